@@ -1,0 +1,55 @@
+// The port through which the link service reaches a Bluetooth LE central. Each platform
+// supplies one implementation (Android radio, browser, simulated meter); test doubles
+// plug in the same way. UUIDs travel in the full 128-bit lower-case text form.
+
+export interface BleSubscription {
+  /** Stops delivery; for a scan this stops the scan, for a connection it disconnects. */
+  cancel(): Promise<void>;
+}
+
+export interface BleStreamHandlers {
+  onError?: (error: unknown) => void;
+  onDone?: () => void;
+}
+
+export interface BleStream<T> {
+  listen(onData: (value: T) => void, handlers?: BleStreamHandlers): BleSubscription;
+}
+
+/** One advertisement; the same device is reported many times while a scan runs. */
+export interface ScanReport {
+  id: string;
+  /** The advertised name, empty when the device advertises none. */
+  name: string;
+  /** Signal strength in dBm. */
+  rssi: number;
+}
+
+export type ClientConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
+
+export interface ConnectionUpdate {
+  deviceId: string;
+  state: ClientConnectionState;
+  failure?: unknown;
+}
+
+export interface DiscoveredService {
+  uuid: string;
+}
+
+export interface BleClient {
+  /** Scans with no service filter in low-latency mode; cancelling the subscription stops the scan. */
+  scanForDevices(): BleStream<ScanReport>;
+  /** The connection lasts while the returned stream is subscribed; cancelling disconnects. */
+  connectToDevice(deviceId: string, timeoutMs: number): BleStream<ConnectionUpdate>;
+  discoverServices(deviceId: string): Promise<DiscoveredService[]>;
+  /** One event per notification or indication; the stream ends when the device disconnects. */
+  subscribeToCharacteristic(deviceId: string, serviceUuid: string, characteristicUuid: string): BleStream<Uint8Array>;
+  /** Completes when the client has accepted the write. */
+  writeCharacteristicWithoutResponse(
+    deviceId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    value: Uint8Array,
+  ): Promise<void>;
+}
