@@ -1,0 +1,20 @@
+import type { Frame } from '../binary/frame';
+import type { Keystore } from '../box/keystore';
+import type { TypeRegistry } from '../registry/type_registry';
+
+/** Where a box keeps its frames. Every operation of one box completes in the order it was started. */
+export interface StorageBackend {
+  /** The box file's path, or undefined for a back end without one. */
+  readonly path: string | undefined;
+  readonly supportsCompaction: boolean;
+  /** Takes the box's lock and loads every stored frame into the keystore. */
+  initialize(registry: TypeRegistry, keystore: Keystore, lazy: boolean): Promise<void>;
+  /** Appends one batch; on success each frame has its `length` and `offset`. */
+  writeFrames(frames: readonly Frame[]): Promise<void>;
+  /** Rewrites the file with just these frames, in their file order. */
+  compact(frames: readonly Frame[]): Promise<void>;
+  /** Empties the file. */
+  clear(): Promise<void>;
+  /** Releases the files and the lock. */
+  close(): Promise<void>;
+}
