@@ -48,6 +48,24 @@ export default tseslint.config(
     },
   },
   {
+    // The link service's tests drive the simulated meter, which is plain TypeScript too.
+    files: ['src/core/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: uiPackages, message: 'The core and the store run under plain Node: no UI or platform packages.' },
+            {
+              group: [...appLayers, '!**/platform/ble/simulated/**'],
+              message: 'Core tests may use the simulated meter, and nothing else outside the core.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/vesk/**/*.ts'],
     rules: {
       'no-restricted-imports': [
