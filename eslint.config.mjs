@@ -57,7 +57,7 @@ export default tseslint.config(
           patterns: [
             { group: uiPackages, message: 'The core and the store run under plain Node: no UI or platform packages.' },
             {
-              group: [...appLayers, '!**/platform/ble/simulated/**'],
+              regex: '(^|/)(features|widgets)/|(^|/)(app|main)$|(^|/)platform/(?!ble/simulated/)',
               message: 'Core tests may use the simulated meter, and nothing else outside the core.',
             },
           ],
