@@ -1,0 +1,32 @@
+import type { Key } from './frame';
+import type { BoolList, IntList, StringList } from './typed_list';
+import type { VeskList } from '../object_list/vesk_list';
+
+/**
+ * What an adapter reads through. Every read that needs more bytes than remain throws the
+ * RangeError "Not enough bytes available."; malformed UTF-8 throws a FormatError.
+ */
+export interface BinaryReader {
+  /** Bytes left before the limit. */
+  readonly remainingBytes: number;
+  skip(bytes: number): void;
+  readByte(): number;
+  /** A binary64 truncated toward zero; a NaN or infinite stored number throws a VeskError. */
+  readInt(): number;
+  readDouble(): number;
+  /** Any non-zero byte is true. */
+  readBool(): boolean;
+  /** Reads a u32 byte count first when `byteCount` is not given. */
+  readString(byteCount?: number): string;
+  readByteList(length?: number): Uint8Array;
+  readIntList(length?: number): IntList;
+  readDoubleList(length?: number): Float64Array;
+  readBoolList(length?: number): BoolList;
+  readStringList(length?: number): StringList;
+  readList(length?: number): unknown[];
+  readMap(length?: number): Map<unknown, unknown>;
+  readVeskList(length?: number): VeskList;
+  readKey(): Key;
+  /** A value with its type id, or the body of the given type id. */
+  read(typeId?: number): unknown;
+}
