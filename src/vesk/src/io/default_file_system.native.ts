@@ -1,0 +1,1 @@
+export { missingFileSystem as defaultFileSystem } from './missing_file_system';

@@ -1,0 +1,7 @@
+import type { FileSystem } from './file_system';
+import { NodeFileSystem } from './node_file_system';
+
+/** Under Node the store works on real files unless it is handed another file system. */
+export function defaultFileSystem(): FileSystem {
+  return new NodeFileSystem();
+}
