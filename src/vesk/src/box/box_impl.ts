@@ -1,0 +1,31 @@
+import { Frame, type Key } from '../binary/frame';
+import { BoxBaseImpl } from './box_base_impl';
+
+/** A box whose values are all held in memory. */
+export class BoxImpl<E> extends BoxBaseImpl<E> {
+  readonly lazy = false;
+
+  get values(): Iterable<E> {
+    this.checkOpen();
+    const keystore = this.keystore;
+    return { [Symbol.iterator]: () => keystore.getValues() as IterableIterator<E> };
+  }
+
+  get(key: Key): E | undefined {
+    this.checkOpen();
+    return this.keystore.get(key)?.value as E | undefined;
+  }
+
+  async putAll(entries: ReadonlyMap<Key, E> | Readonly<Record<string, E>>): Promise<void> {
+    this.checkOpen();
+    const pairs: Iterable<[Key, E]> = entries instanceof Map ? entries : Object.entries(entries);
+    const frames: Frame[] = [];
+    for (const [key, value] of pairs) frames.push(Frame.value(key, value));
+    await this.writeFrames(frames);
+  }
+
+  async deleteAll(keys: Iterable<Key>): Promise<void> {
+    this.checkOpen();
+    await this.writeFrames(BoxBaseImpl.deletionFrames(this.keystore, keys));
+  }
+}

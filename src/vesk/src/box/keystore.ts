@@ -1,0 +1,168 @@
+import { Frame, type Key } from '../binary/frame';
+import type { Stream } from '../../../core/utils/stream';
+import type { LogSink } from '../../../core/utils/log';
+import { IndexableSkipList } from '../util/indexable_skip_list';
+import type { BoxEvent } from './box_event';
+import { ChangeNotifier } from './change_notifier';
+import { defaultKeyComparator, type KeyComparator } from './key_comparator';
+
+export { ChangeNotifier } from './change_notifier';
+
+/** What one write batch changed in the store, kept until its file write has completed. */
+export class KeyTransaction {
+  /** Keys of the batch's value frames, in batch order. */
+  readonly addedKeys: Key[] = [];
+  /** The frame each key held before the batch replaced or deleted it. */
+  readonly replacedFrames = new Map<Key, Frame>();
+}
+
+/**
+ * The in-memory side of a box: the newest frame of every live key in key order, the count
+ * of dead frames in the file, and the batches whose file writes are still under way.
+ */
+export class Keystore {
+  private readonly store: IndexableSkipList<Key, Frame>;
+  private readonly notifier: ChangeNotifier;
+  // Oldest first: writes complete in the order they were started.
+  private readonly transactions: KeyTransaction[] = [];
+  private deleted = 0;
+  private largestInt = -1;
+
+  constructor(comparator: KeyComparator = defaultKeyComparator, log?: LogSink) {
+    this.store = new IndexableSkipList<Key, Frame>(comparator);
+    this.notifier = new ChangeNotifier(log);
+  }
+
+  /** Frames in the file that a later frame has superseded or deleted. */
+  get deletedEntries(): number {
+    return this.deleted;
+  }
+
+  /** The largest integer key ever inserted, −1 when there was none. */
+  get largestIntKey(): number {
+    return this.largestInt;
+  }
+
+  get length(): number {
+    return this.store.length;
+  }
+
+  get(key: Key): Frame | undefined {
+    return this.store.get(key);
+  }
+
+  containsKey(key: Key): boolean {
+    return this.store.has(key);
+  }
+
+  keys(): IterableIterator<Key> {
+    return this.store.keys();
+  }
+
+  /** The values in key order, read as the sequence is walked. */
+  *getValues(): IterableIterator<unknown> {
+    for (const frame of this.store.values()) yield frame.value;
+  }
+
+  /** All frames in key order. */
+  get frames(): Frame[] {
+    return [...this.store.values()];
+  }
+
+  /** Applies one frame; returns the frame it replaced or deleted. */
+  insert(frame: Frame, notify = true): Frame | undefined {
+    let replaced: Frame | undefined;
+    if (frame.deleted) {
+      replaced = this.store.delete(frame.key);
+    } else {
+      if (typeof frame.key === 'number' && frame.key > this.largestInt) this.largestInt = frame.key;
+      replaced = this.store.insert(frame.key, frame);
+    }
+    if (replaced !== undefined) this.deleted++;
+    // Deleting an absent key changes nothing and so tells nobody.
+    if (notify && (!frame.deleted || replaced !== undefined)) this.notifier.notify(frame);
+    return replaced;
+  }
+
+  /** Applies a batch and keeps what it replaced until the batch is committed or cancelled; false when it changed nothing. */
+  beginTransaction(frames: readonly Frame[]): boolean {
+    const transaction = new KeyTransaction();
+    for (const frame of frames) {
+      if (!frame.deleted) transaction.addedKeys.push(frame.key);
+      const replaced = this.insert(frame, true);
+      if (replaced !== undefined) transaction.replacedFrames.set(frame.key, replaced);
+    }
+    if (transaction.addedKeys.length === 0 && transaction.replacedFrames.size === 0) return false;
+    this.transactions.push(transaction);
+    return true;
+  }
+
+  /** The oldest batch's write has landed. */
+  commitTransaction(): void {
+    this.transactions.shift();
+  }
+
+  /**
+   * The oldest batch's write failed: undo its changes. Where a later batch still under way
+   * touched the same key, the store keeps the later value and that batch inherits what to
+   * restore should it fail too.
+   */
+  cancelTransaction(): void {
+    const cancelled = this.transactions.shift();
+    if (cancelled === undefined) return;
+
+    for (const [key, frame] of cancelled.replacedFrames) {
+      const later = this.transactions.find((t) => t.replacedFrames.has(key) || t.addedKeys.includes(key));
+      if (later !== undefined) {
+        later.replacedFrames.set(key, frame);
+      } else {
+        this.store.insert(key, frame);
+        this.notifier.notify(frame);
+      }
+    }
+
+    for (const key of cancelled.addedKeys) {
+      const overridden = cancelled.replacedFrames.has(key);
+      let handled = false;
+      for (const later of this.transactions) {
+        if (later.replacedFrames.has(key)) {
+          // What the later batch replaced was this batch's value, which never reached the file.
+          if (!overridden) later.replacedFrames.delete(key);
+          handled = true;
+          break;
+        }
+        if (later.addedKeys.includes(key)) {
+          handled = true;
+          break;
+        }
+      }
+      if (!handled && !overridden) {
+        const deletion = Frame.deleted(key);
+        this.store.delete(key);
+        this.notifier.notify(deletion);
+      }
+    }
+  }
+
+  /** Empties the store, raising a deletion event per key in key order; returns how many keys it held. */
+  clear(): number {
+    const frames = this.frames;
+    this.store.clear();
+    for (const frame of frames) this.notifier.notify(Frame.deleted(frame.key));
+    this.deleted = 0;
+    this.largestInt = -1;
+    return frames.length;
+  }
+
+  resetDeletedEntries(): void {
+    this.deleted = 0;
+  }
+
+  watch(): Stream<BoxEvent> {
+    return this.notifier.watch();
+  }
+
+  close(): Promise<void> {
+    return this.notifier.close();
+  }
+}
