@@ -1,0 +1,56 @@
+import { consoleLog, type LogSink } from '../../../core/utils/log';
+import { defaultFileSystem } from '../io/default_file_system';
+import { FileMode, type FileSystem } from '../io/file_system';
+import { VeskError } from '../vesk_error';
+import { StorageBackendVm } from './storage_backend_vm';
+
+/** Finds or creates a box's file, cleans up after an interrupted compaction, and opens its back end. */
+export class BackendManager {
+  static readonly separator = '/';
+
+  constructor(
+    private readonly _fileSystem: FileSystem,
+    private readonly _log: LogSink = consoleLog,
+  ) {}
+
+  /** The manager for this platform; without a file system given, the platform's default (real files under Node). */
+  static select(fileSystem?: FileSystem, log: LogSink = consoleLog): BackendManager {
+    return new BackendManager(fileSystem ?? defaultFileSystem(), log);
+  }
+
+  /** Opens the back end of the box `name` (lower case) in the directory `path`, creating the directory when missing. */
+  async open(name: string, path: string | undefined, crashRecovery: boolean): Promise<StorageBackendVm> {
+    if (path === undefined) {
+      throw new VeskError('You need to initialize Vesk or provide a path to store the box.');
+    }
+    const dir = path.endsWith(BackendManager.separator) ? path.slice(0, -1) : path;
+    if (!(await this._fileSystem.exists(dir))) await this._fileSystem.createDirectory(dir);
+    const file = await this.findVeskFileAndCleanUp(name, dir);
+    const lockFile = `${dir}${BackendManager.separator}${name}.lock`;
+    const backend = new StorageBackendVm(this._fileSystem, file, lockFile, crashRecovery, this._log);
+    await backend.open();
+    return backend;
+  }
+
+  /**
+   * The box file of `name` in `path`. A compaction file beside a box file is an unfinished copy and
+   * goes; a compaction file alone is the only copy left and becomes the box file.
+   */
+  async findVeskFileAndCleanUp(name: string, path: string): Promise<string> {
+    const base = `${path}${BackendManager.separator}${name}`;
+    const file = `${base}.vesk`;
+    const compactFile = `${base}.veskc`;
+    if (await this._fileSystem.exists(file)) {
+      if (await this._fileSystem.exists(compactFile)) await this._fileSystem.delete(compactFile);
+      return file;
+    }
+    if (await this._fileSystem.exists(compactFile)) {
+      this._log('Restoring compacted file.');
+      await this._fileSystem.rename(compactFile, file);
+      return file;
+    }
+    const created = await this._fileSystem.open(file, FileMode.write);
+    await created.close();
+    return file;
+  }
+}

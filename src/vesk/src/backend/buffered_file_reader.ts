@@ -1,0 +1,65 @@
+import type { RandomAccessFile } from '../io/file_system';
+
+export const defaultReadBufferSize = 64000;
+
+/** Streams a file through one buffer from its current position; `offset` is where the next byte comes from. */
+export class BufferedFileReader {
+  private _buffer: Uint8Array;
+  private _bufferSize = 0;
+  private _bufferOffset = 0;
+  private _fileOffset: number;
+
+  constructor(
+    private readonly _file: RandomAccessFile,
+    bufferSize = defaultReadBufferSize,
+  ) {
+    this._buffer = new Uint8Array(bufferSize);
+    this._fileOffset = _file.position();
+  }
+
+  /** The file position of the next unread byte. */
+  get offset(): number {
+    return this._fileOffset - this.remainingInBuffer;
+  }
+
+  get remainingInBuffer(): number {
+    return this._bufferSize - this._bufferOffset;
+  }
+
+  /** Advances past `bytes` bytes that are in the buffer already. */
+  skip(bytes: number): void {
+    if (bytes > this.remainingInBuffer) throw new RangeError('Not enough bytes available.');
+    this._bufferOffset += bytes;
+  }
+
+  /** The next `bytes` bytes as a view of the buffer, valid until the next load. */
+  viewBytes(bytes: number): Uint8Array {
+    if (bytes > this.remainingInBuffer) throw new RangeError('Not enough bytes available.');
+    const view = this._buffer.subarray(this._bufferOffset, this._bufferOffset + bytes);
+    this._bufferOffset += bytes;
+    return view;
+  }
+
+  /** Makes at least `bytes` bytes available when the file has them; returns how many are in the buffer. */
+  async loadBytes(bytes: number): Promise<number> {
+    const remaining = this.remainingInBuffer;
+    if (remaining >= bytes) return remaining;
+    if (this._buffer.length < bytes) {
+      const bigger = new Uint8Array(bytes);
+      bigger.set(this._buffer.subarray(this._bufferOffset, this._bufferSize));
+      this._buffer = bigger;
+    } else {
+      this._buffer.copyWithin(0, this._bufferOffset, this._bufferSize);
+    }
+    let filled = remaining;
+    while (filled < this._buffer.length) {
+      const read = await this._file.readInto(this._buffer, filled, this._buffer.length - filled);
+      if (read === 0) break;
+      filled += read;
+      this._fileOffset += read;
+    }
+    this._bufferOffset = 0;
+    this._bufferSize = filled;
+    return filled;
+  }
+}

@@ -1,0 +1,40 @@
+import type { RandomAccessFile } from '../io/file_system';
+
+export const defaultWriteThreshold = 64000;
+
+/** Gathers bytes and hands them to the file in writes of at least the threshold. */
+export class BufferedFileWriter {
+  private _buffer: Uint8Array;
+  private _size = 0;
+
+  constructor(
+    private readonly _file: RandomAccessFile,
+    private readonly _threshold = defaultWriteThreshold,
+  ) {
+    this._buffer = new Uint8Array(_threshold);
+  }
+
+  /** Copies `bytes` in; the bytes may be a view the caller reuses afterwards. */
+  async write(bytes: Uint8Array): Promise<void> {
+    const needed = this._size + bytes.length;
+    if (needed > this._buffer.length) {
+      let capacity = this._buffer.length * 2;
+      while (capacity < needed) capacity *= 2;
+      const bigger = new Uint8Array(capacity);
+      bigger.set(this._buffer.subarray(0, this._size));
+      this._buffer = bigger;
+    }
+    this._buffer.set(bytes, this._size);
+    this._size = needed;
+    if (this._size >= this._threshold) await this.flush();
+  }
+
+  /** Writes what is gathered, if anything. */
+  async flush(): Promise<void> {
+    if (this._size === 0) return;
+    const size = this._size;
+    // Emptied before the write: a failed flush must not be written a second time.
+    this._size = 0;
+    await this._file.writeFrom(this._buffer.subarray(0, size));
+  }
+}

@@ -1,0 +1,239 @@
+import type { LogSink } from '../../../core/utils/log';
+import { BinaryWriterImpl } from '../binary/binary_writer_impl';
+import type { Frame } from '../binary/frame';
+import type { Keystore } from '../box/keystore';
+import { FileMode, type FileSystem, type RandomAccessFile } from '../io/file_system';
+import type { TypeRegistry } from '../registry/type_registry';
+import { VeskError } from '../vesk_error';
+import { BufferedFileReader } from './buffered_file_reader';
+import { BufferedFileWriter } from './buffered_file_writer';
+import { FrameIoHelper } from './frame_io_helper';
+import { ReadWriteSync } from './read_write_sync';
+import type { StorageBackend } from './storage_backend';
+
+const initialBatchCapacity = 4096;
+const boxFileSuffix = '.vesk';
+const compactionFileSuffix = '.veskc';
+
+/** A box kept in a file: the frames appended one batch per write, the lock file held while the box is open. */
+export class StorageBackendVm implements StorageBackend {
+  readonly supportsCompaction = true;
+  private readonly _sync = new ReadWriteSync();
+  private readonly _frameHelper: FrameIoHelper;
+  private _readRaf: RandomAccessFile | undefined;
+  private _writeRaf: RandomAccessFile | undefined;
+  private _lockRaf: RandomAccessFile | undefined;
+  private _lockHeld = false;
+  private _closed = false;
+  private _appendOffset = 0;
+  private _registry: TypeRegistry | undefined;
+  private _compactionPending = false;
+
+  constructor(
+    private readonly _fileSystem: FileSystem,
+    private readonly _file: string,
+    private readonly _lockFile: string,
+    private readonly _crashRecovery: boolean,
+    private readonly _log: LogSink,
+  ) {
+    this._frameHelper = new FrameIoHelper(_fileSystem);
+  }
+
+  get path(): string {
+    return this._file;
+  }
+
+  /** Where the next batch goes: the length of the sound part of the box file. */
+  get appendOffset(): number {
+    return this._appendOffset;
+  }
+
+  async open(): Promise<void> {
+    const readRaf = await this._fileSystem.open(this._file, FileMode.read);
+    try {
+      this._writeRaf = await this._fileSystem.open(this._file, FileMode.writeOnlyAppend);
+    } catch (error) {
+      await this._closeQuietly(readRaf);
+      throw error;
+    }
+    this._readRaf = readRaf;
+    this._appendOffset = await this._writeRaf.length();
+  }
+
+  async initialize(registry: TypeRegistry, keystore: Keystore, _lazy: boolean): Promise<void> {
+    this._registry = registry;
+    this._lockRaf = await this._fileSystem.open(this._lockFile, FileMode.write);
+    await this._lockRaf.lock();
+    this._lockHeld = true;
+
+    const recoveryOffset = await this._frameHelper.framesFromFile(this._file, keystore, registry);
+    if (recoveryOffset !== -1 && this._crashRecovery) {
+      this._log('Recovering corrupted box.');
+      const writeRaf = this._openWriteRaf();
+      await writeRaf.truncate(recoveryOffset);
+      await writeRaf.setPosition(recoveryOffset);
+      this._appendOffset = recoveryOffset;
+    }
+  }
+
+  writeFrames(frames: readonly Frame[]): Promise<void> {
+    return this._sync.syncWrite(async () => {
+      const writer = new BinaryWriterImpl(this._openRegistry(), initialBatchCapacity);
+      for (const frame of frames) frame.length = writer.writeFrame(frame);
+      const writeRaf = await this._reopenedWriteRaf();
+      try {
+        await writeRaf.writeFrom(writer.toBytes());
+      } catch (error) {
+        await this._dropFailedAppend(writeRaf);
+        throw error;
+      }
+      for (const frame of frames) {
+        frame.offset = this._appendOffset;
+        this._appendOffset += frame.length as number;
+      }
+    });
+  }
+
+  compact(frames: readonly Frame[]): Promise<void> {
+    if (this._compactionPending) return Promise.resolve();
+    this._compactionPending = true;
+    return this._sync.syncReadWrite(async () => {
+      const readRaf = await this._reopenedReadRaf();
+      await readRaf.setPosition(0);
+      const reader = new BufferedFileReader(readRaf);
+      const compactFile = this._file.slice(0, -boxFileSuffix.length) + compactionFileSuffix;
+      // Offsets are read here, not when the compaction was asked for: batches queued before it are in the file now.
+      const sorted = frames.filter((frame) => frame.offset !== -1).sort((a, b) => a.offset - b.offset);
+
+      const compactRaf = await this._fileSystem.open(compactFile, FileMode.write);
+      try {
+        const writer = new BufferedFileWriter(compactRaf);
+        for (const frame of sorted) {
+          const gap = frame.offset - reader.offset;
+          if (gap !== 0) {
+            if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) throw unexpectedEof();
+            reader.skip(gap);
+          }
+          const length = frame.length as number;
+          if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
+            throw unexpectedEof();
+          }
+          await writer.write(reader.viewBytes(length));
+        }
+        await writer.flush();
+        // On disk before the rename: after a power cut the box file must not be a short or empty copy.
+        await compactRaf.flush();
+      } finally {
+        await compactRaf.close();
+      }
+
+      // From here the box's handles are closed; any failure clears the pending flag, and the next
+      // operation reopens whichever file now holds the box.
+      try {
+        await this._closeDataFiles();
+        await this._fileSystem.rename(compactFile, this._file);
+        let offset = 0;
+        for (const frame of sorted) {
+          frame.offset = offset;
+          offset += frame.length as number;
+        }
+        this._appendOffset = offset;
+        await this.open();
+      } finally {
+        this._compactionPending = false;
+      }
+    });
+  }
+
+  clear(): Promise<void> {
+    return this._sync.syncReadWrite(async () => {
+      const writeRaf = await this._reopenedWriteRaf();
+      await writeRaf.truncate(0);
+      await writeRaf.setPosition(0);
+      this._appendOffset = 0;
+    });
+  }
+
+  close(): Promise<void> {
+    return this._sync.syncReadWrite(async () => {
+      this._closed = true;
+      const lockRaf = this._lockRaf;
+      this._lockRaf = undefined;
+      try {
+        await this._closeDataFiles();
+      } finally {
+        if (lockRaf !== undefined) await lockRaf.close();
+        // Only the holder deletes the lock file: after a failed open another process still holds it.
+        if (this._lockHeld) {
+          this._lockHeld = false;
+          await this._fileSystem.delete(this._lockFile);
+        }
+      }
+    });
+  }
+
+  private async _closeDataFiles(): Promise<void> {
+    const readRaf = this._readRaf;
+    const writeRaf = this._writeRaf;
+    this._readRaf = undefined;
+    this._writeRaf = undefined;
+    try {
+      if (readRaf !== undefined) await readRaf.close();
+    } finally {
+      if (writeRaf !== undefined) await writeRaf.close();
+    }
+  }
+
+  /**
+   * Cuts off what a failed append left, so that neither a later open nor a shorter next batch can
+   * bring back whole frames of a batch the box has cancelled.
+   */
+  private async _dropFailedAppend(writeRaf: RandomAccessFile): Promise<void> {
+    try {
+      await writeRaf.setPosition(this._appendOffset);
+      await writeRaf.truncate(this._appendOffset);
+    } catch (error) {
+      this._log(`Could not cut off a failed append of ${this._file}: ${String(error)}`);
+    }
+  }
+
+  private _openRegistry(): TypeRegistry {
+    if (this._registry === undefined) throw new VeskError('The box has not been initialized.');
+    return this._registry;
+  }
+
+  private _openWriteRaf(): RandomAccessFile {
+    if (this._writeRaf === undefined) throw new VeskError('Box has already been closed.');
+    return this._writeRaf;
+  }
+
+  private async _reopenedWriteRaf(): Promise<RandomAccessFile> {
+    await this._reopenAfterCompaction();
+    return this._openWriteRaf();
+  }
+
+  private async _reopenedReadRaf(): Promise<RandomAccessFile> {
+    await this._reopenAfterCompaction();
+    if (this._readRaf === undefined) throw new VeskError('Box has already been closed.');
+    return this._readRaf;
+  }
+
+  /** A compaction that failed after closing the files leaves the box without handles until this runs. */
+  private async _reopenAfterCompaction(): Promise<void> {
+    if (this._closed || (this._readRaf !== undefined && this._writeRaf !== undefined)) return;
+    await this._closeDataFiles();
+    await this.open();
+  }
+
+  private async _closeQuietly(file: RandomAccessFile): Promise<void> {
+    try {
+      await file.close();
+    } catch (error) {
+      this._log(`Could not close ${file.path}: ${String(error)}`);
+    }
+  }
+}
+
+function unexpectedEof(): VeskError {
+  return new VeskError('Could not compact box: Unexpected EOF.');
+}
