@@ -453,8 +453,7 @@ export class LdmResponse {
       distanceMm: uint32BE(frame, MEASUREMENT_DISTANCE_OFFSET),
       lengthMm: optionalLength(uint32BE(frame, MEASUREMENT_LENGTH_OFFSET)),
       widthMm: optionalLength(uint32BE(frame, MEASUREMENT_WIDTH_OFFSET)),
-      // Where the frame carries the third auxiliary length is not known yet (bytes 16..19 are
-      // the likely place but unconfirmed), so it stays absent rather than guessed.
+      // Where the frame carries the third auxiliary length is not settled: absent, not guessed.
       heightMm: undefined,
       mode: MeasureMode.fromCode(frame[MEASUREMENT_MODE_OFFSET] & MEASUREMENT_MODE_MASK),
       isNegative: (frame[MEASUREMENT_FLAGS_OFFSET] & MEASUREMENT_NEGATIVE_MASK) !== 0,
