@@ -1,0 +1,251 @@
+import { Crc32 } from '../crypto/crc32';
+import { VeskListImpl } from '../object_list/vesk_list_impl';
+import type { VeskList } from '../object_list/vesk_list';
+import type { TypeRegistry } from '../registry/type_registry';
+import { VeskError } from '../vesk_error';
+import type { BinaryReader } from './binary_reader';
+import { Frame, type Key } from './frame';
+import { BoolList, IntList, StringList } from './typed_list';
+import { FRAME_CRC_BYTES, FRAME_LENGTH_BYTES, KeyType, MIN_FRAME_LENGTH, TypeId } from './type_ids';
+import { decodeUtf8 } from './utf8';
+
+const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
+const U32_BYTES = 4;
+const NUMBER_BYTES = 8;
+// Smallest encodings of one element, used to reject a damaged count before anything is
+// allocated for it: a value is at least its id byte, a map entry two values, a string list
+// element its u32 count, a key its type and length bytes.
+const MIN_VALUE_BYTES = 1;
+const MIN_MAP_ENTRY_BYTES = 2;
+const MIN_KEY_BYTES = 2;
+
+export class BinaryReaderImpl implements BinaryReader {
+  private readonly _view: DataView;
+  private _offset = 0;
+  private _limit: number;
+  private readonly _length: number;
+
+  constructor(
+    private readonly _bytes: Uint8Array,
+    private readonly _registry: TypeRegistry,
+  ) {
+    this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
+    this._length = _bytes.length;
+    this._limit = this._length;
+  }
+
+  /** Bytes consumed so far. */
+  get position(): number {
+    return this._offset;
+  }
+
+  get remainingBytes(): number {
+    return this._limit - this._offset;
+  }
+
+  private _require(count: number): void {
+    if (count > this._limit - this._offset) throw new RangeError(NOT_ENOUGH_BYTES);
+  }
+
+  /** Restricts reading to the next `count` bytes; fails when they lie beyond the current limit. */
+  _limitAvailableBytes(count: number): void {
+    this._require(count);
+    this._limit = this._offset + count;
+  }
+
+  _resetLimit(): void {
+    this._limit = this._length;
+  }
+
+  skip(bytes: number): void {
+    this._require(bytes);
+    this._offset += bytes;
+  }
+
+  readByte(): number {
+    this._require(1);
+    return this._bytes[this._offset++];
+  }
+
+  private _readU32(): number {
+    this._require(U32_BYTES);
+    const value = this._view.getUint32(this._offset, true);
+    this._offset += U32_BYTES;
+    return value;
+  }
+
+  readInt(): number {
+    const stored = this.readDouble();
+    if (!Number.isFinite(stored)) throw new VeskError(`Cannot read ${stored} as an integer.`);
+    // `+ 0` turns the -0 of a truncated negative fraction into the integer 0.
+    return Math.trunc(stored) + 0;
+  }
+
+  readDouble(): number {
+    this._require(NUMBER_BYTES);
+    const value = this._view.getFloat64(this._offset, true);
+    this._offset += NUMBER_BYTES;
+    return value;
+  }
+
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  readString(byteCount?: number): string {
+    const count = byteCount ?? this._readU32();
+    this._require(count);
+    const start = this._offset;
+    const text = decodeUtf8(this._bytes, start, start + count);
+    this._offset = start + count;
+    return text;
+  }
+
+  readByteList(length?: number): Uint8Array {
+    const count = length ?? this._readU32();
+    this._require(count);
+    const bytes = this._bytes.slice(this._offset, this._offset + count);
+    this._offset += count;
+    return bytes;
+  }
+
+  readIntList(length?: number): IntList {
+    const count = length ?? this._readU32();
+    this._require(NUMBER_BYTES * count);
+    const values = new Array<number>(count);
+    for (let i = 0; i < count; i++) values[i] = this.readInt();
+    return new IntList(values);
+  }
+
+  readDoubleList(length?: number): Float64Array {
+    const count = length ?? this._readU32();
+    this._require(NUMBER_BYTES * count);
+    const values = new Float64Array(count);
+    for (let i = 0; i < count; i++) values[i] = this.readDouble();
+    return values;
+  }
+
+  readBoolList(length?: number): BoolList {
+    const count = length ?? this._readU32();
+    this._require(count);
+    const values = new Array<boolean>(count);
+    for (let i = 0; i < count; i++) values[i] = this._bytes[this._offset + i] !== 0;
+    this._offset += count;
+    return new BoolList(values);
+  }
+
+  readStringList(length?: number): StringList {
+    const count = length ?? this._readU32();
+    this._require(U32_BYTES * count);
+    const values = new Array<string>(count);
+    for (let i = 0; i < count; i++) values[i] = this.readString();
+    return new StringList(values);
+  }
+
+  readList(length?: number): unknown[] {
+    const count = length ?? this._readU32();
+    this._require(MIN_VALUE_BYTES * count);
+    const values = new Array<unknown>(count);
+    for (let i = 0; i < count; i++) values[i] = this.read();
+    return values;
+  }
+
+  /** A repeated key keeps its first position and takes the later value. */
+  readMap(length?: number): Map<unknown, unknown> {
+    const count = length ?? this._readU32();
+    this._require(MIN_MAP_ENTRY_BYTES * count);
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < count; i++) {
+      const key = this.read();
+      map.set(key, this.read());
+    }
+    return map;
+  }
+
+  readVeskList(length?: number): VeskList {
+    const count = length ?? this._readU32();
+    const nameLength = this.readByte();
+    this._require(nameLength);
+    let boxName = '';
+    for (let i = 0; i < nameLength; i++) boxName += String.fromCharCode(this._bytes[this._offset + i]);
+    this._offset += nameLength;
+    this._require(MIN_KEY_BYTES * count);
+    const keys = new Array<Key>(count);
+    for (let i = 0; i < count; i++) keys[i] = this.readKey();
+    return new VeskListImpl(this._registry, boxName, keys);
+  }
+
+  readKey(): Key {
+    const keyType = this.readByte();
+    if (keyType === KeyType.int) return this._readU32();
+    if (keyType === KeyType.string) return this.readString(this.readByte());
+    throw new VeskError('Unsupported key type. Frame might be corrupted.');
+  }
+
+  read(typeId?: number): unknown {
+    const id = typeId ?? this.readByte();
+    switch (id) {
+      case TypeId.null:
+        return null;
+      case TypeId.int:
+        return this.readInt();
+      case TypeId.double:
+        return this.readDouble();
+      case TypeId.bool:
+        return this.readBool();
+      case TypeId.string:
+        return this.readString();
+      case TypeId.byteList:
+        return this.readByteList();
+      case TypeId.intList:
+        return this.readIntList();
+      case TypeId.doubleList:
+        return this.readDoubleList();
+      case TypeId.boolList:
+        return this.readBoolList();
+      case TypeId.stringList:
+        return this.readStringList();
+      case TypeId.list:
+        return this.readList();
+      case TypeId.map:
+        return this.readMap();
+      case TypeId.veskList:
+        return this.readVeskList();
+      default: {
+        const resolved = this._registry.findAdapterForTypeId(id);
+        if (resolved === undefined) {
+          throw new VeskError(`Cannot read, unknown typeId: ${id}. Did you forget to register an adapter?`);
+        }
+        return resolved.adapter.read(this);
+      }
+    }
+  }
+
+  /**
+   * One frame at the current position, which lies at `offset` in the file; undefined when no
+   * sound frame starts here (too short, cut off, or a CRC mismatch). A frame whose CRC holds
+   * but whose content does not decode throws the decoding error.
+   */
+  readFrame(offset: number): Frame | undefined {
+    const start = this._offset;
+    if (this.remainingBytes < FRAME_LENGTH_BYTES) return undefined;
+    const length = this._view.getUint32(start, true);
+    if (length < MIN_FRAME_LENGTH) return undefined;
+    if (this.remainingBytes - FRAME_LENGTH_BYTES < length - FRAME_LENGTH_BYTES) return undefined;
+    const crcOffset = start + length - FRAME_CRC_BYTES;
+    const storedCrc = this._view.getUint32(crcOffset, true);
+    if (Crc32.compute(this._bytes, start, length - FRAME_CRC_BYTES) !== storedCrc) return undefined;
+
+    this._offset = start + FRAME_LENGTH_BYTES;
+    this._limitAvailableBytes(length - FRAME_LENGTH_BYTES - FRAME_CRC_BYTES);
+    const key = this.readKey();
+    const frame = this.remainingBytes === 0 ? Frame.deleted(key) : Frame.value(key, this.read());
+    frame.length = length;
+    frame.offset = offset;
+    // Bytes after the value inside the frame are not part of it.
+    this._offset = this._limit;
+    this._resetLimit();
+    this._offset += FRAME_CRC_BYTES;
+    return frame;
+  }
+}

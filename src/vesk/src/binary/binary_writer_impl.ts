@@ -1,0 +1,334 @@
+import { Crc32 } from '../crypto/crc32';
+import { VeskListImpl } from '../object_list/vesk_list_impl';
+import type { VeskList } from '../object_list/vesk_list';
+import type { TypeRegistry } from '../registry/type_registry';
+import { VeskError } from '../vesk_error';
+import type { BinaryWriter } from './binary_writer';
+import type { Frame, Key } from './frame';
+import { BoolList, IntList, StringList } from './typed_list';
+import { FRAME_CRC_BYTES, FRAME_LENGTH_BYTES, KeyType, MAX_INT_KEY, MAX_SHORT_LENGTH, TypeId } from './type_ids';
+import { encodeUtf8, isAscii } from './utf8';
+
+/*
+ * How JavaScript values map onto the stored kinds. JavaScript has one number type, so the
+ * choice is made here, once, such that every value reads back as the kind it was written as:
+ *
+ *   null                          id 0    (undefined is not a value of the store: unknown type)
+ *   number, an integer in the signed 64-bit range, not -0
+ *                                 id 1    integer; its body is binary64 all the same
+ *   any other number (fractions, NaN, ±Infinity, -0, integers beyond 64 bits)
+ *                                 id 2    floating-point number
+ *   boolean                       id 3
+ *   string                        id 4    UTF-8
+ *   Uint8Array (and Buffer)       id 5    byte list, reads back as a Uint8Array copy
+ *   IntList                       id 6    integer list
+ *   Float64Array                  id 7    floating list
+ *   BoolList                      id 8    boolean list
+ *   StringList                    id 9    string list
+ *   Array                         id 10   general list, whatever it holds
+ *   Map                           id 11   map, in insertion order
+ *   VeskListImpl                  id 12   object list
+ *   anything else                 the registered adapter (DateTime 18, DateTimeWithoutTZ 16,
+ *                                 bigint 17, application types 32 + t); plain objects and other
+ *                                 typed arrays have none and fail as an unknown type.
+ *
+ * The list kind follows the list's type, not its content: an Array of integers is a general
+ * list. Keys are integers 0 to 4,294,967,295 or strings of at most 255 UTF-8 bytes.
+ */
+
+const INT64_MIN = -(2 ** 63);
+const INT64_LIMIT = 2 ** 63;
+const DEFAULT_CAPACITY = 4096;
+const U32_BYTES = 4;
+const NUMBER_BYTES = 8;
+
+/** Stored as id 1: an integer a signed 64-bit register can hold exactly. */
+export function isStoredAsInt(value: number): boolean {
+  return Number.isInteger(value) && value >= INT64_MIN && value < INT64_LIMIT && !Object.is(value, -0);
+}
+
+/** The type name in the "Cannot write" message: the class name of objects, else `typeof`. */
+export function typeNameOf(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (typeof value === 'object' && value !== null) {
+    const name = (value as { constructor?: { name?: unknown } }).constructor?.name;
+    return typeof name === 'string' && name !== '' ? name : 'Object';
+  }
+  return typeof value;
+}
+
+/** Throws a VeskError unless the key fits the key format; returns the UTF-8 of a string key. */
+function checkKey(key: unknown): Uint8Array | undefined {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) {
+      throw new VeskError(`Integer keys need to be in the range 0 - ${MAX_INT_KEY}; ${key} is not.`);
+    }
+    return undefined;
+  }
+  if (typeof key === 'string') {
+    if (key.length <= MAX_SHORT_LENGTH && isAscii(key)) return undefined;
+    const bytes = encodeUtf8(key);
+    if (bytes.length > MAX_SHORT_LENGTH) {
+      throw new VeskError(`String keys can hold at most ${MAX_SHORT_LENGTH} bytes of UTF-8; this one has ${bytes.length}.`);
+    }
+    return bytes;
+  }
+  throw new VeskError(`Keys are integers or strings; ${typeNameOf(key)} is not supported.`);
+}
+
+/** Throws a VeskError unless the name can be stored one byte per character behind a length byte. */
+function checkBoxName(name: string): void {
+  if (name.length > MAX_SHORT_LENGTH) {
+    throw new VeskError(`Box names in an object list hold at most ${MAX_SHORT_LENGTH} characters; "${name}" has ${name.length}.`);
+  }
+  for (let i = 0; i < name.length; i++) {
+    if (name.charCodeAt(i) > 0xff) {
+      throw new VeskError(`Box names in an object list hold characters up to U+00FF only; "${name}" does not.`);
+    }
+  }
+}
+
+export class BinaryWriterImpl implements BinaryWriter {
+  private _buffer: Uint8Array;
+  private _view: DataView;
+  private _offset = 0;
+
+  constructor(
+    private readonly _registry: TypeRegistry,
+    initialCapacity = DEFAULT_CAPACITY,
+  ) {
+    this._buffer = new Uint8Array(initialCapacity);
+    this._view = new DataView(this._buffer.buffer);
+  }
+
+  /** Makes room for `count` more bytes: the new size is 2 × (position + count), rounded up to a power of two. */
+  private _reserve(count: number): void {
+    if (this._buffer.length - this._offset >= count) return;
+    const needed = 2 * (this._offset + count);
+    let size = 1;
+    while (size < needed) size *= 2;
+    const grown = new Uint8Array(size);
+    grown.set(this._buffer.subarray(0, this._offset));
+    this._buffer = grown;
+    this._view = new DataView(grown.buffer);
+  }
+
+  private _putU32(value: number): void {
+    this._view.setUint32(this._offset, value, true);
+    this._offset += U32_BYTES;
+  }
+
+  private _putCount(count: number, writeLength: boolean): void {
+    if (!writeLength) return;
+    this._reserve(U32_BYTES);
+    this._putU32(count);
+  }
+
+  writeByte(byte: number): void {
+    if (!Number.isInteger(byte) || byte < 0 || byte > 0xff) {
+      throw new VeskError(`Cannot write ${byte} as a byte: a byte is an integer from 0 to 255.`);
+    }
+    this._reserve(1);
+    this._buffer[this._offset++] = byte;
+  }
+
+  writeInt(value: number): void {
+    if (!Number.isInteger(value)) throw new VeskError(`Cannot write ${value} as an integer.`);
+    this.writeDouble(value);
+  }
+
+  writeDouble(value: number): void {
+    this._reserve(NUMBER_BYTES);
+    this._view.setFloat64(this._offset, value, true);
+    this._offset += NUMBER_BYTES;
+  }
+
+  writeBool(value: boolean): void {
+    this._reserve(1);
+    this._buffer[this._offset++] = value ? 1 : 0;
+  }
+
+  writeString(value: string, writeByteCount = true): void {
+    const prefix = writeByteCount ? U32_BYTES : 0;
+    if (isAscii(value)) {
+      this._reserve(prefix + value.length);
+      if (writeByteCount) this._putU32(value.length);
+      const buffer = this._buffer;
+      let offset = this._offset;
+      for (let i = 0; i < value.length; i++) buffer[offset++] = value.charCodeAt(i);
+      this._offset = offset;
+      return;
+    }
+    const bytes = encodeUtf8(value);
+    this._reserve(prefix + bytes.length);
+    if (writeByteCount) this._putU32(bytes.length);
+    this._buffer.set(bytes, this._offset);
+    this._offset += bytes.length;
+  }
+
+  writeByteList(bytes: Uint8Array, writeLength = true): void {
+    this._reserve((writeLength ? U32_BYTES : 0) + bytes.length);
+    this._putCount(bytes.length, writeLength);
+    this._buffer.set(bytes, this._offset);
+    this._offset += bytes.length;
+  }
+
+  writeIntList(list: IntList, writeLength = true): void {
+    this._reserve((writeLength ? U32_BYTES : 0) + NUMBER_BYTES * list.length);
+    this._putCount(list.length, writeLength);
+    for (const value of list.values) this.writeInt(value);
+  }
+
+  writeDoubleList(list: Float64Array, writeLength = true): void {
+    this._reserve((writeLength ? U32_BYTES : 0) + NUMBER_BYTES * list.length);
+    this._putCount(list.length, writeLength);
+    for (const value of list) this.writeDouble(value);
+  }
+
+  writeBoolList(list: BoolList, writeLength = true): void {
+    this._reserve((writeLength ? U32_BYTES : 0) + list.length);
+    this._putCount(list.length, writeLength);
+    for (const value of list.values) this._buffer[this._offset++] = value ? 1 : 0;
+  }
+
+  writeStringList(list: StringList, writeLength = true): void {
+    this._putCount(list.length, writeLength);
+    for (const value of list.values) this.writeString(value);
+  }
+
+  writeList(list: readonly unknown[], writeLength = true): void {
+    this._putCount(list.length, writeLength);
+    for (let i = 0; i < list.length; i++) this.write(list[i]);
+  }
+
+  writeMap(map: ReadonlyMap<unknown, unknown>, writeLength = true): void {
+    this._putCount(map.size, writeLength);
+    for (const [key, value] of map) {
+      this.write(key);
+      this.write(value);
+    }
+  }
+
+  writeVeskList(list: VeskList, writeLength = true): void {
+    const { boxName, keys } = list;
+    checkBoxName(boxName);
+    for (const key of keys) checkKey(key);
+    this._putCount(keys.length, writeLength);
+    this._reserve(1 + boxName.length);
+    this._buffer[this._offset++] = boxName.length;
+    for (let i = 0; i < boxName.length; i++) this._buffer[this._offset++] = boxName.charCodeAt(i);
+    for (const key of keys) this.writeKey(key);
+  }
+
+  writeKey(key: Key): void {
+    const utf8 = checkKey(key);
+    if (typeof key === 'number') {
+      this._reserve(1 + U32_BYTES);
+      this._buffer[this._offset++] = KeyType.int;
+      this._putU32(key);
+      return;
+    }
+    const length = utf8 === undefined ? key.length : utf8.length;
+    this._reserve(2 + length);
+    this._buffer[this._offset++] = KeyType.string;
+    this._buffer[this._offset++] = length;
+    if (utf8 === undefined) {
+      for (let i = 0; i < key.length; i++) this._buffer[this._offset++] = key.charCodeAt(i);
+    } else {
+      this._buffer.set(utf8, this._offset);
+      this._offset += length;
+    }
+  }
+
+  /** Type id and body; a value that cannot be written leaves the position where it was. */
+  write(value: unknown): void {
+    const start = this._offset;
+    try {
+      this._writeValue(value);
+    } catch (error) {
+      this._offset = start;
+      throw error;
+    }
+  }
+
+  private _writeValue(value: unknown): void {
+    if (value === null) {
+      this.writeByte(TypeId.null);
+    } else if (typeof value === 'number') {
+      if (isStoredAsInt(value)) {
+        this.writeByte(TypeId.int);
+        this.writeInt(value);
+      } else {
+        this.writeByte(TypeId.double);
+        this.writeDouble(value);
+      }
+    } else if (typeof value === 'boolean') {
+      this.writeByte(TypeId.bool);
+      this.writeBool(value);
+    } else if (typeof value === 'string') {
+      this.writeByte(TypeId.string);
+      this.writeString(value);
+    } else if (value instanceof VeskListImpl) {
+      this.writeByte(TypeId.veskList);
+      this.writeVeskList(value);
+    } else if (value instanceof Uint8Array) {
+      this.writeByte(TypeId.byteList);
+      this.writeByteList(value);
+    } else if (value instanceof IntList) {
+      this.writeByte(TypeId.intList);
+      this.writeIntList(value);
+    } else if (value instanceof Float64Array) {
+      this.writeByte(TypeId.doubleList);
+      this.writeDoubleList(value);
+    } else if (value instanceof BoolList) {
+      this.writeByte(TypeId.boolList);
+      this.writeBoolList(value);
+    } else if (value instanceof StringList) {
+      this.writeByte(TypeId.stringList);
+      this.writeStringList(value);
+    } else if (Array.isArray(value)) {
+      this.writeByte(TypeId.list);
+      this.writeList(value);
+    } else if (value instanceof Map) {
+      this.writeByte(TypeId.map);
+      this.writeMap(value);
+    } else {
+      const resolved = this._registry.findAdapterForValue(value);
+      if (resolved === undefined) {
+        throw new VeskError(
+          `Cannot write, unknown type: ${typeNameOf(value)}. Did you forget to register an adapter?`,
+        );
+      }
+      this.writeByte(resolved.typeId);
+      resolved.adapter.write(this, value);
+    }
+  }
+
+  /**
+   * Appends one frame (u32 length, key, value unless deleted, u32 CRC of everything before it)
+   * and returns its length. A frame that cannot be written leaves the position at its start.
+   */
+  writeFrame(frame: Frame): number {
+    const start = this._offset;
+    try {
+      this._reserve(FRAME_LENGTH_BYTES);
+      this._offset += FRAME_LENGTH_BYTES;
+      this.writeKey(frame.key);
+      if (!frame.deleted) this.write(frame.value);
+      const length = this._offset - start + FRAME_CRC_BYTES;
+      this._view.setUint32(start, length, true);
+      const crc = Crc32.compute(this._buffer, start, length - FRAME_CRC_BYTES);
+      this._reserve(FRAME_CRC_BYTES);
+      this._putU32(crc);
+      return length;
+    } catch (error) {
+      this._offset = start;
+      throw error;
+    }
+  }
+
+  /** The bytes written so far, as a view of the buffer: valid until the next write. */
+  toBytes(): Uint8Array {
+    return this._buffer.subarray(0, this._offset);
+  }
+}
