@@ -130,6 +130,11 @@ function writeInchFraction(whole: bigint, n: bigint): string {
   return `${whole} ${numerator}/${denominator}${INCH_MARK}`;
 }
 
+/** `value` in a unit other than feet-and-inches: its fixed decimals, a space and the label. */
+export function formatFixed(value: Decimal, unit: MeasureUnit): string {
+  return `${formatDecimal(value, decimalsOf(unit))} ${unit.label}`;
+}
+
 function formatFeetInches(value: number): string {
   // Callers pass magnitudes; a negative value is written as a minus before the text of its
   // magnitude, so feet and inches never disagree in sign.
@@ -159,7 +164,7 @@ export const UnitConverter = {
    */
   format(value: number, unit: MeasureUnit): string {
     if (unit === MeasureUnit.feetInches) return formatFeetInches(value);
-    return `${formatDecimal(decimalOfNumber(value), decimalsOf(unit))} ${unit.label}`;
+    return formatFixed(decimalOfNumber(value), unit);
   },
 
   /** Inches in [0, 12) as whole inches and a fraction in lowest terms down to 1/32, e.g. 5 1/2". */
