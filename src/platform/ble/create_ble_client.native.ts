@@ -1,0 +1,10 @@
+import { BleManager } from 'react-native-ble-plx';
+
+import type { BleClient } from '../../core/ble/ble_client';
+import type { LogSink } from '../../core/utils/log';
+import { PlxBleClient } from './plx_ble_client';
+
+/** The client on the phone's radio. The library keeps one manager per process. */
+export function createBleClient(log?: LogSink): BleClient {
+  return new PlxBleClient(new BleManager(), { log });
+}
