@@ -1,0 +1,16 @@
+import { VeskImpl } from './src/vesk_impl';
+
+/** The store of this process: its home directory, its adapters and its open boxes. */
+export const Vesk = new VeskImpl();
+
+export { VeskImpl } from './src/vesk_impl';
+export type { Box } from './src/box/box';
+export { BoxEvent } from './src/box/box_event';
+export type { ValueListenable } from './src/box/box_listenable';
+export { VeskError } from './src/vesk_error';
+export type { Key } from './src/binary/frame';
+export type { TypeAdapter, ValueType } from './src/registry/type_adapter';
+export type { BinaryReader } from './src/binary/binary_reader';
+export type { BinaryWriter } from './src/binary/binary_writer';
+export { FileMode, type FileSystem, type RandomAccessFile } from './src/io/file_system';
+export type { LogSink } from '../core/utils/log';
