@@ -1,0 +1,136 @@
+import type { BinaryReader } from '../../vesk/src/binary/binary_reader';
+import type { BinaryWriter } from '../../vesk/src/binary/binary_writer';
+import { isStoredAsInt } from '../../vesk/src/binary/binary_writer_impl';
+import type { TypeAdapter } from '../../vesk/src/registry/type_adapter';
+import { VeskError } from '../../vesk/src/vesk_error';
+import { DateTime } from '../utils/date_time';
+import { Measurement } from './measurement';
+
+// Body: a field count, then per field its index byte and the value with its own type id.
+// Indices never change meaning: a stored record must read back in every later build.
+const FIELD_COUNT = 10;
+const Field = {
+  id: 0,
+  timestamp: 1,
+  valueMm: 2,
+  modeCode: 3,
+  unitCode: 4,
+  h1Mm: 5,
+  h2Mm: 6,
+  h3Mm: 7,
+  isNegative: 8,
+  note: 9,
+} as const;
+
+/** An integer the store keeps as one (signed 64-bit range); -0 counts as 0. */
+function isInt(value: unknown): value is number {
+  return typeof value === 'number' && isStoredAsInt(value + 0);
+}
+
+function checkInt(name: string, value: unknown, optional: boolean): void {
+  if (optional && value === undefined) return;
+  if (!isInt(value)) throw new VeskError(`Cannot write Measurement: ${name} is not an integer: ${String(value)}.`);
+}
+
+function describe(value: unknown): string {
+  return value === undefined ? 'nothing' : `${typeof value} ${String(value)}`;
+}
+
+function requiredInt(fields: Map<number, unknown>, index: number, name: string): number {
+  const value = fields.get(index);
+  // `+ 0`: a stored -0 is the integer 0.
+  if (isInt(value)) return value + 0;
+  throw new TypeError(`Stored Measurement field ${index} (${name}) must be an integer, got ${describe(value)}.`);
+}
+
+function optionalInt(fields: Map<number, unknown>, index: number, name: string): number | undefined {
+  const value = fields.get(index);
+  if (value === undefined || value === null) return undefined;
+  if (isInt(value)) return value + 0;
+  throw new TypeError(`Stored Measurement field ${index} (${name}) must be an integer or null, got ${describe(value)}.`);
+}
+
+/** Stores a `Measurement` under user type id 0 (id byte 32). */
+export class MeasurementAdapter implements TypeAdapter<Measurement> {
+  readonly typeId = 0;
+  readonly type = Measurement;
+
+  read(reader: BinaryReader): Measurement {
+    const count = reader.readByte();
+    const fields = new Map<number, unknown>();
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      fields.set(index, reader.read());
+    }
+
+    const id = fields.get(Field.id);
+    if (typeof id !== 'string') {
+      throw new TypeError(`Stored Measurement field ${Field.id} (id) must be a string, got ${describe(id)}.`);
+    }
+    const timestamp = fields.get(Field.timestamp);
+    if (!(timestamp instanceof DateTime)) {
+      throw new TypeError(`Stored Measurement field ${Field.timestamp} (timestamp) must be a timestamp, got ${describe(timestamp)}.`);
+    }
+    const isNegative = fields.get(Field.isNegative) ?? false;
+    if (typeof isNegative !== 'boolean') {
+      throw new TypeError(`Stored Measurement field ${Field.isNegative} (isNegative) must be a boolean or null, got ${describe(isNegative)}.`);
+    }
+    const note = fields.get(Field.note) ?? undefined;
+    if (note !== undefined && typeof note !== 'string') {
+      throw new TypeError(`Stored Measurement field ${Field.note} (note) must be a string or null, got ${describe(note)}.`);
+    }
+    return new Measurement({
+      id,
+      timestamp,
+      valueMm: requiredInt(fields, Field.valueMm, 'valueMm'),
+      modeCode: requiredInt(fields, Field.modeCode, 'modeCode'),
+      unitCode: requiredInt(fields, Field.unitCode, 'unitCode'),
+      h1Mm: optionalInt(fields, Field.h1Mm, 'h1Mm'),
+      h2Mm: optionalInt(fields, Field.h2Mm, 'h2Mm'),
+      h3Mm: optionalInt(fields, Field.h3Mm, 'h3Mm'),
+      isNegative,
+      note,
+    });
+  }
+
+  /** Throws a VeskError, before writing anything, for a field the layout cannot hold. */
+  write(writer: BinaryWriter, value: Measurement): void {
+    if (typeof value.id !== 'string') throw new VeskError('Cannot write Measurement: id is not a string.');
+    if (!(value.timestamp instanceof DateTime)) {
+      throw new VeskError('Cannot write Measurement: timestamp is not a DateTime.');
+    }
+    checkInt('valueMm', value.valueMm, false);
+    checkInt('modeCode', value.modeCode, false);
+    checkInt('unitCode', value.unitCode, false);
+    checkInt('h1Mm', value.h1Mm, true);
+    checkInt('h2Mm', value.h2Mm, true);
+    checkInt('h3Mm', value.h3Mm, true);
+    if (value.note !== undefined && typeof value.note !== 'string') {
+      throw new VeskError('Cannot write Measurement: note is not a string.');
+    }
+
+    // Integers go through `+ 0` so that a -0 is stored as the integer 0, not as a fraction.
+    const absentOrInt = (field: number | undefined): number | null => (field === undefined ? null : field + 0);
+    writer.writeByte(FIELD_COUNT);
+    writer.writeByte(Field.id);
+    writer.write(value.id);
+    writer.writeByte(Field.timestamp);
+    writer.write(value.timestamp);
+    writer.writeByte(Field.valueMm);
+    writer.write(value.valueMm + 0);
+    writer.writeByte(Field.modeCode);
+    writer.write(value.modeCode + 0);
+    writer.writeByte(Field.unitCode);
+    writer.write(value.unitCode + 0);
+    writer.writeByte(Field.h1Mm);
+    writer.write(absentOrInt(value.h1Mm));
+    writer.writeByte(Field.h2Mm);
+    writer.write(absentOrInt(value.h2Mm));
+    writer.writeByte(Field.h3Mm);
+    writer.write(absentOrInt(value.h3Mm));
+    writer.writeByte(Field.isNegative);
+    writer.write(value.isNegative === true);
+    writer.writeByte(Field.note);
+    writer.write(value.note ?? null);
+  }
+}
