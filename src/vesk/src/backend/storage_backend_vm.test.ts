@@ -1,0 +1,288 @@
+import { Frame, type Key } from '../binary/frame';
+import type { Box } from '../box/box';
+import type { BoxImpl } from '../box/box_impl';
+import { Crc32 } from '../crypto/crc32';
+import { concat, contentsOf, engineIn, frameBytes, worlds, type World } from './testing/worlds';
+
+// One suite, two file systems: every behaviour of the file back end holds on real files and in memory.
+describe.each(worlds)('box files on $label', (factory) => {
+  let world: World;
+
+  beforeEach(() => {
+    world = factory.make();
+  });
+
+  afterEach(() => world.dispose());
+
+  /** Writes one batch per entry through a fresh engine, closes it, and returns the file's bytes. */
+  async function boxFileOf(entries: Array<[Key, unknown]>): Promise<Uint8Array> {
+    const { vesk } = engineIn(world);
+    const box = await vesk.openBox('items');
+    for (const [key, value] of entries) await box.putAll(new Map([[key, value]]));
+    await box.close();
+    return world.read('items.vesk') as Uint8Array;
+  }
+
+  async function reopen(): Promise<{ box: Box<unknown>; log: string[] }> {
+    const { vesk, log } = engineIn(world, world.nextProcess());
+    return { box: await vesk.openBox('items'), log };
+  }
+
+  describe('naming and opening', () => {
+    it('opens the same box under any case of its name, in lower-case files with a lock beside them', async () => {
+      const { vesk } = engineIn(world);
+      const box = await vesk.openBox('Measurements');
+
+      expect(await vesk.openBox('measurements')).toBe(box);
+      expect(vesk.box('MEASUREMENTS')).toBe(box);
+      expect(box.name).toBe('measurements');
+      expect(world.list()).toEqual(['measurements.lock', 'measurements.vesk']);
+      expect(box.path).toBe(`${world.dir}/measurements.vesk`);
+    });
+
+    it('shares one open between opens of one name started together', async () => {
+      const { vesk } = engineIn(world);
+
+      const [first, second, third] = await Promise.all([
+        vesk.openBox('items'),
+        vesk.openBox('Items'),
+        vesk.openBox('ITEMS'),
+      ]);
+
+      expect(second).toBe(first);
+      expect(third).toBe(first);
+    });
+
+    it('drops a trailing slash of the home directory and creates missing parents', async () => {
+      const { vesk } = engineIn(world);
+      vesk.init(`${world.dir}/nested/deeper/`);
+
+      const box = await vesk.openBox('items');
+
+      expect(box.path).toBe(`${world.dir}/nested/deeper/items.vesk`);
+    });
+
+    it('deletes the lock file on close and keeps the box file', async () => {
+      const { vesk } = engineIn(world);
+      const box = await vesk.openBox('items');
+      await box.put('a', 1);
+
+      await box.close();
+
+      expect(world.list()).toEqual(['items.vesk']);
+      expect(vesk.isBoxOpen('items')).toBe(false);
+    });
+  });
+
+  describe('locking', () => {
+    it('refuses a second process while the box is open, with the file system lock error, and admits it after close', async () => {
+      const { vesk } = engineIn(world);
+      const box = await vesk.openBox('items');
+      const other = engineIn(world, world.nextProcess()).vesk;
+
+      await expect(other.openBox('items')).rejects.toMatchObject({ code: expect.stringMatching(/EAGAIN|EWOULDBLOCK/) });
+      // The refused open must leave the holder's lock file alone, or a third process could get in.
+      await expect(engineIn(world, world.nextProcess()).vesk.openBox('items')).rejects.toMatchObject({
+        code: expect.stringMatching(/EAGAIN|EWOULDBLOCK/),
+      });
+      expect(world.list()).toContain('items.lock');
+
+      await box.close();
+      await expect(other.openBox('items')).resolves.toBeDefined();
+    });
+
+    it('takes a lock file left behind by a box that was never closed', async () => {
+      world.write('items.lock', new Uint8Array(0));
+      const { vesk } = engineIn(world);
+
+      const box = await vesk.openBox('items');
+
+      expect(box.isOpen).toBe(true);
+    });
+  });
+
+  describe('recovery of a damaged tail', () => {
+    const entries: Array<[Key, unknown]> = [
+      ['k1', 'first'],
+      [2, 22],
+      ['k3', true],
+      ['k4', 'fourth value'],
+      ['k5', 'fifth'],
+    ];
+    const frames = entries.map(([key, value]) => frameBytes(Frame.value(key, value)));
+    const starts = frames.map((_, i) => frames.slice(0, i).reduce((sum, f) => sum + f.length, 0));
+    const total = starts[4] + frames[4].length;
+
+    it('reads back the whole box when nothing is damaged', async () => {
+      expect(await boxFileOf(entries)).toEqual(concat(...frames));
+      const { box, log } = await reopen();
+      expect(contentsOf(box)).toEqual([
+        [2, 22],
+        ['k1', 'first'],
+        ['k3', true],
+        ['k4', 'fourth value'],
+        ['k5', 'fifth'],
+      ]);
+      expect(log).toEqual([]);
+    });
+
+    it('opens a file cut at any byte of its last two frames with exactly the frames before the cut', async () => {
+      const whole = await boxFileOf(entries);
+      for (let cut = starts[3]; cut < total; cut++) {
+        world.write('items.vesk', whole.slice(0, cut));
+        const sound = starts.filter((start, i) => start + frames[i].length <= cut).length;
+
+        const { box, log } = await reopen();
+
+        expect(box.length).toBe(sound);
+        expect(box.get('k4')).toBe(sound >= 4 ? 'fourth value' : undefined);
+        const soundLength = starts[sound - 1] + frames[sound - 1].length;
+        expect(world.read('items.vesk')?.length).toBe(soundLength);
+        expect(log).toEqual(cut === soundLength ? [] : ['Recovering corrupted box.']);
+
+        // The next batch goes where the sound part ends.
+        await box.put('next', 'n');
+        expect(world.read('items.vesk')).toEqual(
+          concat(whole.slice(0, soundLength), frameBytes(Frame.value('next', 'n'))),
+        );
+        await box.close();
+      }
+    });
+
+    it('stops at a frame with one flipped bit even when a sound frame follows', async () => {
+      const damaged = await boxFileOf(entries.slice(0, 3));
+      damaged[starts[1] + 6] ^= 0x01;
+      world.write('items.vesk', damaged);
+
+      const { box, log } = await reopen();
+
+      expect(contentsOf(box)).toEqual([['k1', 'first']]);
+      expect(world.read('items.vesk')).toEqual(frames[0]);
+      expect(log).toEqual(['Recovering corrupted box.']);
+    });
+
+    it('fails to open a sound frame that does not decode, and leaves the file as it was', async () => {
+      // length 11 | key 01 01 'a' | type id 13, which has no adapter | CRC of the first 7 bytes
+      const body = new Uint8Array([0x0c, 0x00, 0x00, 0x00, 0x01, 0x01, 0x61, 0x0d]);
+      const crc = Crc32.compute(body);
+      const frame = concat(body, new Uint8Array([crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24]));
+      const file = concat(frames[0], frame);
+      world.write('items.vesk', file);
+
+      await expect(reopen()).rejects.toThrow('Cannot read, unknown typeId: 13. Did you forget to register an adapter?');
+      expect(world.read('items.vesk')).toEqual(file);
+    });
+  });
+
+  describe('interrupted compaction found at open', () => {
+    it('restores a compaction file found alone as the box file', async () => {
+      const bytes = frameBytes(Frame.value('a', 1), Frame.value('b', 2));
+      world.write('items.veskc', bytes);
+
+      const { box, log } = await reopen();
+
+      expect(contentsOf(box)).toEqual([
+        ['a', 1],
+        ['b', 2],
+      ]);
+      expect(log).toEqual(['Restoring compacted file.']);
+      expect(world.list()).toEqual(['items.lock', 'items.vesk']);
+      expect(world.read('items.vesk')).toEqual(bytes);
+    });
+
+    it('opens the box file and deletes a compaction file beside it', async () => {
+      world.write('items.vesk', frameBytes(Frame.value('a', 'box file')));
+      world.write('items.veskc', frameBytes(Frame.value('a', 'unfinished copy')));
+
+      const { box, log } = await reopen();
+
+      expect(box.get('a')).toBe('box file');
+      expect(log).toEqual([]);
+      expect(world.list()).toEqual(['items.lock', 'items.vesk']);
+    });
+  });
+
+  describe('compaction', () => {
+    async function boxWithHistory(): Promise<BoxImpl<unknown>> {
+      const { vesk } = engineIn(world);
+      const box = (await vesk.openBox('items')) as BoxImpl<unknown>;
+      await box.put('b', 'old b');
+      await box.put('a', 'a');
+      await box.put('c', 'old c');
+      await box.put('b', 'b');
+      await box.delete('c');
+      await box.put(7, 'seven');
+      return box;
+    }
+
+    it('keeps exactly the live frames in their file order, with contiguous offsets from 0', async () => {
+      const box = await boxWithHistory();
+
+      await box.compact();
+
+      const live = [Frame.value('a', 'a'), Frame.value('b', 'b'), Frame.value(7, 'seven')];
+      expect(world.read('items.vesk')).toEqual(frameBytes(...live));
+      const lengths = live.map((frame) => frameBytes(frame).length);
+      expect(box.keystore.frames.map((frame) => [frame.key, frame.offset])).toEqual([
+        [7, lengths[0] + lengths[1]],
+        ['a', 0],
+        ['b', lengths[0]],
+      ]);
+      expect(world.list()).toEqual(['items.lock', 'items.vesk']);
+    });
+
+    it('appends the next batch at the new end, and a reopened box reads it all', async () => {
+      const box = await boxWithHistory();
+      await box.compact();
+
+      await box.put('d', 'd');
+      await box.close();
+
+      expect(world.read('items.vesk')).toEqual(
+        frameBytes(Frame.value('a', 'a'), Frame.value('b', 'b'), Frame.value(7, 'seven'), Frame.value('d', 'd')),
+      );
+      const { box: reopened } = await reopen();
+      expect(contentsOf(reopened)).toEqual([
+        [7, 'seven'],
+        ['a', 'a'],
+        ['b', 'b'],
+        ['d', 'd'],
+      ]);
+    });
+
+    it('writes a batch started during a compaction after it, at the end of the new file', async () => {
+      const box = await boxWithHistory();
+
+      const compaction = box.compact();
+      const put = box.put('b', 'during');
+      await Promise.all([compaction, put]);
+
+      expect(world.read('items.vesk')).toEqual(
+        frameBytes(Frame.value('a', 'a'), Frame.value('b', 'b'), Frame.value(7, 'seven'), Frame.value('b', 'during')),
+      );
+      expect(box.get('b')).toBe('during');
+    });
+
+    it('runs by itself once 61 superseded frames outweigh the live ones', async () => {
+      const { vesk } = engineIn(world);
+      const box = await vesk.openBox('items');
+      for (let i = 0; i <= 61; i++) await box.put('same', i);
+
+      expect(world.read('items.vesk')).toEqual(frameBytes(Frame.value('same', 61)));
+    });
+  });
+
+  describe('clear', () => {
+    it('leaves a box file of 0 bytes and takes the next batch at 0', async () => {
+      const { vesk } = engineIn(world);
+      const box = await vesk.openBox('items');
+      await box.putAll({ a: 1, b: 2, c: 3 });
+
+      expect(await box.clear()).toBe(3);
+      expect(world.read('items.vesk')).toEqual(new Uint8Array(0));
+
+      await box.put('d', 4);
+      expect(world.read('items.vesk')).toEqual(frameBytes(Frame.value('d', 4)));
+    });
+  });
+});
