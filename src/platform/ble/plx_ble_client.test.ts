@@ -1,0 +1,616 @@
+import type { BleStream } from '../../core/ble/ble_client';
+import {
+  PlxBleClient,
+  type PlxCharacteristic,
+  type PlxConnectedDevice,
+  type PlxConnectionOptions,
+  type PlxManager,
+  type PlxScanOptions,
+  type PlxScannedDevice,
+  type PlxService,
+  type PlxSubscription,
+} from './plx_ble_client';
+
+const DEVICE = 'AA:BB:CC:DD:EE:01';
+const SERVICE = '0000ae30-0000-1000-8000-00805f9b34fb';
+const NOTIFY = '0000ae02-0000-1000-8000-00805f9b34fb';
+const WRITE = '0000ae01-0000-1000-8000-00805f9b34fb';
+
+// Error codes of the library's BleErrorCode.
+const OPERATION_CANCELLED = 2;
+const OPERATION_TIMED_OUT = 3;
+const DEVICE_DISCONNECTED = 201;
+const CHARACTERISTIC_NOT_FOUND = 402;
+
+function bleError(errorCode: number, message = `BLE error ${errorCode}`): Error & { errorCode: number } {
+  return Object.assign(new Error(message), { errorCode });
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+interface DisconnectListener {
+  deviceId: string;
+  listener: (error: Error | null, device: unknown) => void;
+  removed: boolean;
+}
+
+interface Monitor {
+  listener: (error: Error | null, characteristic: PlxCharacteristic | null) => void;
+  transactionId: string | undefined;
+}
+
+/** Stands in for the library's manager: records each call, and lets a test answer it. */
+class FakeManager implements PlxManager {
+  readonly calls: unknown[][] = [];
+  scanListener: ((error: Error | null, device: PlxScannedDevice | null) => void) | undefined;
+  startScanResult: Promise<void> = Promise.resolve();
+  readonly connects: Deferred<PlxConnectedDevice>[] = [];
+  readonly discoveries: Deferred<unknown>[] = [];
+  readonly disconnectListeners: DisconnectListener[] = [];
+  readonly monitors: Monitor[] = [];
+  services: PlxService[] = [];
+  cancelConnectionResult: () => Promise<unknown> = () => Promise.resolve({});
+  writeResult: Promise<unknown> = Promise.resolve({});
+
+  startDeviceScan(
+    uuids: string[] | null,
+    options: PlxScanOptions | null,
+    listener: (error: Error | null, device: PlxScannedDevice | null) => void,
+  ): Promise<void> {
+    this.calls.push(['startDeviceScan', uuids, options]);
+    this.scanListener = listener;
+    return this.startScanResult;
+  }
+
+  stopDeviceScan(): Promise<void> {
+    this.calls.push(['stopDeviceScan']);
+    return Promise.resolve();
+  }
+
+  connectToDevice(deviceId: string, options?: PlxConnectionOptions): Promise<PlxConnectedDevice> {
+    this.calls.push(['connectToDevice', deviceId, options]);
+    const answer = deferred<PlxConnectedDevice>();
+    this.connects.push(answer);
+    return answer.promise;
+  }
+
+  cancelDeviceConnection(deviceId: string): Promise<unknown> {
+    this.calls.push(['cancelDeviceConnection', deviceId]);
+    return this.cancelConnectionResult();
+  }
+
+  onDeviceDisconnected(deviceId: string, listener: (error: Error | null, device: unknown) => void): PlxSubscription {
+    this.calls.push(['onDeviceDisconnected', deviceId]);
+    const entry: DisconnectListener = { deviceId, listener, removed: false };
+    this.disconnectListeners.push(entry);
+    return { remove: () => (entry.removed = true) };
+  }
+
+  discoverAllServicesAndCharacteristicsForDevice(deviceId: string): Promise<unknown> {
+    this.calls.push(['discoverAllServicesAndCharacteristicsForDevice', deviceId]);
+    const answer = deferred<unknown>();
+    this.discoveries.push(answer);
+    return answer.promise;
+  }
+
+  servicesForDevice(deviceId: string): Promise<PlxService[]> {
+    this.calls.push(['servicesForDevice', deviceId]);
+    return Promise.resolve(this.services);
+  }
+
+  monitorCharacteristicForDevice(
+    deviceId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    listener: (error: Error | null, characteristic: PlxCharacteristic | null) => void,
+    transactionId?: string,
+  ): PlxSubscription {
+    this.calls.push(['monitorCharacteristicForDevice', deviceId, serviceUuid, characteristicUuid, transactionId]);
+    this.monitors.push({ listener, transactionId });
+    return { remove: () => this.calls.push(['monitor.remove', transactionId]) };
+  }
+
+  writeCharacteristicWithoutResponseForDevice(
+    deviceId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    base64Value: string,
+  ): Promise<unknown> {
+    this.calls.push(['writeCharacteristicWithoutResponseForDevice', deviceId, serviceUuid, characteristicUuid, base64Value]);
+    return this.writeResult;
+  }
+
+  cancelTransaction(transactionId: string): Promise<void> {
+    this.calls.push(['cancelTransaction', transactionId]);
+    return Promise.resolve();
+  }
+
+  /** The library's disconnection event, delivered to the listeners of that device. */
+  disconnect(deviceId: string, error: Error | null = null): void {
+    for (const entry of this.disconnectListeners) {
+      if (entry.deviceId === deviceId && !entry.removed) entry.listener(error, { id: deviceId });
+    }
+  }
+
+  activeDisconnectListeners(): number {
+    return this.disconnectListeners.filter((entry) => !entry.removed).length;
+  }
+
+  callNames(): unknown[] {
+    return this.calls.map((call) => call[0]);
+  }
+}
+
+function setup(): { manager: FakeManager; client: PlxBleClient; logs: string[] } {
+  const manager = new FakeManager();
+  const logs: string[] = [];
+  const client = new PlxBleClient(manager, { log: (line) => logs.push(line) });
+  return { manager, client, logs };
+}
+
+type Recorded<T> = T | { error: unknown } | 'done';
+
+function record<T>(stream: BleStream<T>): { events: Recorded<T>[]; cancel: () => Promise<void> } {
+  const events: Recorded<T>[] = [];
+  const subscription = stream.listen((value) => events.push(value), {
+    onError: (error) => events.push({ error }),
+    onDone: () => events.push('done'),
+  });
+  return { events, cancel: () => subscription.cancel() };
+}
+
+/** Lets every queued promise job run; the adapter uses no timers. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+function scanned(overrides: Partial<PlxScannedDevice> = {}): PlxScannedDevice {
+  return { id: DEVICE, name: 'LDM-0001', localName: null, rssi: -60, ...overrides };
+}
+
+const connecting = { deviceId: DEVICE, state: 'connecting' };
+const connected = { deviceId: DEVICE, state: 'connected' };
+const disconnected = { deviceId: DEVICE, state: 'disconnected' };
+
+describe('scanning', () => {
+  it('scans without a service filter in low-latency mode with duplicates, and reports each advertisement', async () => {
+    const { manager, client } = setup();
+    const scan = record(client.scanForDevices());
+
+    manager.scanListener?.(null, scanned());
+    manager.scanListener?.(null, scanned({ rssi: -48 }));
+    manager.scanListener?.(null, scanned({ id: 'AA:BB:CC:DD:EE:02', name: null, localName: 'ldm-0002', rssi: -70 }));
+    manager.scanListener?.(null, scanned({ id: 'AA:BB:CC:DD:EE:03', name: '', localName: null, rssi: null }));
+    await settle();
+
+    expect(manager.calls).toEqual([['startDeviceScan', null, { scanMode: 2, allowDuplicates: true }]]);
+    expect(scan.events).toEqual([
+      { id: DEVICE, name: 'LDM-0001', rssi: -60 },
+      { id: DEVICE, name: 'LDM-0001', rssi: -48 },
+      { id: 'AA:BB:CC:DD:EE:02', name: 'ldm-0002', rssi: -70 },
+      { id: 'AA:BB:CC:DD:EE:03', name: '', rssi: -127 },
+    ]);
+  });
+
+  it('passes a scan error to the error handler and goes on reporting', async () => {
+    const { manager, client } = setup();
+    const scan = record(client.scanForDevices());
+    const failure = bleError(600, 'Scan start failed');
+
+    manager.scanListener?.(failure, null);
+    manager.scanListener?.(null, scanned());
+    await settle();
+
+    expect(scan.events).toEqual([{ error: failure }, { id: DEVICE, name: 'LDM-0001', rssi: -60 }]);
+  });
+
+  it('reports a scan that the library refuses to start as an error', async () => {
+    const { manager, client } = setup();
+    const failure = bleError(101, 'Bluetooth unauthorized');
+    manager.startScanResult = Promise.reject(failure);
+
+    const scan = record(client.scanForDevices());
+    await settle();
+
+    expect(scan.events).toEqual([{ error: failure }]);
+  });
+
+  it('stops the scan on cancel and drops reports that arrive afterwards', async () => {
+    const { manager, client } = setup();
+    const scan = record(client.scanForDevices());
+
+    await scan.cancel();
+    manager.scanListener?.(null, scanned());
+    await settle();
+
+    expect(manager.callNames()).toEqual(['startDeviceScan', 'stopDeviceScan']);
+    expect(scan.events).toEqual([]);
+  });
+
+  it('does not let the cancel of a replaced scan stop the scan that replaced it', async () => {
+    const { manager, client } = setup();
+    const first = record(client.scanForDevices());
+    const firstListener = manager.scanListener;
+
+    // The link service cancels without waiting and starts the next scan at once.
+    const cancelled = first.cancel();
+    const second = record(client.scanForDevices());
+    await cancelled;
+    firstListener?.(null, scanned({ name: 'stale' }));
+    manager.scanListener?.(null, scanned());
+    await settle();
+
+    expect(manager.callNames()).toEqual(['startDeviceScan', 'stopDeviceScan', 'startDeviceScan']);
+    expect(first.events).toEqual([]);
+    expect(second.events).toEqual([{ id: DEVICE, name: 'LDM-0001', rssi: -60 }]);
+  });
+
+  it('ends a scan that is still listened to when a new scan starts', async () => {
+    const { manager, client } = setup();
+    const first = record(client.scanForDevices());
+    const second = record(client.scanForDevices());
+    manager.scanListener?.(null, scanned());
+    await settle();
+
+    expect(first.events).toEqual(['done']);
+    expect(second.events).toEqual([{ id: DEVICE, name: 'LDM-0001', rssi: -60 }]);
+
+    await first.cancel();
+    expect(manager.callNames()).toEqual(['startDeviceScan', 'stopDeviceScan', 'startDeviceScan']);
+  });
+});
+
+describe('connecting', () => {
+  it('connects with the time-out and a larger MTU, and reports connected only after discovery', async () => {
+    const { manager, client } = setup();
+    const connection = record(client.connectToDevice(DEVICE, 10_000));
+    await settle();
+    expect(connection.events).toEqual([connecting]);
+
+    manager.connects[0].resolve({ mtu: 185 });
+    await settle();
+    expect(connection.events).toEqual([connecting]);
+
+    manager.discoveries[0].resolve({});
+    await settle();
+
+    expect(manager.calls).toEqual([
+      ['connectToDevice', DEVICE, { timeout: 10_000, requestMTU: 185 }],
+      ['onDeviceDisconnected', DEVICE],
+      ['discoverAllServicesAndCharacteristicsForDevice', DEVICE],
+    ]);
+    expect(connection.events).toEqual([connecting, connected]);
+  });
+
+  it('reports a lost link as disconnected, ends the stream and releases the disconnection listener', async () => {
+    const { manager, client } = setup();
+    const connection = record(client.connectToDevice(DEVICE, 10_000));
+    manager.connects[0].resolve({ mtu: 185 });
+    await settle();
+    manager.discoveries[0].resolve({});
+    await settle();
+
+    const reason = bleError(DEVICE_DISCONNECTED, 'Device was disconnected');
+    manager.disconnect(DEVICE, reason);
+    manager.disconnect(DEVICE);
+    await settle();
+    await connection.cancel();
+
+    expect(connection.events).toEqual([connecting, connected, { ...disconnected, failure: reason }, 'done']);
+    expect(manager.activeDisconnectListeners()).toBe(0);
+    expect(manager.callNames()).not.toContain('cancelDeviceConnection');
+  });
+
+  it.each([
+    ['times out', bleError(OPERATION_TIMED_OUT, 'Operation timed out')],
+    ['fails', bleError(200, 'Device connection failed')],
+  ])('ends with disconnected carrying the failure when the attempt %s', async (_case, failure) => {
+    const { manager, client } = setup();
+    const connection = record(client.connectToDevice(DEVICE, 10_000));
+
+    manager.connects[0].reject(failure);
+    await settle();
+
+    expect(connection.events).toEqual([connecting, { ...disconnected, failure }, 'done']);
+    expect(manager.callNames()).toEqual(['connectToDevice']);
+  });
+
+  it('disconnects and ends with the failure when discovery fails on an open link', async () => {
+    const { manager, client } = setup();
+    const connection = record(client.connectToDevice(DEVICE, 10_000));
+    manager.connects[0].resolve({ mtu: 185 });
+    await settle();
+
+    const failure = bleError(300, 'Services discovery failed');
+    manager.discoveries[0].reject(failure);
+    await settle();
+
+    expect(connection.events).toEqual([connecting, { ...disconnected, failure }, 'done']);
+    expect(manager.calls.at(-1)).toEqual(['cancelDeviceConnection', DEVICE]);
+    expect(manager.activeDisconnectListeners()).toBe(0);
+  });
+
+  it('ends with disconnected when the link drops during discovery', async () => {
+    const { manager, client } = setup();
+    const connection = record(client.connectToDevice(DEVICE, 10_000));
+    manager.connects[0].resolve({ mtu: 185 });
+    await settle();
+
+    manager.disconnect(DEVICE);
+    manager.discoveries[0].reject(bleError(DEVICE_DISCONNECTED));
+    await settle();
+
+    expect(connection.events).toEqual([connecting, disconnected, 'done']);
+  });
+
+  it('cancels a pending attempt on cancel and drops what the library reports afterwards', async () => {
+    const { manager, client } = setup();
+    const connection = record(client.connectToDevice(DEVICE, 10_000));
+
+    await connection.cancel();
+    manager.connects[0].reject(bleError(OPERATION_CANCELLED, 'Operation was cancelled'));
+    await settle();
+
+    expect(manager.callNames()).toEqual(['connectToDevice', 'cancelDeviceConnection']);
+    expect(connection.events).toEqual([]);
+  });
+
+  it('closes a link that comes up after its attempt was cancelled', async () => {
+    const { manager, client } = setup();
+    const connection = record(client.connectToDevice(DEVICE, 10_000));
+
+    await connection.cancel();
+    manager.connects[0].resolve({ mtu: 185 });
+    await settle();
+
+    expect(manager.callNames()).toEqual(['connectToDevice', 'cancelDeviceConnection', 'cancelDeviceConnection']);
+    expect(manager.activeDisconnectListeners()).toBe(0);
+    expect(connection.events).toEqual([]);
+  });
+
+  it('disconnects an open link on cancel, releases the listener and reports nothing more', async () => {
+    const { manager, client } = setup();
+    const connection = record(client.connectToDevice(DEVICE, 10_000));
+    manager.connects[0].resolve({ mtu: 185 });
+    await settle();
+    manager.discoveries[0].resolve({});
+    await settle();
+
+    await connection.cancel();
+    manager.disconnect(DEVICE);
+    await settle();
+
+    expect(manager.calls.at(-1)).toEqual(['cancelDeviceConnection', DEVICE]);
+    expect(manager.activeDisconnectListeners()).toBe(0);
+    expect(connection.events).toEqual([connecting, connected]);
+  });
+
+  it('leaves a new attempt to the same device alone when the replaced one is cancelled', async () => {
+    const { manager, client } = setup();
+    const first = record(client.connectToDevice(DEVICE, 10_000));
+
+    // The library replaces the pending attempt itself and fails the old call as cancelled.
+    const cancelled = first.cancel();
+    const second = record(client.connectToDevice(DEVICE, 10_000));
+    await cancelled;
+    manager.connects[0].reject(bleError(OPERATION_CANCELLED));
+    manager.connects[1].resolve({ mtu: 185 });
+    await settle();
+    manager.discoveries[0].resolve({});
+    await settle();
+
+    expect(manager.callNames()).not.toContain('cancelDeviceConnection');
+    expect(first.events).toEqual([]);
+    expect(second.events).toEqual([connecting, connected]);
+  });
+
+  it('does not disconnect again when a finished attempt is cancelled', async () => {
+    const { manager, client } = setup();
+    const connection = record(client.connectToDevice(DEVICE, 10_000));
+    manager.connects[0].reject(bleError(OPERATION_TIMED_OUT));
+    await settle();
+
+    await connection.cancel();
+
+    expect(manager.callNames()).toEqual(['connectToDevice']);
+  });
+
+  it('logs a failed disconnect instead of failing the cancel', async () => {
+    const { manager, client, logs } = setup();
+    manager.cancelConnectionResult = () => Promise.reject(bleError(205, 'Device is not connected'));
+    const connection = record(client.connectToDevice(DEVICE, 10_000));
+
+    await expect(connection.cancel()).resolves.toBeUndefined();
+
+    expect(logs).toEqual([`[BLE] Disconnecting ${DEVICE} failed: Error: Device is not connected`]);
+  });
+
+  it('logs a link whose MTU is too small for a measurement frame', async () => {
+    const { manager, client, logs } = setup();
+    record(client.connectToDevice(DEVICE, 10_000));
+    manager.connects[0].resolve({ mtu: 23 });
+    await settle();
+
+    expect(logs).toEqual([`[BLE] MTU 23 of ${DEVICE} is too small for 23-byte frames`]);
+  });
+});
+
+describe('listing services', () => {
+  it('lists the services of a connected device in lower case without discovering again', async () => {
+    const { manager, client } = setup();
+    record(client.connectToDevice(DEVICE, 10_000));
+    manager.connects[0].resolve({ mtu: 185 });
+    await settle();
+    manager.discoveries[0].resolve({});
+    await settle();
+    manager.services = [{ uuid: '00001800-0000-1000-8000-00805F9B34FB' }, { uuid: SERVICE }];
+
+    await expect(client.discoverServices(DEVICE)).resolves.toEqual([
+      { uuid: '00001800-0000-1000-8000-00805f9b34fb' },
+      { uuid: SERVICE },
+    ]);
+    expect(manager.callNames().filter((name) => name === 'discoverAllServicesAndCharacteristicsForDevice')).toHaveLength(
+      1,
+    );
+  });
+
+  it('discovers first when the device was not connected through this client', async () => {
+    const { manager, client } = setup();
+    manager.services = [{ uuid: SERVICE }];
+
+    const listing = client.discoverServices(DEVICE);
+    await settle();
+    manager.discoveries[0].resolve({});
+
+    await expect(listing).resolves.toEqual([{ uuid: SERVICE }]);
+    expect(manager.callNames()).toEqual(['discoverAllServicesAndCharacteristicsForDevice', 'servicesForDevice']);
+  });
+
+  it('fails when discovery fails', async () => {
+    const { manager, client } = setup();
+    const failure = bleError(205, 'Device is not connected');
+
+    const listing = client.discoverServices(DEVICE);
+    manager.discoveries[0].reject(failure);
+
+    await expect(listing).rejects.toBe(failure);
+  });
+});
+
+describe('characteristic subscriptions', () => {
+  it('monitors the characteristic under its own transaction and turns each value into bytes', async () => {
+    const { manager, client } = setup();
+    const notifications = record(client.subscribeToCharacteristic(DEVICE, SERVICE, NOTIFY));
+    const monitor = manager.monitors[0];
+
+    // "f1 04 01 01 06", then an empty notification.
+    monitor.listener(null, { value: '8QQBAQY=' });
+    monitor.listener(null, { value: '' });
+    await settle();
+
+    expect(manager.calls).toEqual([
+      ['onDeviceDisconnected', DEVICE],
+      ['monitorCharacteristicForDevice', DEVICE, SERVICE, NOTIFY, monitor.transactionId],
+    ]);
+    // The library reserves numeric transaction ids.
+    expect(monitor.transactionId).toMatch(/\D/);
+    expect(notifications.events).toEqual([Uint8Array.from([0xf1, 0x04, 0x01, 0x01, 0x06]), new Uint8Array(0)]);
+  });
+
+  it('cancels exactly its own monitor and drops the cancellation the library reports', async () => {
+    const { manager, client } = setup();
+    const notify = record(client.subscribeToCharacteristic(DEVICE, SERVICE, NOTIFY));
+    const indicate = record(client.subscribeToCharacteristic(DEVICE, SERVICE, '0000ae05-0000-1000-8000-00805f9b34fb'));
+    const [notifyMonitor, indicateMonitor] = manager.monitors;
+    expect(notifyMonitor.transactionId).not.toEqual(indicateMonitor.transactionId);
+
+    await notify.cancel();
+    notifyMonitor.listener(bleError(OPERATION_CANCELLED), null);
+    indicateMonitor.listener(null, { value: 'AQ==' });
+    await settle();
+
+    expect(manager.calls.filter((call) => call[0] === 'cancelTransaction')).toEqual([
+      ['cancelTransaction', notifyMonitor.transactionId],
+    ]);
+    expect(notify.events).toEqual([]);
+    expect(indicate.events).toEqual([Uint8Array.from([0x01])]);
+  });
+
+  it.each([
+    ['the disconnection event', (manager: FakeManager) => manager.disconnect(DEVICE)],
+    [
+      'a disconnection error of the monitor',
+      (manager: FakeManager) => manager.monitors[0].listener(bleError(DEVICE_DISCONNECTED), null),
+    ],
+  ])('ends the stream without an error when the device disconnects, signalled by %s', async (_case, signal) => {
+    const { manager, client } = setup();
+    const notifications = record(client.subscribeToCharacteristic(DEVICE, SERVICE, NOTIFY));
+    manager.monitors[0].listener(null, { value: 'AQI=' });
+
+    signal(manager);
+    manager.monitors[0].listener(bleError(DEVICE_DISCONNECTED), null);
+    manager.monitors[0].listener(null, { value: 'AwQ=' });
+    await settle();
+
+    expect(notifications.events).toEqual([Uint8Array.from([0x01, 0x02]), 'done']);
+    expect(manager.activeDisconnectListeners()).toBe(0);
+  });
+
+  it('ignores the disconnection of another device', async () => {
+    const { manager, client } = setup();
+    const notifications = record(client.subscribeToCharacteristic(DEVICE, SERVICE, NOTIFY));
+
+    manager.disconnect('AA:BB:CC:DD:EE:99');
+    manager.monitors[0].listener(null, { value: 'AQ==' });
+    await settle();
+
+    expect(notifications.events).toEqual([Uint8Array.from([0x01])]);
+  });
+
+  it('passes an error of the monitor on and then ends, since the library has ended that monitor', async () => {
+    const { manager, client } = setup();
+    const notifications = record(client.subscribeToCharacteristic(DEVICE, SERVICE, NOTIFY));
+    const failure = bleError(CHARACTERISTIC_NOT_FOUND, 'Characteristic not found');
+
+    manager.monitors[0].listener(failure, null);
+    manager.monitors[0].listener(null, { value: 'AQ==' });
+    await settle();
+    await notifications.cancel();
+
+    expect(notifications.events).toEqual([{ error: failure }, 'done']);
+    expect(manager.callNames()).not.toContain('cancelTransaction');
+    expect(manager.activeDisconnectListeners()).toBe(0);
+  });
+
+  it('reports a value that is not base64 as an error and goes on', async () => {
+    const { manager, client } = setup();
+    const notifications = record(client.subscribeToCharacteristic(DEVICE, SERVICE, NOTIFY));
+
+    manager.monitors[0].listener(null, { value: 'AQ=' });
+    manager.monitors[0].listener(null, { value: 'AQ==' });
+    await settle();
+
+    expect(notifications.events).toEqual([{ error: expect.any(RangeError) }, Uint8Array.from([0x01])]);
+  });
+});
+
+describe('writing', () => {
+  it('writes without response as base64 and completes when the library accepts the write', async () => {
+    const { manager, client } = setup();
+    const accepted = deferred<unknown>();
+    manager.writeResult = accepted.promise;
+    let done = false;
+
+    const writing = client
+      .writeCharacteristicWithoutResponse(DEVICE, SERVICE, WRITE, Uint8Array.from([0xf1, 0x04, 0x01, 0x01, 0x06]))
+      .then(() => (done = true));
+    await settle();
+    expect(done).toBe(false);
+    accepted.resolve({});
+    await writing;
+
+    expect(manager.calls).toEqual([['writeCharacteristicWithoutResponseForDevice', DEVICE, SERVICE, WRITE, '8QQBAQY=']]);
+  });
+
+  it('fails with the library error when the write is refused', async () => {
+    const { manager, client } = setup();
+    const failure = bleError(205, 'Device is not connected');
+    manager.writeResult = Promise.reject(failure);
+
+    await expect(client.writeCharacteristicWithoutResponse(DEVICE, SERVICE, WRITE, Uint8Array.of(1))).rejects.toBe(failure);
+  });
+});
