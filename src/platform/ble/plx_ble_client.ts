@@ -338,7 +338,7 @@ class ConnectionAttempt {
 
   private onLinkUp(device: PlxConnectedDevice): void {
     if (this.phase === 'ended') {
-      // Cancelled while the library was still on its way to the link: a disconnect issued
+      // Cancelled while the library was still on its way to the link: a disconnect sent
       // before the native connect began finds nothing to cancel, so the link that came up
       // anyway is closed here, unless a newer attempt owns the device by now.
       if (!this.owners.has(this.deviceId)) void this.disconnect();
