@@ -1,0 +1,336 @@
+import fc from 'fast-check';
+
+import { DateTime } from '../../../core/utils/date_time';
+import { DateTimeWithoutTZ } from '../adapters/date_time_adapter';
+import { VeskListImpl } from '../object_list/vesk_list_impl';
+import { TypeRegistryImpl } from '../registry/type_registry';
+import { VeskError } from '../vesk_error';
+import { BinaryReaderImpl } from './binary_reader_impl';
+import { BinaryWriterImpl } from './binary_writer_impl';
+import { Frame, type Key } from './frame';
+import { FrameHelper } from './frame_helper';
+import { hex, sameValue, toHex } from './testing/bytes';
+import { BoolList, IntList, StringList } from './typed_list';
+
+const registry = TypeRegistryImpl.withDefaultAdapters();
+
+function encode(value: unknown): Uint8Array {
+  const writer = new BinaryWriterImpl(registry);
+  writer.write(value);
+  return writer.toBytes();
+}
+
+function decode(bytes: Uint8Array): unknown {
+  const reader = new BinaryReaderImpl(bytes, registry);
+  const value = reader.read();
+  expect(reader.remainingBytes).toBe(0);
+  return value;
+}
+
+// 1,700,000,000,000 ms as binary64.
+const MS_1_7E12 = '00 00 80 56 FE BC 78 42';
+const ONE = '00 00 00 00 00 00 F0 3F';
+
+const valueFixtures: [string, unknown, string][] = [
+  ['null', null, '00'],
+  ['true', true, '03 01'],
+  ['false', false, '03 00'],
+  ['the integer 1', 1, `01 ${ONE}`],
+  ['the integer 1234', 1234, '01 00 00 00 00 00 48 93 40'],
+  ['the integer 0', 0, '01 00 00 00 00 00 00 00 00'],
+  ['the integer -1', -1, '01 00 00 00 00 00 00 F0 BF'],
+  ['the integer 2^53', 2 ** 53, '01 00 00 00 00 00 00 40 43'],
+  ['the integer -2^63, the lowest signed 64-bit one', -(2 ** 63), '01 00 00 00 00 00 00 E0 C3'],
+  ['2^63, beyond 64 bits, as a floating number', 2 ** 63, '02 00 00 00 00 00 00 E0 43'],
+  ['the floating number 2.5', 2.5, '02 00 00 00 00 00 00 04 40'],
+  ['-0 as a floating number', -0, '02 00 00 00 00 00 00 00 80'],
+  ['NaN', NaN, '02 00 00 00 00 00 00 F8 7F'],
+  ['-Infinity', -Infinity, '02 00 00 00 00 00 00 F0 FF'],
+  ['the empty string', '', '04 00 00 00 00'],
+  ['the string é', '\u00e9', '04 02 00 00 00 C3 A9'],
+  ['a string with a leading byte-order mark', '\ufeffa', '04 04 00 00 00 EF BB BF 61'],
+  ['a string beyond the BMP', '\u{1F4CF}', '04 04 00 00 00 F0 9F 93 8F'],
+  [
+    'a general list of 1 and null',
+    [1, null],
+    `0A 02 00 00 00 /* count 2 */ 01 ${ONE} /* 1 */ 00 /* null */`,
+  ],
+  [
+    'a general list of integers, not an integer list',
+    [1, 2],
+    `0A 02 00 00 00 01 ${ONE} 01 00 00 00 00 00 00 00 40`,
+  ],
+  ['the empty general list', [], '0A 00 00 00 00'],
+  ['a byte list', Uint8Array.of(1, 2, 255), '05 03 00 00 00 /* count 3 */ 01 02 FF'],
+  [
+    'an integer list',
+    new IntList([1, -1]),
+    `06 02 00 00 00 /* count 2 */ ${ONE} /* 1 */ 00 00 00 00 00 00 F0 BF /* -1 */`,
+  ],
+  ['a floating list', Float64Array.of(2.5), '07 01 00 00 00 /* count 1 */ 00 00 00 00 00 00 04 40'],
+  ['a boolean list', new BoolList([true, false]), '08 02 00 00 00 /* count 2 */ 01 00'],
+  [
+    'a string list',
+    new StringList(['a', '\u00e9']),
+    '09 02 00 00 00 /* count 2 */ 01 00 00 00 61 /* "a" */ 02 00 00 00 C3 A9 /* "é" */',
+  ],
+  [
+    'a map in insertion order',
+    new Map<unknown, unknown>([
+      ['b', 1],
+      [7, null],
+    ]),
+    `0B 02 00 00 00 /* 2 entries */ 04 01 00 00 00 62 /* key "b" */ 01 ${ONE} /* 1 */` +
+      ` 01 00 00 00 00 00 00 1C 40 /* key 7, a value not a key format */ 00 /* null */`,
+  ],
+  [
+    'an object list',
+    new VeskListImpl(registry, 'Box', [7, 'a']),
+    '0C 02 00 00 00 /* 2 keys */ 03 42 6F 78 /* box name "Box" */ 00 07 00 00 00 /* key 7 */ 01 01 61 /* key "a" */',
+  ],
+  [
+    'a UTC timestamp',
+    DateTime.fromMillisecondsSinceEpoch(1_700_000_000_000, { isUtc: true }),
+    `12 ${MS_1_7E12} /* ms */ 01 /* UTC */`,
+  ],
+  [
+    'a local timestamp',
+    DateTime.fromMillisecondsSinceEpoch(1_700_000_000_000),
+    `12 ${MS_1_7E12} /* ms */ 00 /* local */`,
+  ],
+  ['a timestamp of the older layout', DateTimeWithoutTZ.fromMillisecondsSinceEpoch(1_700_000_000_000), `10 ${MS_1_7E12}`],
+  ['a negative big integer', -123n, '11 04 /* 4 characters */ 2D 31 32 33 /* "-123" */'],
+  ['the big integer 0', 0n, '11 01 30'],
+];
+
+// Fixtures carry /* comments */ between fields.
+const bytesOf = (fixture: string) => hex(fixture.replace(/\/\*.*?\*\//g, ''));
+
+describe('value encoding', () => {
+  it.each(valueFixtures)('encodes %s', (_name, value, fixture) => {
+    expect(toHex(encode(value))).toBe(toHex(bytesOf(fixture)));
+  });
+
+  it.each(valueFixtures)('decodes %s as the same kind of value', (_name, value, fixture) => {
+    expect(sameValue(decode(bytesOf(fixture)), value)).toBe(true);
+  });
+
+  it.each(valueFixtures)('round-trips %s', (_name, value) => {
+    expect(sameValue(decode(encode(value)), value)).toBe(true);
+  });
+
+  it('stores a lone surrogate as U+FFFD, as UTF-8 has no form for it', () => {
+    expect(toHex(encode('\ud800'))).toBe('04 03 00 00 00 ef bf bd');
+  });
+
+  it('floors a timestamp with microseconds to its millisecond, toward negative infinity', () => {
+    const before = DateTime.fromMicrosecondsSinceEpoch(-1_500, { isUtc: true });
+    const after = decode(encode(before)) as DateTime;
+    expect(after.microsecondsSinceEpoch).toBe(-2_000);
+    expect(after.isUtc).toBe(true);
+  });
+});
+
+describe('key format', () => {
+  it.each<[string, Key, string]>([
+    ['the string key a', 'a', '01 01 61'],
+    ['the integer key 7', 7, '00 07 00 00 00'],
+    ['the integer key 0', 0, '00 00 00 00 00'],
+    ['the largest integer key', 4_294_967_295, '00 FF FF FF FF'],
+    ['the empty string key', '', '01 00'],
+  ])('encodes and decodes %s', (_name, key, fixture) => {
+    const writer = new BinaryWriterImpl(registry);
+    writer.writeKey(key);
+    expect(toHex(writer.toBytes())).toBe(toHex(hex(fixture)));
+    expect(new BinaryReaderImpl(hex(fixture), registry).readKey()).toBe(key);
+  });
+
+  it.each([
+    ['255 ASCII bytes', 'k'.repeat(255)],
+    ['255 bytes of two- and one-byte characters', '\u00e9'.repeat(127) + 'a'],
+  ])('round-trips a string key of exactly %s', (_name, key) => {
+    const writer = new BinaryWriterImpl(registry);
+    writer.writeKey(key);
+    expect(writer.toBytes()[1]).toBe(255);
+    expect(new BinaryReaderImpl(writer.toBytes(), registry).readKey()).toBe(key);
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['a negative integer', -1, /^Integer keys need to be in the range 0 - 4294967295/],
+    ['an integer above 32 bits', 4_294_967_296, /^Integer keys need to be in the range/],
+    ['a fraction', 1.5, /^Integer keys need to be in the range/],
+    ['NaN', NaN, /^Integer keys need to be in the range/],
+    ['a string of 256 ASCII bytes', 'k'.repeat(256), /^String keys can hold at most 255 bytes of UTF-8; this one has 256/],
+    ['a string of 128 characters of two bytes', '\u00e9'.repeat(128), /this one has 256/],
+    ['a boolean', true, /^Keys are integers or strings; boolean is not supported/],
+  ])('rejects %s before writing a byte', (_name, key, message) => {
+    const writer = new BinaryWriterImpl(registry);
+    writer.writeByte(0xaa);
+    expect(() => writer.writeKey(key as Key)).toThrow(VeskError);
+    expect(() => writer.writeKey(key as Key)).toThrow(message);
+    expect(toHex(writer.toBytes())).toBe('aa');
+  });
+});
+
+describe('values the writer refuses', () => {
+  class Unregistered {}
+
+  it.each<[string, unknown, string]>([
+    ['a plain object', { a: 1 }, 'Object'],
+    ['an instance of an unregistered class', new Unregistered(), 'Unregistered'],
+    ['undefined', undefined, 'undefined'],
+    ['a typed array other than bytes and doubles', Int32Array.of(1), 'Int32Array'],
+    ['a symbol', Symbol('s'), 'symbol'],
+  ])('rejects %s as an unknown type', (_name, value, typeName) => {
+    expect(() => encode(value)).toThrow(
+      new VeskError(`Cannot write, unknown type: ${typeName}. Did you forget to register an adapter?`),
+    );
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['a general list with an unknown element last', [1, 'a', {}], /^Cannot write, unknown type: Object/],
+    ['a map with an unknown value', new Map([['a', undefined]]), /^Cannot write, unknown type: undefined/],
+    ['a big integer of 256 characters', -(10n ** 254n), /^Cannot write a big integer of 256 characters/],
+    ['an object list whose box name has 256 characters', new VeskListImpl(registry, 'b'.repeat(256), [1]), /hold at most 255 characters/],
+    ['an object list whose box name goes beyond U+00FF', new VeskListImpl(registry, 'box\u0100', [1]), /characters up to U\+00FF/],
+    ['an object list with a negative key', new VeskListImpl(registry, 'box', [1, -1]), /^Integer keys need/],
+  ])('rejects %s and leaves the position where the value began', (_name, value, message) => {
+    const writer = new BinaryWriterImpl(registry);
+    writer.write(true);
+    expect(() => writer.write(value)).toThrow(message);
+    expect(toHex(writer.toBytes())).toBe('03 01');
+    writer.write(false);
+    expect(toHex(writer.toBytes())).toBe('03 01 03 00');
+  });
+
+  it('accepts a big integer of 255 characters', () => {
+    const value = -(10n ** 253n);
+    expect(value.toString()).toHaveLength(255);
+    expect(decode(encode(value))).toBe(value);
+  });
+
+  it.each([
+    ['256', 256],
+    ['-1', -1],
+    ['1.5', 1.5],
+  ])('refuses the byte %s', (_name, byte) => {
+    expect(() => new BinaryWriterImpl(registry).writeByte(byte)).toThrow(
+      new VeskError(`Cannot write ${byte} as a byte: a byte is an integer from 0 to 255.`),
+    );
+  });
+
+  it('refuses to write a fraction as an integer, which would read back truncated', () => {
+    expect(() => new BinaryWriterImpl(registry).writeInt(2.5)).toThrow(new VeskError('Cannot write 2.5 as an integer.'));
+  });
+
+  it('refuses to make an integer list of a fraction', () => {
+    expect(() => new IntList([1, 0.5])).toThrow(TypeError);
+  });
+});
+
+describe('buffer growth', () => {
+  // Fills `filled` bytes, then writes `more`; the buffer grows to 2 × (position + more)
+  // rounded up to a power of two, and only when the bytes do not fit.
+  it.each([
+    ['a full 4096-byte buffer taking one byte', 4096, 4096, 1, 16384],
+    ['4090 of 4096 bytes taking 8 more', 4096, 4090, 8, 16384],
+    ['4088 of 4096 bytes taking 8 that just fit', 4096, 4088, 8, 4096],
+    ['an empty 16-byte buffer taking 32 bytes, a power of two already', 16, 0, 32, 64],
+    ['an empty buffer of no bytes taking one', 0, 0, 1, 2],
+  ])('grows %s to the expected size', (_name, capacity, filled, more, expected) => {
+    const writer = new BinaryWriterImpl(registry, capacity);
+    const prefix = Uint8Array.from({ length: filled }, (_, i) => i % 251);
+    writer.writeByteList(prefix, false);
+    writer.writeByteList(new Uint8Array(more).fill(0xee), false);
+    const bytes = writer.toBytes();
+    expect(bytes.buffer.byteLength).toBe(expected);
+    expect(bytes.length).toBe(filled + more);
+    expect(bytes.subarray(0, filled)).toEqual(prefix);
+    expect(bytes.subarray(filled).every((byte) => byte === 0xee)).toBe(true);
+  });
+
+  it('starts with a buffer of 4096 bytes', () => {
+    const writer = new BinaryWriterImpl(registry);
+    writer.writeByteList(new Uint8Array(4096), false);
+    expect(writer.toBytes().buffer.byteLength).toBe(4096);
+  });
+});
+
+describe('round trip of arbitrary values', () => {
+  const key: fc.Arbitrary<Key> = fc.oneof(
+    fc.integer({ min: 0, max: 4_294_967_295 }),
+    fc.string({ unit: 'binary', maxLength: 60 }),
+  );
+  const int = fc.oneof(fc.integer(), fc.maxSafeInteger(), fc.constantFrom(-(2 ** 63), 2 ** 62, 2 ** 53));
+  const timestampMs = fc.integer({ min: -8_640_000_000_000_000, max: 8_640_000_000_000_000 });
+  const leaf: fc.Arbitrary<unknown> = fc.oneof(
+    fc.constant(null),
+    int,
+    fc.double(),
+    fc.boolean(),
+    fc.string({ unit: 'binary', maxLength: 40 }),
+    fc.uint8Array({ maxLength: 20 }),
+    fc.array(int, { maxLength: 8 }).map((values) => new IntList(values)),
+    fc.float64Array({ maxLength: 8 }),
+    fc.array(fc.boolean(), { maxLength: 8 }).map((values) => new BoolList(values)),
+    fc.array(fc.string({ unit: 'binary', maxLength: 10 }), { maxLength: 5 }).map((values) => new StringList(values)),
+    fc
+      .tuple(fc.string({ unit: fc.integer({ min: 0, max: 0xff }).map((c) => String.fromCharCode(c)), maxLength: 255 }), fc.array(key, { maxLength: 5 }))
+      .map(([name, keys]) => new VeskListImpl(registry, name, keys)),
+    fc.tuple(timestampMs, fc.boolean()).map(([ms, isUtc]) => DateTime.fromMillisecondsSinceEpoch(ms, { isUtc })),
+    timestampMs.map((ms) => DateTimeWithoutTZ.fromMillisecondsSinceEpoch(ms)),
+    fc.bigInt({ min: -(10n ** 250n), max: 10n ** 250n }),
+  );
+  const { value } = fc.letrec<{ value: unknown }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      leaf,
+      fc.array(tie('value'), { maxLength: 5 }),
+      fc
+        .uniqueArray(fc.tuple(fc.oneof(key, fc.boolean(), fc.constant(null)), tie('value')), {
+          maxLength: 5,
+          selector: ([k]) => k,
+        })
+        .map((entries) => new Map(entries)),
+    ),
+  }));
+
+  it('reads every value back as it was written', () => {
+    fc.assert(
+      fc.property(value, (original) => {
+        expect(sameValue(decode(encode(original)), original)).toBe(true);
+      }),
+    );
+  });
+
+  it('reads every batch of frames back in order, with lengths and offsets', () => {
+    const frame = fc.oneof(
+      fc.tuple(key, value).map(([k, v]) => Frame.value(k, v)),
+      key.map((k) => Frame.deleted(k)),
+    );
+    fc.assert(
+      fc.property(fc.array(frame, { maxLength: 6 }), (frames) => {
+        const writer = new BinaryWriterImpl(registry);
+        let offset = 0;
+        const expected = frames.map((f) => {
+          const length = writer.writeFrame(f);
+          const copy = f.deleted ? Frame.deleted(f.key) : Frame.value(f.key, f.value);
+          copy.length = length;
+          copy.offset = offset;
+          offset += length;
+          return copy;
+        });
+        const read: Frame[] = [];
+        expect(FrameHelper.framesFromBytes(writer.toBytes(), { insert: (f) => read.push(f) }, registry)).toBe(-1);
+        expect(read).toHaveLength(expected.length);
+        read.forEach((f, i) => {
+          expect(f.key).toBe(expected[i].key);
+          expect(f.deleted).toBe(expected[i].deleted);
+          expect(f.length).toBe(expected[i].length);
+          expect(f.offset).toBe(expected[i].offset);
+          expect(sameValue(f.value, expected[i].value)).toBe(true);
+        });
+      }),
+    );
+  });
+});
