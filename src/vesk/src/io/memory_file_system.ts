@@ -27,6 +27,8 @@ export interface Fault {
   crash?: boolean;
   /** With `crash`: the operation completes first, then the process dies. */
   afterOperation?: boolean;
+  /** Lets this many matching operations through before striking. */
+  skip?: number;
 }
 
 /** Thrown by every operation of a process that has crashed. */
@@ -330,11 +332,8 @@ export class MemoryFileSystem implements FileSystem {
    */
   strike(operation: FileOperation, path: string): boolean {
     this.checkAlive();
-    const index = this._faults.findIndex(
-      (f) => f.operation === operation && (f.path === undefined || path.endsWith(f.path)),
-    );
-    if (index < 0) return false;
-    const [fault] = this._faults.splice(index, 1);
+    const fault = this._takeFault(operation, path);
+    if (fault === undefined) return false;
     if (fault.crash === true) {
       if (fault.afterOperation === true) return true;
       this._die();
@@ -345,14 +344,11 @@ export class MemoryFileSystem implements FileSystem {
   /** How many bytes of a write land, and the error it ends with, if any. */
   planWrite(path: string, inode: Inode, position: number, length: number): { land: number; error?: Error } {
     this.checkAlive();
-    const index = this._faults.findIndex(
-      (f) => f.operation === 'write' && (f.path === undefined || path.endsWith(f.path)),
-    );
+    const fault = this._takeFault('write', path);
     let land = length;
     let error: Error | undefined;
     let crash = false;
-    if (index >= 0) {
-      const [fault] = this._faults.splice(index, 1);
+    if (fault !== undefined) {
       land = Math.min(length, fault.landBytes ?? 0);
       if (fault.crash === true) crash = true;
       else error = fault.error ?? errnoError('EIO', 'i/o error', 'write', path);
@@ -379,6 +375,20 @@ export class MemoryFileSystem implements FileSystem {
       return { land, error: new SimulatedCrash() };
     }
     return { land, error };
+  }
+
+  private _takeFault(operation: FileOperation, path: string): Fault | undefined {
+    const index = this._faults.findIndex(
+      (f) => f.operation === operation && (f.path === undefined || path.endsWith(f.path)),
+    );
+    if (index < 0) return undefined;
+    const fault = this._faults[index];
+    if (fault.skip !== undefined && fault.skip > 0) {
+      this._faults[index] = { ...fault, skip: fault.skip - 1 };
+      return undefined;
+    }
+    this._faults.splice(index, 1);
+    return fault;
   }
 
   private _die(): never {
