@@ -1,0 +1,29 @@
+import { Crc32 } from './crc32';
+
+const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+
+describe('CRC-32', () => {
+  it.each([
+    ['the nine digits 1 to 9', ascii('123456789'), 0xcbf43926],
+    ['no bytes', new Uint8Array(0), 0x00000000],
+    ['the letter a', ascii('a'), 0xe8b7be43],
+    ['the quick brown fox', ascii('The quick brown fox jumps over the lazy dog'), 0x414fa339],
+    ['32 zero bytes', new Uint8Array(32), 0x190a55ad],
+    ['32 bytes of 0xFF', new Uint8Array(32).fill(0xff), 0xff6cab0b],
+  ])('gives the known checksum of %s', (_name, bytes, crc) => {
+    expect(Crc32.compute(bytes)).toBe(crc);
+  });
+
+  it('checks only the given range', () => {
+    const framed = ascii('xx123456789yyy');
+    expect(Crc32.compute(framed, 2, 9)).toBe(0xcbf43926);
+    expect(Crc32.compute(ascii('xx123456789'), 2)).toBe(0xcbf43926);
+  });
+
+  it.each([
+    ['a range past the end', 2, 10],
+    ['a negative offset', -1, 3],
+  ])('refuses %s', (_name, offset, length) => {
+    expect(() => Crc32.compute(ascii('12345678901'), offset, length)).toThrow(RangeError);
+  });
+});
