@@ -110,8 +110,8 @@ export class SimulatedBleClient implements BleClient {
       const peripheral = this.find(deviceId);
       if (peripheral !== undefined) return peripheral.connect(sink, timeoutMs);
       // Nobody answers for an unknown id: the attempt runs into its time-out.
-      sink.add({ deviceId, state: 'connecting' });
-      const timer = setTimeout(() => {
+      const started = setTimeout(() => sink.add({ deviceId, state: 'connecting' }), 0);
+      const deadline = setTimeout(() => {
         sink.add({
           deviceId,
           state: 'disconnected',
@@ -119,7 +119,10 @@ export class SimulatedBleClient implements BleClient {
         });
         sink.close();
       }, timeoutMs);
-      return () => clearTimeout(timer);
+      return () => {
+        clearTimeout(started);
+        clearTimeout(deadline);
+      };
     });
   }
 

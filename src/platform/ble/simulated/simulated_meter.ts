@@ -119,8 +119,8 @@ export class SimulatedDevice {
 
   /** Starts a connection attempt that reports on `updates`; returns its cancellation. */
   connect(updates: StreamSink<ConnectionUpdate>, _timeoutMs: number): () => void {
-    updates.add({ deviceId: this.id, state: 'connecting' });
-    const timer = setTimeout(() => {
+    const started = setTimeout(() => updates.add({ deviceId: this.id, state: 'connecting' }), 0);
+    const refused = setTimeout(() => {
       updates.add({
         deviceId: this.id,
         state: 'disconnected',
@@ -128,7 +128,10 @@ export class SimulatedDevice {
       });
       updates.close();
     }, this.env.timing.connectDelayMs);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(started);
+      clearTimeout(refused);
+    };
   }
 
   discoverServices(): Promise<DiscoveredService[]> {
@@ -420,14 +423,20 @@ export class SimulatedMeter extends SimulatedDevice {
   // ---- the radio side, called by the client
 
   override connect(updates: StreamSink<ConnectionUpdate>, timeoutMs: number): () => void {
-    updates.add({ deviceId: this.id, state: 'connecting' });
     let attempt: Timer | undefined;
     let deadline: Timer | undefined;
     let link: Link | undefined;
+    // The radio reports the attempt from its own event, never inside the connect call.
+    let started: Timer | undefined = setTimeout(() => {
+      started = undefined;
+      updates.add({ deviceId: this.id, state: 'connecting' });
+    }, 0);
 
     const stopTimers = (): void => {
+      if (started !== undefined) clearTimeout(started);
       if (attempt !== undefined) clearTimeout(attempt);
       if (deadline !== undefined) clearTimeout(deadline);
+      started = undefined;
       attempt = undefined;
       deadline = undefined;
     };

@@ -1,0 +1,541 @@
+// The link service: the one object through which the app scans for, connects to and talks
+// with a meter. Commands go out on ae01; answers come back on ae02 (notify) and ae05
+// (indicate) and are published on broadcast streams. Everything runs on the event loop;
+// the only guard against stale work is the check, after each wait, that the link the work
+// belongs to is still the current one.
+
+import type { BleClient, BleSubscription, ConnectionUpdate, ScanReport } from './ble_client';
+import {
+  LDM_INDICATE_CHARACTERISTIC_UUID,
+  LDM_NOTIFY_CHARACTERISTIC_UUID,
+  LDM_SERVICE_UUID,
+  LDM_WRITE_CHARACTERISTIC_UUID,
+  LdmAngleData,
+  LdmCommand,
+  LdmDevice,
+  LdmDeviceInfo,
+  LdmHistoryRecord,
+  LdmMeasurement,
+  LdmResponse,
+  LdmResponseType,
+} from './ldm_protocol';
+import type { DatumPoint, MeasureMode } from '../models/measurement';
+import { toHex } from '../utils/hex';
+import { consoleLog, type LogSink } from '../utils/log';
+import { StateError } from '../utils/state_error';
+import { errorText, StreamController, withInactivityLimit, type Stream } from '../utils/stream';
+
+/** The link's state as published on `connectionState`, in declaration order. */
+export class BleConnectionState {
+  static readonly disconnected = new BleConnectionState('disconnected');
+  static readonly scanning = new BleConnectionState('scanning');
+  static readonly connecting = new BleConnectionState('connecting');
+  static readonly connected = new BleConnectionState('connected');
+  static readonly error = new BleConnectionState('error');
+
+  static readonly values: readonly BleConnectionState[] = Object.freeze([
+    BleConnectionState.disconnected,
+    BleConnectionState.scanning,
+    BleConnectionState.connecting,
+    BleConnectionState.connected,
+    BleConnectionState.error,
+  ]);
+
+  private constructor(readonly name: string) {}
+
+  toString(): string {
+    return `BleConnectionState.${this.name}`;
+  }
+}
+
+export interface BleServiceOptions {
+  log?: LogSink;
+}
+
+const NOT_CONNECTED = 'Not connected to a device';
+const METER_NAME_PREFIX = 'LDM-';
+const OPEN_BRACE = 0x7b;
+
+const CONNECTION_TIMEOUT_MS = 10_000;
+const USER_SCAN_INACTIVITY_MS = 10_000;
+const RECONNECT_SCAN_INACTIVITY_MS = 4_000;
+const RECONNECT_PERIOD_MS = 5_000;
+// The meter answers a measure reliably only after its notify channel has carried an answer.
+const MEASURE_STEP_MS = 400;
+// Service discovery right after "connected" fails on some phones; let the link settle first.
+const CONNECTION_SETTLE_MS = 500;
+
+export class BleService {
+  readonly _ble: BleClient;
+  _lastDeviceId: string | undefined;
+  _autoReconnect = false;
+  _reconnectTimer: ReturnType<typeof setInterval> | undefined;
+  _scanSubscription: BleSubscription | undefined;
+  _connectionSubscription: BleSubscription | undefined;
+  _notifySubscription: BleSubscription | undefined;
+  _indicateSubscription: BleSubscription | undefined;
+  _devices: LdmDevice[] = [];
+  _historyIndex = 0;
+
+  private _connectedDeviceId: string | undefined;
+  private readonly _log: LogSink;
+  private readonly _connectionState: StreamController<BleConnectionState>;
+  private readonly _measurements: StreamController<LdmMeasurement>;
+  private readonly _deviceInfo: StreamController<LdmDeviceInfo>;
+  private readonly _errors: StreamController<number>;
+  private readonly _discoveredDevices: StreamController<readonly LdmDevice[]>;
+  private readonly _historyRecords: StreamController<LdmHistoryRecord>;
+  private readonly _angleData: StreamController<LdmAngleData>;
+  // Advanced whenever the connected device changes and at dispose: work that started under
+  // an older value belongs to a link that is gone.
+  private _linkEpoch = 0;
+  // Advanced by each connect, so that a connect waiting for the old link to close can tell
+  // it has been overtaken.
+  private _connectEpoch = 0;
+  private _disposed = false;
+  // Cancellers of the timer waits in flight, so that dispose leaves no timer behind.
+  private readonly _waits = new Set<() => void>();
+
+  constructor(client: BleClient, options: BleServiceOptions = {}) {
+    this._ble = client;
+    this._log = options.log ?? consoleLog;
+    const streamOptions = { log: this._log };
+    this._connectionState = new StreamController(streamOptions);
+    this._measurements = new StreamController(streamOptions);
+    this._deviceInfo = new StreamController(streamOptions);
+    this._errors = new StreamController(streamOptions);
+    this._discoveredDevices = new StreamController(streamOptions);
+    this._historyRecords = new StreamController(streamOptions);
+    this._angleData = new StreamController(streamOptions);
+  }
+
+  /** The id of the connected meter; present exactly while a connection is established. */
+  get connectedDeviceId(): string | undefined {
+    return this._connectedDeviceId;
+  }
+
+  get connectionState(): Stream<BleConnectionState> {
+    return this._connectionState.stream;
+  }
+
+  get measurements(): Stream<LdmMeasurement> {
+    return this._measurements.stream;
+  }
+
+  get deviceInfo(): Stream<LdmDeviceInfo> {
+    return this._deviceInfo.stream;
+  }
+
+  /** The meter's error codes, 0..255, as they arrive by indication. */
+  get errors(): Stream<number> {
+    return this._errors.stream;
+  }
+
+  get discoveredDevices(): Stream<readonly LdmDevice[]> {
+    return this._discoveredDevices.stream;
+  }
+
+  get historyRecords(): Stream<LdmHistoryRecord> {
+    return this._historyRecords.stream;
+  }
+
+  get angleData(): Stream<LdmAngleData> {
+    return this._angleData.stream;
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Commands
+
+  /** Writes one frame to the connected meter; throws "Bad state: Not connected to a device" when none is. */
+  async writeCommand(frame: Uint8Array): Promise<void> {
+    const deviceId = this._connectedDeviceId;
+    if (deviceId === undefined) throw new StateError(NOT_CONNECTED);
+    this._log(`[BLE] Writing command: ${toHex(frame)}`);
+    await this._ble.writeCharacteristicWithoutResponse(
+      deviceId,
+      LDM_SERVICE_UUID,
+      LDM_WRITE_CHARACTERISTIC_UUID,
+      frame,
+    );
+    this._log('[BLE] Command written successfully');
+  }
+
+  /** Primes, arms and triggers one reading; the reading itself arrives on `measurements`. */
+  async measure(): Promise<void> {
+    this._log('[BLE] Priming notification channel...');
+    await this.writeCommand(LdmCommand.getVersion);
+    await this._pause(MEASURE_STEP_MS);
+    this._log('[BLE] Arming measurement...');
+    await this.writeCommand(LdmCommand.measure);
+    await this._pause(MEASURE_STEP_MS);
+    this._log('[BLE] Triggering measurement...');
+    await this.writeCommand(LdmCommand.measure);
+  }
+
+  startContinuous(): Promise<void> {
+    return this.writeCommand(LdmCommand.startContinuous);
+  }
+
+  stopContinuous(): Promise<void> {
+    return this.writeCommand(LdmCommand.stopContinuous);
+  }
+
+  enableAngle(): Promise<void> {
+    return this.writeCommand(LdmCommand.enableAngle);
+  }
+
+  disableAngle(): Promise<void> {
+    return this.writeCommand(LdmCommand.disableAngle);
+  }
+
+  setMode(mode: MeasureMode): Promise<void> {
+    return this.writeCommand(LdmCommand.switchMode(mode.code));
+  }
+
+  setDatum(datum: DatumPoint): Promise<void> {
+    return this.writeCommand(LdmCommand.switchMode(datum.code));
+  }
+
+  requestVersion(): Promise<void> {
+    return this.writeCommand(LdmCommand.getVersion);
+  }
+
+  requestMac(): Promise<void> {
+    return this.writeCommand(LdmCommand.getMac);
+  }
+
+  /** Asks for the meter's memory; records arrive on `historyRecords`, numbered from 0. */
+  async requestHistory(): Promise<void> {
+    this._historyIndex = 0;
+    await this.writeCommand(LdmCommand.getHistory);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Incoming frames
+
+  _onNotification(bytes: Uint8Array): void {
+    this._log(`[BLE] Notification received: ${toHex(bytes)} (${bytes.length} bytes)`);
+    const frame = Uint8Array.from(bytes);
+    const type = LdmResponseType.identify(frame);
+    this._log(`[BLE] Response type: ${type === undefined ? 'null' : type.toString()}`);
+    switch (type) {
+      case LdmResponseType.singleMeasurement:
+      case LdmResponseType.continuousMeasurement:
+        this._publish(this._measurements, LdmResponse.parseMeasurement(frame));
+        break;
+      case LdmResponseType.measurementResult:
+        this._publish(this._measurements, LdmResponse.parseMeasurementResult(frame));
+        break;
+      case LdmResponseType.macAddress:
+        // Decoded for the log's sake only; nobody keeps the address.
+        LdmResponse.parseMacAddress(frame);
+        break;
+      case LdmResponseType.deviceVersion:
+        this._publish(this._deviceInfo, LdmResponse.parseVersion(frame));
+        break;
+      case LdmResponseType.historyRecord:
+      case LdmResponseType.historyData: {
+        const record = LdmResponse.parseHistory(frame, this._historyIndex);
+        if (record !== undefined) {
+          this._historyRecords.add(record);
+          this._historyIndex += 1;
+        }
+        break;
+      }
+      case LdmResponseType.angleData:
+        this._publish(this._angleData, LdmResponse.parseAngle(frame));
+        break;
+      default:
+        // Some firmware sends the version text bare, without a prefix.
+        if (frame.length > 0 && frame[0] === OPEN_BRACE) {
+          this._publish(this._deviceInfo, LdmResponse.parseVersion(frame));
+        }
+    }
+  }
+
+  _onIndication(bytes: Uint8Array): void {
+    this._log(`[BLE] Indication received: ${toHex(bytes)} (${bytes.length} bytes)`);
+    const frame = Uint8Array.from(bytes);
+    const type = LdmResponseType.identify(frame);
+    this._log(`[BLE] Indication type: ${type === undefined ? 'null' : type.toString()}`);
+    if (type === LdmResponseType.deviceError) {
+      this._publish(this._errors, LdmResponse.parseErrorCode(frame));
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Scanning
+
+  startScan(): void {
+    this._log('[BLE] startScan called');
+    if (this._connectedDeviceId !== undefined) {
+      this._log('[BLE] Already connected, skipping scan');
+      return;
+    }
+    this._devices = [];
+    this._connectionState.add(BleConnectionState.scanning);
+    this._log('[BLE] Starting BLE scan with 10s timeout');
+    this._release(this._scanSubscription);
+    this._scanSubscription = undefined;
+    this._log('[BLE] Scanning without service filter (will filter by name)');
+    this._scanSubscription = withInactivityLimit(this._ble.scanForDevices(), USER_SCAN_INACTIVITY_MS).listen(
+      (report) => this._onDeviceDiscovered(report),
+      {
+        onError: (error) => {
+          this._log(`[BLE] Scan error: ${errorText(error)}`);
+          this._connectionState.add(BleConnectionState.disconnected);
+        },
+        onDone: () => {
+          this._log('[BLE] Scan completed');
+          this._connectionState.add(BleConnectionState.disconnected);
+        },
+      },
+    );
+  }
+
+  _onDeviceDiscovered(report: ScanReport): void {
+    this._log(`[BLE] Discovered: "${report.name}" (${report.id}) RSSI: ${report.rssi}`);
+    if (report.name.length === 0) return;
+    if (!report.name.toUpperCase().startsWith(METER_NAME_PREFIX)) return;
+    this._log(`[BLE] LDM device found: ${report.name}`);
+    const device = new LdmDevice({ id: report.id, name: report.name, rssi: report.rssi });
+    const position = this._devices.findIndex((known) => known.id === device.id);
+    if (position >= 0) this._devices[position] = device;
+    else this._devices.push(device);
+    this._discoveredDevices.add(Object.freeze([...this._devices]));
+  }
+
+  stopScan(): void {
+    this._release(this._scanSubscription);
+    this._scanSubscription = undefined;
+    if (this._connectedDeviceId === undefined) this._connectionState.add(BleConnectionState.disconnected);
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Connecting
+
+  /** Starts a connection attempt and completes at once; the outcome shows on `connectionState`. */
+  async connect(deviceId: string): Promise<void> {
+    this.stopScan();
+    this._connectionState.add(BleConnectionState.connecting);
+    this._setConnectedDevice(undefined);
+    this._autoReconnect = true;
+    const attempt = ++this._connectEpoch;
+    const previous = this._connectionSubscription;
+    this._connectionSubscription = undefined;
+    if (previous !== undefined) {
+      // Let the old link go down before the radio is asked for a new one.
+      await this._cancelLogged(previous);
+      if (this._disposed || attempt !== this._connectEpoch) return;
+    }
+    this._connectionSubscription = this._ble.connectToDevice(deviceId, CONNECTION_TIMEOUT_MS).listen(
+      (update) => {
+        this._onConnectionStateUpdate(deviceId, update).catch((error: unknown) =>
+          this._log(`[BLE] Connection update handling failed: ${errorText(error)}`),
+        );
+      },
+      { onError: () => this._connectionState.add(BleConnectionState.error) },
+    );
+  }
+
+  async _onConnectionStateUpdate(deviceId: string, update: ConnectionUpdate): Promise<void> {
+    const failure = update.failure === undefined || update.failure === null ? 'null' : errorText(update.failure);
+    this._log(`[BLE] Connection state update: ${update.state} (failure: ${failure})`);
+    switch (update.state) {
+      case 'connecting':
+        this._connectionState.add(BleConnectionState.connecting);
+        break;
+      case 'connected':
+        this._setConnectedDevice(deviceId);
+        this._lastDeviceId = deviceId;
+        this._stopAutoReconnect();
+        this._connectionState.add(BleConnectionState.connected);
+        await this._subscribeToNotifications(deviceId);
+        break;
+      case 'disconnecting':
+        break;
+      case 'disconnected': {
+        const wasConnected = this._connectedDeviceId !== undefined;
+        this._setConnectedDevice(undefined);
+        this._connectionState.add(BleConnectionState.disconnected);
+        this._release(this._notifySubscription);
+        this._release(this._indicateSubscription);
+        this._notifySubscription = undefined;
+        this._indicateSubscription = undefined;
+        if (wasConnected && this._autoReconnect) this._startAutoReconnect();
+        break;
+      }
+    }
+  }
+
+  async _subscribeToNotifications(deviceId: string): Promise<void> {
+    const epoch = this._linkEpoch;
+    const isCurrent = (): boolean => !this._disposed && this._linkEpoch === epoch;
+    this._log(`[BLE] Setting up notifications for device: ${deviceId}`);
+    const settled = await this._wait(CONNECTION_SETTLE_MS);
+    if (!settled || !isCurrent()) {
+      this._log(`[BLE] Link to ${deviceId} changed before notifications were set up`);
+      return;
+    }
+    this._log('[BLE] Connection stabilized, discovering services...');
+    try {
+      const services = await this._ble.discoverServices(deviceId);
+      this._log(`[BLE] Discovered ${services.length} services`);
+      services.forEach((service) => this._log(`[BLE]   Service: ${service.uuid}`));
+    } catch (error) {
+      this._log(`[BLE] Service discovery error (continuing anyway): ${errorText(error)}`);
+    }
+    if (!isCurrent()) {
+      this._log(`[BLE] Link to ${deviceId} changed before notifications were set up`);
+      return;
+    }
+
+    this._release(this._notifySubscription);
+    this._notifySubscription = undefined;
+    this._log('[BLE] Attempting to subscribe to notify characteristic (ae02)...');
+    const notifications = this._ble.subscribeToCharacteristic(deviceId, LDM_SERVICE_UUID, LDM_NOTIFY_CHARACTERISTIC_UUID);
+    this._log('[BLE] Created notify stream, setting up listener...');
+    this._notifySubscription = notifications.listen(
+      (value) => {
+        this._log(`[BLE] >>> NOTIFY DATA RECEIVED: ${value.length} bytes`);
+        this._onNotification(value);
+      },
+      {
+        onError: (error) => this._log(`[BLE] Notification subscription error: ${errorText(error)}`),
+        onDone: () => this._log('[BLE] Notification subscription stream closed!'),
+      },
+    );
+    this._log('[BLE] Subscribed to notify characteristic (ae02)');
+
+    this._release(this._indicateSubscription);
+    this._indicateSubscription = undefined;
+    this._indicateSubscription = this._ble
+      .subscribeToCharacteristic(deviceId, LDM_SERVICE_UUID, LDM_INDICATE_CHARACTERISTIC_UUID)
+      .listen((value) => this._onIndication(value), {
+        onError: (error) => this._log(`[BLE] Indication subscription error: ${errorText(error)}`),
+      });
+    this._log('[BLE] Subscribed to indicate characteristic (ae05)');
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Auto-reconnect
+
+  _startAutoReconnect(): void {
+    if (this._lastDeviceId === undefined || this._reconnectTimer !== undefined) return;
+    this._log(`[BLE] Starting auto-reconnect for device: ${this._lastDeviceId}`);
+    this._connectionState.add(BleConnectionState.scanning);
+    this._reconnectTimer = setInterval(() => this._tryReconnect(), RECONNECT_PERIOD_MS);
+    this._tryReconnect();
+  }
+
+  _tryReconnect(): void {
+    if (this._connectedDeviceId !== undefined || this._lastDeviceId === undefined) {
+      this._stopAutoReconnect();
+      return;
+    }
+    this._log('[BLE] Scanning for device to reconnect...');
+    this._release(this._scanSubscription);
+    this._scanSubscription = undefined;
+    this._scanSubscription = withInactivityLimit(this._ble.scanForDevices(), RECONNECT_SCAN_INACTIVITY_MS).listen(
+      (report) => {
+        if (report.id !== this._lastDeviceId) return;
+        this._log(`[BLE] Found device ${report.name}, attempting reconnect...`);
+        this._release(this._scanSubscription);
+        this._scanSubscription = undefined;
+        this.connect(report.id).catch((error: unknown) =>
+          this._log(`[BLE] Reconnect failed: ${errorText(error)}`),
+        );
+      },
+      {
+        onError: (error) => this._log(`[BLE] Reconnect scan error: ${errorText(error)}`),
+        onDone: () => this._log('[BLE] Reconnect scan complete, device not found'),
+      },
+    );
+  }
+
+  _stopAutoReconnect(): void {
+    if (this._reconnectTimer !== undefined) clearInterval(this._reconnectTimer);
+    this._reconnectTimer = undefined;
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Disposal
+
+  /** Stops the timer, releases every subscription (disconnecting the meter) and ends every stream. */
+  async dispose(): Promise<void> {
+    this._stopAutoReconnect();
+    this._disposed = true;
+    this._linkEpoch += 1;
+    [...this._waits].forEach((cancel) => cancel());
+    const subscriptions = [
+      this._scanSubscription,
+      this._connectionSubscription,
+      this._notifySubscription,
+      this._indicateSubscription,
+    ];
+    this._scanSubscription = undefined;
+    this._connectionSubscription = undefined;
+    this._notifySubscription = undefined;
+    this._indicateSubscription = undefined;
+    // The link is gone with its subscription; no write may still be addressed to it.
+    this._connectedDeviceId = undefined;
+    const cancelled = subscriptions.map((subscription) =>
+      subscription === undefined ? Promise.resolve() : this._cancelLogged(subscription),
+    );
+    const closed = [
+      this._connectionState,
+      this._measurements,
+      this._deviceInfo,
+      this._errors,
+      this._discoveredDevices,
+      this._historyRecords,
+      this._angleData,
+    ].map((controller) => controller.close());
+    await Promise.all([...cancelled, ...closed]);
+  }
+
+  // ---------------------------------------------------------------------------------------
+
+  private _setConnectedDevice(deviceId: string | undefined): void {
+    if (deviceId !== this._connectedDeviceId) this._linkEpoch += 1;
+    this._connectedDeviceId = deviceId;
+  }
+
+  private _publish<T>(controller: StreamController<T>, value: T | undefined): void {
+    if (value !== undefined) controller.add(value);
+  }
+
+  /** Cancels without waiting; a failure is logged, as nobody is there to receive it. */
+  private _release(subscription: BleSubscription | undefined): void {
+    if (subscription !== undefined) void this._cancelLogged(subscription);
+  }
+
+  private async _cancelLogged(subscription: BleSubscription): Promise<void> {
+    try {
+      await subscription.cancel();
+    } catch (error) {
+      this._log(`[BLE] Cancelling a subscription failed: ${errorText(error)}`);
+    }
+  }
+
+  /** A timer wait: true once `ms` have passed, false when dispose cut it short. */
+  private _wait(ms: number): Promise<boolean> {
+    if (this._disposed) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const cancel = (): void => {
+        clearTimeout(timer);
+        this._waits.delete(cancel);
+        resolve(false);
+      };
+      const timer = setTimeout(() => {
+        this._waits.delete(cancel);
+        resolve(true);
+      }, ms);
+      this._waits.add(cancel);
+    });
+  }
+
+  private async _pause(ms: number): Promise<void> {
+    if (!(await this._wait(ms))) throw new StateError(NOT_CONNECTED);
+  }
+}
