@@ -31,7 +31,17 @@ describe('enumerations', () => {
     [
       'MeasureMode',
       MeasureMode.values,
-      ['single', 'continuous', 'area', 'volume', 'angleHeight', 'triangleHeight', 'triangleBase', 'triangleAuxHeight', 'heightTracking'],
+      [
+        'single',
+        'continuous',
+        'area',
+        'volume',
+        'angleHeight',
+        'triangleHeight',
+        'triangleBase',
+        'triangleAuxHeight',
+        'heightTracking',
+      ],
     ],
     ['MeasureUnit', MeasureUnit.values, ['meters', 'feetInches', 'inches', 'feet', 'yards']],
     ['DatumPoint', DatumPoint.values, ['rear', 'front', 'tripod']],
@@ -216,7 +226,8 @@ describe('JSON form', () => {
   it('writes an export envelope around the records in list order', () => {
     const first = measurement({ id: 'a' });
     const second = measurement({ id: 'b', note: 'n' });
-    const json = new MeasurementExport({ exportedAt: localTime(2024, 2, 1, 8, 0, 0, 0), measurements: [first, second] }).toJson();
+    const exportedAt = localTime(2024, 2, 1, 8, 0, 0, 0);
+    const json = new MeasurementExport({ exportedAt, measurements: [first, second] }).toJson();
     expect(Object.keys(json)).toEqual(['exportedAt', 'measurements', 'deviceMac', 'deviceModel']);
     expect(json).toEqual({
       exportedAt: '2024-02-01T08:00:00.000',
@@ -241,7 +252,10 @@ describe('JSON form', () => {
 describe('record equality', () => {
   it.each<[string, Partial<MeasurementFields>]>([
     ['id', { id: 'other' }],
-    ['timestamp by a microsecond', { timestamp: DateTime.fromMicrosecondsSinceEpoch(TAKEN_AT.microsecondsSinceEpoch + 1) }],
+    [
+      'timestamp by a microsecond',
+      { timestamp: DateTime.fromMicrosecondsSinceEpoch(TAKEN_AT.microsecondsSinceEpoch + 1) },
+    ],
     ['valueMm', { valueMm: 1235 }],
     ['modeCode', { modeCode: 2 }],
     ['unitCode', { unitCode: 3 }],

@@ -145,7 +145,8 @@ describe('arithmetic and comparison', () => {
   it('keeps the zone flag and the class through subtract and the factories', () => {
     const local = StoredDateTime.fromMillisecondsSinceEpoch(5000);
     const inUtc = StoredDateTime.fromMicrosecondsSinceEpoch(5000, utc);
-    for (const value of [local, inUtc, local.subtract({ seconds: 1 }), inUtc.subtract({ seconds: 1 }), StoredDateTime.now()]) {
+    const made = [local, inUtc, local.subtract({ seconds: 1 }), inUtc.subtract({ seconds: 1 }), StoredDateTime.now()];
+    for (const value of made) {
       expect(value).toBeInstanceOf(StoredDateTime);
       expect(value.stored).toBe(true);
     }
