@@ -1,8 +1,7 @@
 import { Frame, type Key } from '../binary/frame';
 import type { Box } from '../box/box';
 import type { BoxImpl } from '../box/box_impl';
-import { Crc32 } from '../crypto/crc32';
-import { concat, contentsOf, engineIn, frameBytes, worlds, type World } from './testing/worlds';
+import { concat, contentsOf, engineIn, frameBytes, sealedFrame, worlds, type World } from './testing/worlds';
 
 // One suite, two file systems: every behaviour of the file back end holds on real files and in memory.
 describe.each(worlds)('box files on $label', (factory) => {
@@ -162,10 +161,8 @@ describe.each(worlds)('box files on $label', (factory) => {
     });
 
     it('fails to open a sound frame that does not decode, and leaves the file as it was', async () => {
-      // length 11 | key 01 01 'a' | type id 13, which has no adapter | CRC of the first 7 bytes
-      const body = new Uint8Array([0x0c, 0x00, 0x00, 0x00, 0x01, 0x01, 0x61, 0x0d]);
-      const crc = Crc32.compute(body);
-      const frame = concat(body, new Uint8Array([crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24]));
+      // key 01 01 'a' | type id 13, which has no adapter
+      const frame = sealedFrame([0x01, 0x01, 0x61, 0x0d]);
       const file = concat(frames[0], frame);
       world.write('items.vesk', file);
 

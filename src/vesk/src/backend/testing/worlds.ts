@@ -4,6 +4,7 @@ import * as path from 'node:path';
 
 import { BinaryWriterImpl } from '../../binary/binary_writer_impl';
 import { Frame, type Key } from '../../binary/frame';
+import { Crc32 } from '../../crypto/crc32';
 import type { FileSystem } from '../../io/file_system';
 import { MemoryFileSystem } from '../../io/memory_file_system';
 import { NodeFileSystem } from '../../io/node_file_system';
@@ -96,4 +97,12 @@ export function concat(...parts: Uint8Array[]): Uint8Array {
 /** Key → value of a box, in key order. */
 export function contentsOf(box: { keys: Iterable<Key>; get(key: Key): unknown }): Array<[Key, unknown]> {
   return [...box.keys].map((key) => [key, box.get(key)]);
+}
+
+/** A frame with a sound length and CRC around raw key and value bytes, whatever they hold. */
+export function sealedFrame(keyAndValue: number[]): Uint8Array {
+  const length = 4 + keyAndValue.length + 4;
+  const body = new Uint8Array([length & 0xff, (length >>> 8) & 0xff, 0, 0, ...keyAndValue]);
+  const crc = Crc32.compute(body);
+  return concat(body, new Uint8Array([crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24]));
 }
