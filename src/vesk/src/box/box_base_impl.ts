@@ -62,7 +62,7 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
   }
 
   get listenable(): ValueListenable<Box<E>> {
-    this.listenableHolder ??= new BoxListenable<Box<E>>(this);
+    this.listenableHolder ??= new BoxListenable<Box<E>>(this, this.owner.log);
     return this.listenableHolder;
   }
 

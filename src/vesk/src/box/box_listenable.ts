@@ -1,4 +1,5 @@
-import type { Stream, Subscription } from '../../../core/utils/stream';
+import { consoleLog, type LogSink } from '../../../core/utils/log';
+import { errorText, type Stream, type Subscription } from '../../../core/utils/stream';
 import type { BoxEvent } from './box_event';
 
 /** A value holder whose listeners are called, without argument, after every change. */
@@ -21,7 +22,10 @@ export class BoxListenable<B extends WatchableBox> implements ValueListenable<B>
   private readonly listeners: (() => void)[] = [];
   private subscription: Subscription | undefined;
 
-  constructor(private readonly box: B) {}
+  constructor(
+    private readonly box: B,
+    private readonly log: LogSink = consoleLog,
+  ) {}
 
   get value(): B {
     return this.box;
@@ -42,7 +46,9 @@ export class BoxListenable<B extends WatchableBox> implements ValueListenable<B>
     if (this.listeners.length === 0 && this.subscription !== undefined) {
       const subscription = this.subscription;
       this.subscription = undefined;
-      void subscription.cancel();
+      subscription
+        .cancel()
+        .catch((error: unknown) => this.log(`Could not stop following box changes: ${errorText(error)}`));
     }
   }
 

@@ -14,6 +14,17 @@ export class KeyTransaction {
   readonly addedKeys: Key[] = [];
   /** The frame each key held before the batch replaced or deleted it. */
   readonly replacedFrames = new Map<Key, Frame>();
+  // Membership tests of large overlapping batches must not scan the list.
+  private readonly addedKeySet = new Set<Key>();
+
+  addKey(key: Key): void {
+    this.addedKeys.push(key);
+    this.addedKeySet.add(key);
+  }
+
+  hasAddedKey(key: Key): boolean {
+    return this.addedKeySet.has(key);
+  }
 }
 
 /**
@@ -84,11 +95,14 @@ export class Keystore {
     return replaced;
   }
 
-  /** Applies a batch and keeps what it replaced until the batch is committed or cancelled; false when it changed nothing. */
+  /**
+   * Applies a batch and keeps what it replaced until the batch is committed or cancelled;
+   * false when the batch changed nothing, and then no transaction is opened.
+   */
   beginTransaction(frames: readonly Frame[]): boolean {
     const transaction = new KeyTransaction();
     for (const frame of frames) {
-      if (!frame.deleted) transaction.addedKeys.push(frame.key);
+      if (!frame.deleted) transaction.addKey(frame.key);
       const replaced = this.insert(frame, true);
       if (replaced !== undefined) transaction.replacedFrames.set(frame.key, replaced);
     }
@@ -112,7 +126,7 @@ export class Keystore {
     if (cancelled === undefined) return;
 
     for (const [key, frame] of cancelled.replacedFrames) {
-      const later = this.transactions.find((t) => t.replacedFrames.has(key) || t.addedKeys.includes(key));
+      const later = this.transactions.find((t) => t.replacedFrames.has(key) || t.hasAddedKey(key));
       if (later !== undefined) {
         later.replacedFrames.set(key, frame);
       } else {
@@ -131,7 +145,7 @@ export class Keystore {
           handled = true;
           break;
         }
-        if (later.addedKeys.includes(key)) {
+        if (later.hasAddedKey(key)) {
           handled = true;
           break;
         }
