@@ -1,0 +1,89 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as path from 'node:path';
+
+import { realFiles, engineIn, type World } from './testing/worlds';
+
+const child = path.join(__dirname, 'testing', 'crash_child.ts');
+const perBatch = 20;
+
+/** Starts the writer and resolves each "batch n" line to the parent as it comes. */
+function startWriter(dir: string, mode: 'append' | 'rewrite'): { process: ChildProcess; lines: string[]; waitFor(line: RegExp): Promise<void> } {
+  const writer = spawn(process.execPath, ['--import', 'tsx', child, dir, String(perBatch), mode], {
+    cwd: path.resolve(__dirname, '../../../..'),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const waiters: Array<{ line: RegExp; resolve: () => void }> = [];
+  let rest = '';
+  let errors = '';
+  writer.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  writer.stdout?.on('data', (chunk: Buffer) => {
+    const parts = (rest + chunk.toString()).split('\n');
+    rest = parts.pop() ?? '';
+    for (const line of parts) {
+      lines.push(line);
+      for (const waiter of waiters.filter((w) => w.line.test(line))) waiter.resolve();
+    }
+  });
+  return {
+    process: writer,
+    lines,
+    waitFor: (line) =>
+      new Promise((resolve, reject) => {
+        if (lines.some((l) => line.test(l))) return resolve();
+        waiters.push({ line, resolve });
+        writer.once('exit', (code) => reject(new Error(`writer exited with ${code}: ${errors}`)));
+      }),
+  };
+}
+
+describe('a writer process killed while it writes batches', () => {
+  let world: World;
+
+  beforeEach(() => {
+    world = realFiles.make();
+  });
+
+  afterEach(() => world.dispose());
+
+  it('holds the lock while it lives; after SIGKILL every completed batch is in the box and the lock is free', async () => {
+    const writer = startWriter(world.dir, 'append');
+    await writer.waitFor(/^batch 30$/);
+
+    const { vesk } = engineIn(world);
+    await expect(vesk.openBox('items')).rejects.toMatchObject({ code: expect.stringMatching(/EAGAIN|EWOULDBLOCK/) });
+
+    const exited = new Promise((resolve) => writer.process.once('exit', resolve));
+    writer.process.kill('SIGKILL');
+    await exited;
+    const completed = writer.lines.filter((line) => line.startsWith('batch ')).map((line) => Number(line.slice(6)));
+
+    const box = await vesk.openBox<string>('items');
+    const last = completed[completed.length - 1];
+    for (let batch = 0; batch <= last; batch++) {
+      for (let i = 0; i < perBatch; i++) {
+        expect(box.get(`b${batch}-${i}`)).toBe(`value of batch ${batch}, record ${i}`);
+      }
+    }
+    // Past the last report, at most the batch in flight made it, and only a prefix of its frames.
+    expect(box.length).toBeGreaterThanOrEqual((last + 1) * perBatch);
+    expect(box.length).toBeLessThanOrEqual((last + 2) * perBatch);
+    expect(box.get(`b${last + 2}-0`)).toBeUndefined();
+  }, 30000);
+
+  it('killed while it compacts again and again, leaves every key with its last completed value or a newer one', async () => {
+    const writer = startWriter(world.dir, 'rewrite');
+    await writer.waitFor(/^batch 400$/);
+
+    const exited = new Promise((resolve) => writer.process.once('exit', resolve));
+    writer.process.kill('SIGKILL');
+    await exited;
+    const completed = writer.lines.filter((line) => line.startsWith('batch ')).map((line) => Number(line.slice(6)));
+    const last = completed[completed.length - 1];
+
+    const box = await engineIn(world).vesk.openBox<string>('items');
+    expect(box.length).toBe(perBatch);
+    for (let i = 0; i < perBatch; i++) expect([String(last), String(last + 1)]).toContain(box.get(`k${i}`));
+    expect(world.list()).toEqual(['items.lock', 'items.vesk']);
+  }, 30000);
+});
