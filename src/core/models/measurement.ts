@@ -215,7 +215,7 @@ export class Measurement {
    */
   formatValue(displayUnit?: MeasureUnit): string {
     const unit = displayUnit ?? MeasureUnit.fromCode(this.unitCode) ?? MeasureUnit.meters;
-    const sign = this.isNegative && this.valueMm !== 0 ? '-' : '';
+    let text: string;
     if (unit === MeasureUnit.feetInches) {
       // Feet truncated toward zero beside a remainder in [0, 12) would read -1234 mm as
       // -4' 11.4"; the magnitude is written instead, behind the sign: -4' 0.6".
@@ -223,10 +223,12 @@ export class Measurement {
       const inches = formatDecimal(rest, 1);
       // A remainder from 11.95 rounds to 12.0; it is carried into the feet (1219 mm reads
       // 4' 0.0", not 3' 12.0").
-      if (inches === '12.0') return `${sign}${feet + 1n}' 0.0"`;
-      return `${sign}${feet}' ${inches}"`;
+      text = inches === '12.0' ? `${feet + 1n}' 0.0"` : `${feet}' ${inches}"`;
+    } else {
+      text = formatFixed(decimalFromMm(Math.abs(this.valueMm), unit), unit);
     }
-    return sign + formatFixed(decimalFromMm(Math.abs(this.valueMm), unit), unit);
+    // No minus before a value that reads as zero.
+    return this.isNegative && /[1-9]/.test(text) ? `-${text}` : text;
   }
 
   /** The timestamp is written by `toIso8601String`: local, with no zone designator. */

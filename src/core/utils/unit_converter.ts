@@ -15,8 +15,9 @@ export interface Decimal {
 const INCH_MARK = '"';
 const INCHES_PER_FOOT = 12n;
 
+// Spelled out rather than `10n ** n`: bundlers that lower `**` to Math.pow break it for bigint.
 function pow10(exponent: number): bigint {
-  return 10n ** BigInt(exponent);
+  return BigInt(`1${'0'.repeat(exponent)}`);
 }
 
 // The record module imports this one, so unit members are read only inside functions, never
