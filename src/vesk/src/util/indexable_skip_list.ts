@@ -33,6 +33,9 @@ export class IndexableSkipList<K, V> {
   private readonly head = new SkipNode<K, V>(undefined as K, undefined as V, maxHeight);
   private height = 1;
   private size = 0;
+  // Scratch space of one search: the last node passed on each level, and its position.
+  private readonly path: SkipNode<K, V>[] = new Array<SkipNode<K, V>>(maxHeight).fill(this.head);
+  private readonly ranks: number[] = new Array<number>(maxHeight).fill(0);
 
   /** `random` yields numbers in [0, 1); a draw below 0.5 raises a new node one level. */
   constructor(
@@ -54,7 +57,7 @@ export class IndexableSkipList<K, V> {
 
   /** Stores the value under the key; returns the value it replaced, or undefined. */
   insert(key: K, value: V): V | undefined {
-    const existing = this.findNode(key);
+    const existing = this.descend(key);
     if (existing !== undefined) {
       const old = existing.value;
       existing.value = value;
@@ -66,38 +69,25 @@ export class IndexableSkipList<K, V> {
     if (newLevel >= this.height) {
       newLevel = this.height;
       this.height++;
+      this.path[newLevel] = this.head;
+      this.ranks[newLevel] = 0;
     }
 
     const node = new SkipNode<K, V>(key, value, newLevel + 1);
-    let current = this.head;
-    for (let level = this.height - 1; level >= 0; level--) {
-      current = this.advance(current, level, key);
+    // The new node's position counted in level-0 steps from the head.
+    const position = this.ranks[0] + 1;
+    for (let level = 0; level < this.height; level++) {
+      const before = this.path[level];
+      const next = before.next[level];
       if (level > newLevel) {
         // The new node lies under this link, which now spans one more step.
-        const next = current.next[level];
         if (next !== undefined) next.width[level]++;
         continue;
       }
-      if (level === 0) {
-        node.width[0] = 1;
-      } else {
-        // Steps from `current` to the last node before the key on the level below.
-        let steps = 0;
-        let below = current.next[level - 1];
-        while (below !== undefined && this.comparator(below.key, key) < 0) {
-          steps += below.width[level - 1];
-          below = below.next[level - 1];
-        }
-        for (let j = level; j <= newLevel; j++) node.width[j] += steps;
-        node.width[level] += 1;
-      }
-      node.next[level] = current.next[level];
-      current.next[level] = node;
-    }
-
-    // The link into each follower now starts at the new node.
-    for (let level = 1; level <= newLevel; level++) {
-      const next = node.next[level];
+      node.width[level] = position - this.ranks[level];
+      node.next[level] = next;
+      before.next[level] = node;
+      // The link into the follower now starts at the new node.
       if (next !== undefined) next.width[level] -= node.width[level] - 1;
     }
 
@@ -107,18 +97,17 @@ export class IndexableSkipList<K, V> {
 
   /** Removes the key; returns its value, or undefined when it was not present. */
   delete(key: K): V | undefined {
-    const node = this.findNode(key);
+    const node = this.descend(key);
     if (node === undefined) return undefined;
 
-    let current = this.head;
-    for (let level = this.height - 1; level >= 0; level--) {
-      current = this.advance(current, level, key);
-      const next = current.next[level];
+    for (let level = 0; level < this.height; level++) {
+      const before = this.path[level];
       if (level > node.topLevel) {
+        const next = before.next[level];
         if (next !== undefined) next.width[level]--;
       } else {
-        current.next[level] = node.next[level];
         const follower = node.next[level];
+        before.next[level] = follower;
         if (follower !== undefined) follower.width[level] += node.width[level] - 1;
       }
     }
@@ -179,18 +168,37 @@ export class IndexableSkipList<K, V> {
     return levels;
   }
 
-  private advance(from: SkipNode<K, V>, level: number, key: K): SkipNode<K, V> {
-    let current = from;
-    for (;;) {
-      const next = current.next[level];
-      if (next === undefined || this.comparator(next.key, key) >= 0) return current;
-      current = next;
+  /**
+   * Walks down from the top level in use, on each level following the links while the next
+   * key is smaller than `key`; leaves in `path` the last node passed on each level and in
+   * `ranks` its position in level-0 steps. Returns the node holding the key, if any.
+   */
+  private descend(key: K): SkipNode<K, V> | undefined {
+    let current = this.head;
+    let rank = 0;
+    for (let level = this.height - 1; level >= 0; level--) {
+      for (;;) {
+        const next = current.next[level];
+        if (next === undefined || this.comparator(next.key, key) >= 0) break;
+        rank += next.width[level];
+        current = next;
+      }
+      this.path[level] = current;
+      this.ranks[level] = rank;
     }
+    const candidate = current.next[0];
+    return candidate !== undefined && this.comparator(candidate.key, key) === 0 ? candidate : undefined;
   }
 
   private findNode(key: K): SkipNode<K, V> | undefined {
     let current = this.head;
-    for (let level = this.height - 1; level >= 0; level--) current = this.advance(current, level, key);
+    for (let level = this.height - 1; level >= 0; level--) {
+      for (;;) {
+        const next = current.next[level];
+        if (next === undefined || this.comparator(next.key, key) >= 0) break;
+        current = next;
+      }
+    }
     const candidate = current.next[0];
     return candidate !== undefined && this.comparator(candidate.key, key) === 0 ? candidate : undefined;
   }
