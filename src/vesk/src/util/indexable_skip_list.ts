@@ -122,6 +122,8 @@ export class IndexableSkipList<K, V> {
 
   clear(): void {
     this.head.next.fill(undefined);
+    // The scratch path would otherwise keep the dropped nodes alive.
+    this.path.fill(this.head);
     this.height = 1;
     this.size = 0;
   }
