@@ -10,15 +10,19 @@ export { ChangeNotifier } from './change_notifier';
 
 /** What one write batch changed in the store, kept until its file write has completed. */
 export class KeyTransaction {
-  /** Keys of the batch's value frames, in batch order. */
-  readonly addedKeys: Key[] = [];
   /** The frame each key held before the batch replaced or deleted it. */
   readonly replacedFrames = new Map<Key, Frame>();
+  private readonly keys: Key[] = [];
   // Membership tests of large overlapping batches must not scan the list.
   private readonly addedKeySet = new Set<Key>();
 
+  /** Keys of the batch's value frames, in batch order. */
+  get addedKeys(): readonly Key[] {
+    return this.keys;
+  }
+
   addKey(key: Key): void {
-    this.addedKeys.push(key);
+    this.keys.push(key);
     this.addedKeySet.add(key);
   }
 
