@@ -74,6 +74,8 @@ export interface SimulatedDeviceConfig {
   name: string;
   /** Mean signal strength in dBm; reports vary around it. */
   rssi?: number;
+  /** How far (dBm) a report may stray from the mean either way; 0 gives a steady signal. */
+  rssiJitter?: number;
 }
 
 const RSSI_JITTER_DBM = 4;
@@ -84,12 +86,14 @@ export class SimulatedDevice {
   readonly name: string;
   protected readonly env: SimulatorEnvironment;
   private baseRssi: number;
+  private readonly rssiJitter: number;
   private inRange = true;
 
   constructor(config: SimulatedDeviceConfig, env: SimulatorEnvironment) {
     this.id = config.id;
     this.name = config.name;
     this.baseRssi = config.rssi ?? -65;
+    this.rssiJitter = config.rssiJitter ?? RSSI_JITTER_DBM;
     this.env = env;
   }
 
@@ -113,7 +117,7 @@ export class SimulatedDevice {
 
   /** One advertisement report, with the signal strength varying from report to report. */
   advertisement(): ScanReport {
-    const rssi = this.baseRssi + this.env.random.int(-RSSI_JITTER_DBM, RSSI_JITTER_DBM);
+    const rssi = this.baseRssi + this.env.random.int(-this.rssiJitter, this.rssiJitter);
     return { id: this.id, name: this.name, rssi };
   }
 
