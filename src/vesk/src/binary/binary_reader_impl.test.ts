@@ -53,6 +53,16 @@ describe('reading past the end', () => {
     expect(reader.read()).toBe(false);
   });
 
+  it.each<[string, (reader: BinaryReaderImpl) => unknown]>([
+    ['a negative byte list length', (reader) => reader.readByteList(-1)],
+    ['a fractional string length', (reader) => reader.readString(1.5)],
+    ['a NaN skip', (reader) => reader.skip(NaN)],
+  ])('refuses %s from an adapter without moving', (_name, act) => {
+    const reader = readerOf('61 62 63');
+    expect(() => act(reader)).toThrow(/^Invalid count/);
+    expect(reader.position).toBe(0);
+  });
+
   it('refuses a limit beyond the current one', () => {
     const reader = readerOf('00 00 00');
     reader._limitAvailableBytes(2);

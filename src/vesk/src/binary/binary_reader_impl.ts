@@ -47,8 +47,17 @@ export class BinaryReaderImpl implements BinaryReader {
     if (count > this._limit - this._offset) throw new RangeError(NOT_ENOUGH_BYTES);
   }
 
+  /** A count given by an adapter instead of read from the bytes. */
+  private _given(count: number | undefined): number | undefined {
+    if (count !== undefined && !(Number.isInteger(count) && count >= 0)) {
+      throw new RangeError(`Invalid count: ${count}; counts are non-negative integers.`);
+    }
+    return count;
+  }
+
   /** Restricts reading to the next `count` bytes; fails when they lie beyond the current limit. */
   _limitAvailableBytes(count: number): void {
+    this._given(count);
     this._require(count);
     this._limit = this._offset + count;
   }
@@ -58,6 +67,7 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   skip(bytes: number): void {
+    this._given(bytes);
     this._require(bytes);
     this._offset += bytes;
   }
@@ -93,7 +103,7 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   readString(byteCount?: number): string {
-    const count = byteCount ?? this._readU32();
+    const count = this._given(byteCount) ?? this._readU32();
     this._require(count);
     const start = this._offset;
     const text = decodeUtf8(this._bytes, start, start + count);
@@ -102,7 +112,7 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   readByteList(length?: number): Uint8Array {
-    const count = length ?? this._readU32();
+    const count = this._given(length) ?? this._readU32();
     this._require(count);
     const bytes = this._bytes.slice(this._offset, this._offset + count);
     this._offset += count;
@@ -110,7 +120,7 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   readIntList(length?: number): IntList {
-    const count = length ?? this._readU32();
+    const count = this._given(length) ?? this._readU32();
     this._require(NUMBER_BYTES * count);
     const values = new Array<number>(count);
     for (let i = 0; i < count; i++) values[i] = this.readInt();
@@ -118,7 +128,7 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   readDoubleList(length?: number): Float64Array {
-    const count = length ?? this._readU32();
+    const count = this._given(length) ?? this._readU32();
     this._require(NUMBER_BYTES * count);
     const values = new Float64Array(count);
     for (let i = 0; i < count; i++) values[i] = this.readDouble();
@@ -126,7 +136,7 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   readBoolList(length?: number): BoolList {
-    const count = length ?? this._readU32();
+    const count = this._given(length) ?? this._readU32();
     this._require(count);
     const values = new Array<boolean>(count);
     for (let i = 0; i < count; i++) values[i] = this._bytes[this._offset + i] !== 0;
@@ -135,7 +145,7 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   readStringList(length?: number): StringList {
-    const count = length ?? this._readU32();
+    const count = this._given(length) ?? this._readU32();
     this._require(U32_BYTES * count);
     const values = new Array<string>(count);
     for (let i = 0; i < count; i++) values[i] = this.readString();
@@ -143,7 +153,7 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   readList(length?: number): unknown[] {
-    const count = length ?? this._readU32();
+    const count = this._given(length) ?? this._readU32();
     this._require(MIN_VALUE_BYTES * count);
     const values = new Array<unknown>(count);
     for (let i = 0; i < count; i++) values[i] = this.read();
@@ -152,7 +162,7 @@ export class BinaryReaderImpl implements BinaryReader {
 
   /** A repeated key keeps its first position and takes the later value. */
   readMap(length?: number): Map<unknown, unknown> {
-    const count = length ?? this._readU32();
+    const count = this._given(length) ?? this._readU32();
     this._require(MIN_MAP_ENTRY_BYTES * count);
     const map = new Map<unknown, unknown>();
     for (let i = 0; i < count; i++) {
@@ -163,7 +173,7 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   readVeskList(length?: number): VeskList {
-    const count = length ?? this._readU32();
+    const count = this._given(length) ?? this._readU32();
     const nameLength = this.readByte();
     this._require(nameLength);
     let boxName = '';
