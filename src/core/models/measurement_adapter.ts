@@ -36,15 +36,15 @@ function describe(value: unknown): string {
   return value === undefined ? 'nothing' : `${typeof value} ${String(value)}`;
 }
 
-function requiredInt(fields: Map<number, unknown>, index: number, name: string): number {
-  const value = fields.get(index);
+function requiredInt(fields: readonly unknown[], index: number, name: string): number {
+  const value = fields[index];
   // `+ 0`: a stored -0 is the integer 0.
   if (isInt(value)) return value + 0;
   throw new TypeError(`Stored Measurement field ${index} (${name}) must be an integer, got ${describe(value)}.`);
 }
 
-function optionalInt(fields: Map<number, unknown>, index: number, name: string): number | undefined {
-  const value = fields.get(index);
+function optionalInt(fields: readonly unknown[], index: number, name: string): number | undefined {
+  const value = fields[index];
   if (value === undefined || value === null) return undefined;
   if (isInt(value)) return value + 0;
   throw new TypeError(`Stored Measurement field ${index} (${name}) must be an integer or null, got ${describe(value)}.`);
@@ -57,25 +57,27 @@ export class MeasurementAdapter implements TypeAdapter<Measurement> {
 
   read(reader: BinaryReader): Measurement {
     const count = reader.readByte();
-    const fields = new Map<number, unknown>();
+    // Indices beyond the known ten are read and dropped; a repeated index keeps its later value.
+    const fields = new Array<unknown>(FIELD_COUNT);
     for (let i = 0; i < count; i++) {
       const index = reader.readByte();
-      fields.set(index, reader.read());
+      const value = reader.read();
+      if (index < FIELD_COUNT) fields[index] = value;
     }
 
-    const id = fields.get(Field.id);
+    const id = fields[Field.id];
     if (typeof id !== 'string') {
       throw new TypeError(`Stored Measurement field ${Field.id} (id) must be a string, got ${describe(id)}.`);
     }
-    const timestamp = fields.get(Field.timestamp);
+    const timestamp = fields[Field.timestamp];
     if (!(timestamp instanceof DateTime)) {
       throw new TypeError(`Stored Measurement field ${Field.timestamp} (timestamp) must be a timestamp, got ${describe(timestamp)}.`);
     }
-    const isNegative = fields.get(Field.isNegative) ?? false;
+    const isNegative = fields[Field.isNegative] ?? false;
     if (typeof isNegative !== 'boolean') {
       throw new TypeError(`Stored Measurement field ${Field.isNegative} (isNegative) must be a boolean or null, got ${describe(isNegative)}.`);
     }
-    const note = fields.get(Field.note) ?? undefined;
+    const note = fields[Field.note] ?? undefined;
     if (note !== undefined && typeof note !== 'string') {
       throw new TypeError(`Stored Measurement field ${Field.note} (note) must be a string or null, got ${describe(note)}.`);
     }

@@ -1,8 +1,8 @@
 import { FormatError } from './format_error';
 
-// Most stored text (ids, keys, notes) is short ASCII; decoding it by hand avoids the
-// per-call cost of TextDecoder and keeps the strict decoder for everything else.
-const ASCII_FAST_PATH_LIMIT = 64;
+// Keys and short ids are a few ASCII bytes: decoding them by hand beats the fixed cost of a
+// TextDecoder call, which wins from about 16 bytes on (measured on Node 20).
+const ASCII_FAST_PATH_LIMIT = 16;
 
 const encoder = new TextEncoder();
 const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });

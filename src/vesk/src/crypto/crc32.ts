@@ -3,12 +3,13 @@
 
 const POLYNOMIAL = 0xedb88320;
 
-const TABLE: Uint32Array = (() => {
-  const table = new Uint32Array(256);
+// Signed entries and a register of -1 (0xFFFFFFFF) keep the loop in 32-bit integers.
+const TABLE: Int32Array = (() => {
+  const table = new Int32Array(256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let bit = 0; bit < 8; bit++) c = c & 1 ? POLYNOMIAL ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
+    table[n] = c;
   }
   return table;
 })();
@@ -19,9 +20,9 @@ export const Crc32 = {
     if (offset < 0 || length < 0 || offset + length > bytes.length) {
       throw new RangeError(`CRC range ${offset}+${length} lies outside ${bytes.length} bytes.`);
     }
-    let crc = 0xffffffff;
+    let crc = -1;
     const end = offset + length;
     for (let i = offset; i < end; i++) crc = TABLE[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
-    return (crc ^ 0xffffffff) >>> 0;
+    return ~crc >>> 0;
   },
 };
