@@ -223,8 +223,12 @@ describe('values the writer refuses', () => {
     expect(() => new BinaryWriterImpl(registry).writeInt(2.5)).toThrow(new VeskError('Cannot write 2.5 as an integer.'));
   });
 
-  it('refuses to make an integer list of a fraction', () => {
-    expect(() => new IntList([1, 0.5])).toThrow(TypeError);
+  it.each<[string, () => unknown]>([
+    ['an integer list of a fraction', () => new IntList([1, 0.5])],
+    ['a boolean list holding null', () => new BoolList([true, null as unknown as boolean])],
+    ['a string list holding a number', () => new StringList(['a', 1 as unknown as string])],
+  ])('refuses to make %s', (_name, make) => {
+    expect(make).toThrow(TypeError);
   });
 });
 

@@ -30,25 +30,30 @@ abstract class TypedList<E> implements Iterable<E> {
   }
 }
 
-/** A list of integers, stored element by element as binary64; each must be an integer. */
+/** Copies the elements, throwing a TypeError for one that is not of the list's kind. */
+function checked<E>(values: Iterable<E>, kind: string, isKind: (value: unknown) => boolean): E[] {
+  const copy = Array.from(values);
+  for (const value of copy) {
+    if (!isKind(value)) throw new TypeError(`Not ${kind}: ${String(value)}`);
+  }
+  return copy;
+}
+
+/** Integers, stored element by element as binary64; -0 is the integer 0. */
 export class IntList extends TypedList<number> {
   constructor(values: Iterable<number>) {
-    const copy = Array.from(values);
-    for (const value of copy) {
-      if (!Number.isInteger(value)) throw new TypeError(`IntList element is not an integer: ${value}`);
-    }
-    super(copy);
+    super(checked(values, 'an integer', Number.isInteger).map((value) => value + 0));
   }
 }
 
 export class BoolList extends TypedList<boolean> {
   constructor(values: Iterable<boolean>) {
-    super(Array.from(values));
+    super(checked(values, 'a boolean', (value) => typeof value === 'boolean'));
   }
 }
 
 export class StringList extends TypedList<string> {
   constructor(values: Iterable<string>) {
-    super(Array.from(values));
+    super(checked(values, 'a string', (value) => typeof value === 'string'));
   }
 }
