@@ -190,6 +190,7 @@ describe('replaying a box image', () => {
     ],
     ['a value longer than its frame', '01 01 61 04 0A 00 00 00 61', new RangeError('Not enough bytes available.')],
     ['no key at all', '', new RangeError('Not enough bytes available.')],
+    ['a general list counting about 4 billion', '01 01 61 0A FF FF FF FF 00', new RangeError('Not enough bytes available.')],
     ['malformed UTF-8 in the key', '01 01 FF 03 01', FormatError],
   ])('fails on a sound frame with %s', (_name, body, error) => {
     const { bytes } = encodeFrames([Frame.value('x', 1)]);
