@@ -171,6 +171,8 @@ export class StreamController<T> {
  * A cold stream: every listen() runs `onListen` with a sink of its own; cancelling runs the
  * cleanup it returned. The cleanup also runs once the sink is closed, so a finished
  * producer releases what it holds. Events reach the listener asynchronously, in order.
+ * Delivery stops at once on cancel; the cleanup itself runs in the next promise job, never
+ * inside the caller's code, and the promise cancel() returns settles after it.
  */
 export function createStream<T>(
   onListen: (sink: StreamSink<T>) => () => void | Promise<void>,

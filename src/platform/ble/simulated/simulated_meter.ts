@@ -548,11 +548,12 @@ export class SimulatedMeter extends SimulatedDevice {
 
   // ---- the meter's behaviour
 
+  // The central hears of the lost link before its characteristic streams end.
   private endLink(link: Link, failure: Error): void {
     this.link = undefined;
-    link.close(this.id);
     link.updates.add({ deviceId: this.id, state: 'disconnected', failure });
     link.updates.close();
+    link.close(this.id);
   }
 
   private transmit(channel: 'notify' | 'indicate', frame: Uint8Array): void {

@@ -1,0 +1,463 @@
+import { BleService } from './ble_service';
+import type { LdmDevice } from './ldm_protocol';
+import type { Stream } from '../utils/stream';
+import { measurementFrame } from '../../platform/ble/simulated/meter_frames';
+import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_client';
+import type { SimulatedDeviceConfig } from '../../platform/ble/simulated/simulated_meter';
+
+const A = 'C4:7F:0E:00:00:0A';
+const B = 'C4:7F:0E:00:00:0B';
+const NAMELESS = '5E:11:9C:03:77:10';
+const PHONE = '7A:02:B4:66:0D:2E';
+const SERVICES_LOGGED = [
+  '[BLE] Discovered 4 services',
+  '[BLE]   Service: 00001800-0000-1000-8000-00805f9b34fb',
+  '[BLE]   Service: 00001801-0000-1000-8000-00805f9b34fb',
+  '[BLE]   Service: 0000180a-0000-1000-8000-00805f9b34fb',
+  '[BLE]   Service: 0000ae30-0000-1000-8000-00805f9b34fb',
+];
+const SUBSCRIPTIONS_LOGGED = [
+  '[BLE] Attempting to subscribe to notify characteristic (ae02)...',
+  '[BLE] Created notify stream, setting up listener...',
+  '[BLE] Subscribed to notify characteristic (ae02)',
+  '[BLE] Subscribed to indicate characteristic (ae05)',
+];
+// The simulated meter links up 700 ms after the request; discovery answers in 150 ms.
+const CONNECTED_AT_MS = 700;
+const SUBSCRIBED_AT_MS = CONNECTED_AT_MS + 500 + 150;
+
+interface RigOptions {
+  meters?: SimulatedDeviceConfig[];
+  others?: SimulatedDeviceConfig[];
+}
+
+function rig({ meters = [{ id: A, name: 'LDM-0001', rssi: -50 }], others = [] }: RigOptions = {}) {
+  const client = new SimulatedBleClient({ seed: 11 });
+  meters.forEach((config) => client.addMeter({ rssiJitter: 0, ...config }));
+  others.forEach((config) => client.addDevice({ rssiJitter: 0, ...config }));
+  const log: string[] = [];
+  const service = new BleService(client, { log: (line) => log.push(line) });
+  const states: string[] = [];
+  service.connectionState.listen((state) => states.push(state.name), { onDone: () => states.push('done') });
+  const lists: string[][] = [];
+  service.discoveredDevices.listen((devices) => lists.push(devices.map(nameAndRssi)));
+  return { client, service, log, states, lists, meter: (id = A) => client.meter(id) };
+}
+
+function nameAndRssi(device: LdmDevice): string {
+  return `${device.name} ${device.rssi}`;
+}
+
+/** Lets queued stream deliveries run without moving the clock. */
+async function flush(): Promise<void> {
+  await jest.advanceTimersByTimeAsync(0);
+}
+
+async function connected(parts: ReturnType<typeof rig>, id = A): Promise<void> {
+  await parts.service.connect(id);
+  await jest.advanceTimersByTimeAsync(SUBSCRIBED_AT_MS);
+  expect(parts.service.connectedDeviceId).toBe(id);
+}
+
+beforeEach(() => jest.useFakeTimers({ now: 0 }));
+afterEach(() => jest.useRealTimers());
+
+const mixedNeighbourhood: RigOptions = {
+  meters: [
+    { id: A, name: 'LDM-0001', rssi: -50 },
+    { id: B, name: 'ldm-0002', rssi: -60 },
+  ],
+  others: [
+    { id: NAMELESS, name: '', rssi: -70 },
+    { id: PHONE, name: 'Phone', rssi: -80 },
+    { id: 'AA:00:00:00:00:01', name: 'Tape LDM-3', rssi: -75 },
+  ],
+};
+
+describe('user scan', () => {
+  it('keeps meters whose name starts with LDM- in any case, in order of discovery, and logs every report', async () => {
+    const parts = rig(mixedNeighbourhood);
+    parts.service.startScan();
+    await jest.advanceTimersByTimeAsync(300);
+    expect(parts.states).toEqual(['scanning']);
+    expect(parts.lists).toEqual([['LDM-0001 -50'], ['LDM-0001 -50', 'ldm-0002 -60']]);
+    expect(parts.service._devices.map((device) => device.id)).toEqual([A, B]);
+    expect(parts.log).toEqual([
+      '[BLE] startScan called',
+      '[BLE] Starting BLE scan with 10s timeout',
+      '[BLE] Scanning without service filter (will filter by name)',
+      `[BLE] Discovered: "LDM-0001" (${A}) RSSI: -50`,
+      '[BLE] LDM device found: LDM-0001',
+      `[BLE] Discovered: "ldm-0002" (${B}) RSSI: -60`,
+      '[BLE] LDM device found: ldm-0002',
+      `[BLE] Discovered: "" (${NAMELESS}) RSSI: -70`,
+      `[BLE] Discovered: "Phone" (${PHONE}) RSSI: -80`,
+      '[BLE] Discovered: "Tape LDM-3" (AA:00:00:00:00:01) RSSI: -75',
+    ]);
+  });
+
+  it('refreshes a known meter in place and publishes the list on every matching report', async () => {
+    const parts = rig(mixedNeighbourhood);
+    parts.service.startScan();
+    await jest.advanceTimersByTimeAsync(300);
+    parts.meter(A).setRssi(-41);
+    await jest.advanceTimersByTimeAsync(300);
+    expect(parts.lists).toEqual([
+      ['LDM-0001 -50'],
+      ['LDM-0001 -50', 'ldm-0002 -60'],
+      ['LDM-0001 -41', 'ldm-0002 -60'],
+      ['LDM-0001 -41', 'ldm-0002 -60'],
+    ]);
+  });
+
+  it('empties the list on a new scan but publishes nothing until the next matching report', async () => {
+    const parts = rig(mixedNeighbourhood);
+    parts.service.startScan();
+    await jest.advanceTimersByTimeAsync(300);
+    parts.service.stopScan();
+    parts.meter(A).setInRange(false);
+    parts.lists.length = 0;
+    parts.service.startScan();
+    await jest.advanceTimersByTimeAsync(299);
+    expect(parts.lists).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(parts.lists).toEqual([['ldm-0002 -60']]);
+    expect(parts.states).toEqual(['scanning', 'disconnected', 'scanning']);
+  });
+
+  it('reports 10 s without an advertisement once, keeps scanning, and lists a meter as soon as it shows', async () => {
+    const parts = rig();
+    parts.meter(A).setInRange(false);
+    parts.service.startScan();
+    await jest.advanceTimersByTimeAsync(9999);
+    expect(parts.states).toEqual(['scanning']);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(parts.states).toEqual(['scanning', 'disconnected']);
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(parts.states).toEqual(['scanning', 'disconnected']);
+    expect(parts.log.filter((line) => line.startsWith('[BLE] Scan error'))).toEqual([
+      '[BLE] Scan error: TimeoutError: No stream event within 10000 ms',
+    ]);
+    expect(parts.client.activeScans).toBe(1);
+    parts.meter(A).setInRange(true);
+    await jest.advanceTimersByTimeAsync(300);
+    expect(parts.lists).toEqual([['LDM-0001 -50']]);
+  });
+
+  it('logs a scan error and publishes disconnected without stopping the scan', async () => {
+    const parts = rig();
+    parts.service.startScan();
+    parts.client.failScans(new Error('radio busy'));
+    await flush();
+    expect(parts.states).toEqual(['scanning', 'disconnected']);
+    expect(parts.log).toContain('[BLE] Scan error: Error: radio busy');
+    expect(parts.client.activeScans).toBe(1);
+  });
+
+  it('logs the end of the scan stream and publishes disconnected', async () => {
+    const parts = rig();
+    parts.service.startScan();
+    parts.client.endScans();
+    await flush();
+    expect(parts.states).toEqual(['scanning', 'disconnected']);
+    expect(parts.log).toContain('[BLE] Scan completed');
+  });
+
+  it('stops the scan on stopScan and publishes disconnected when nothing is connected', async () => {
+    const parts = rig();
+    parts.service.startScan();
+    parts.service.stopScan();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(parts.client.activeScans).toBe(0);
+    expect(parts.states).toEqual(['scanning', 'disconnected']);
+    expect(parts.lists).toEqual([]);
+  });
+
+  it('is skipped while a meter is connected, and stopScan then publishes nothing', async () => {
+    const parts = rig();
+    await connected(parts);
+    parts.log.length = 0;
+    parts.states.length = 0;
+    parts.service.startScan();
+    parts.service.stopScan();
+    await flush();
+    expect(parts.log).toEqual(['[BLE] startScan called', '[BLE] Already connected, skipping scan']);
+    expect(parts.states).toEqual([]);
+    expect(parts.client.activeScans).toBe(0);
+  });
+});
+
+describe('connect', () => {
+  it('publishes disconnected then connecting and completes before any connection update', async () => {
+    const parts = rig();
+    parts.service.startScan();
+    await parts.service.connect(A);
+    expect(parts.log.some((line) => line.startsWith('[BLE] Connection state update'))).toBe(false);
+    await Promise.resolve();
+    expect(parts.states).toEqual(['scanning', 'disconnected', 'connecting']);
+    await flush();
+    expect(parts.client.activeScans).toBe(0);
+  });
+
+  it('connects, waits 500 ms, lists the services and subscribes to ae02 and ae05', async () => {
+    const parts = rig();
+    await parts.service.connect(A);
+    await jest.advanceTimersByTimeAsync(CONNECTED_AT_MS);
+    expect(parts.states).toEqual(['disconnected', 'connecting', 'connecting', 'connected']);
+    expect(parts.service.connectedDeviceId).toBe(A);
+    expect(parts.service._lastDeviceId).toBe(A);
+    await jest.advanceTimersByTimeAsync(499);
+    expect(parts.log).not.toContain('[BLE] Connection stabilized, discovering services...');
+    await jest.advanceTimersByTimeAsync(1 + 150);
+    expect(parts.log).toEqual([
+      '[BLE] Connection state update: connecting (failure: null)',
+      '[BLE] Connection state update: connected (failure: null)',
+      `[BLE] Setting up notifications for device: ${A}`,
+      '[BLE] Connection stabilized, discovering services...',
+      ...SERVICES_LOGGED,
+      ...SUBSCRIPTIONS_LOGGED,
+    ]);
+    parts.log.length = 0;
+    parts.meter().notify(measurementFrame({ distanceMm: 1234, modeCode: 1 }));
+    await flush();
+    expect(parts.log.slice(0, 2)).toEqual([
+      '[BLE] >>> NOTIFY DATA RECEIVED: 23 bytes',
+      '[BLE] Notification received: f1 02 01 00 00 00 00 00 00 00 00 00 00 00 04 d2 00 00 00 00 01 00 00 (23 bytes)',
+    ]);
+  });
+
+  it('subscribes anyway when service discovery fails', async () => {
+    const parts = rig();
+    parts.meter().failServiceDiscovery(true);
+    await connected(parts);
+    expect(parts.log).toContain(`[BLE] Service discovery error (continuing anyway): Error: Service discovery failed on ${A}`);
+    expect(parts.log.slice(-4)).toEqual(SUBSCRIPTIONS_LOGGED);
+    const errors: number[] = [];
+    parts.service.errors.listen((code) => errors.push(code));
+    parts.meter().sendError(7);
+    await flush();
+    expect(errors).toEqual([7]);
+  });
+
+  it('logs a failed notify subscription and keeps the connection', async () => {
+    const parts = rig();
+    const real = parts.client.subscribeToCharacteristic.bind(parts.client);
+    jest
+      .spyOn(parts.client, 'subscribeToCharacteristic')
+      .mockImplementationOnce((deviceId, serviceUuid) => real(deviceId, serviceUuid, 'no-such-characteristic'));
+    await connected(parts);
+    await flush();
+    expect(parts.log).toContain(
+      `[BLE] Notification subscription error: Error: Characteristic no-such-characteristic of service 0000ae30-0000-1000-8000-00805f9b34fb not found on ${A}`,
+    );
+    expect(parts.log).toContain('[BLE] Notification subscription stream closed!');
+    expect(parts.service.connectedDeviceId).toBe(A);
+  });
+
+  it('times out on a first connect to an unreachable meter and starts no reconnect', async () => {
+    const parts = rig();
+    parts.meter().setInRange(false);
+    await parts.service.connect(A);
+    await jest.advanceTimersByTimeAsync(9999);
+    expect(parts.states).toEqual(['disconnected', 'connecting', 'connecting']);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(parts.states).toEqual(['disconnected', 'connecting', 'connecting', 'disconnected']);
+    expect(parts.log).toContain(
+      `[BLE] Connection state update: disconnected (failure: Error: Connection to ${A} timed out after 10000 ms)`,
+    );
+    expect(parts.service._reconnectTimer).toBeUndefined();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['a disconnected update', 'disconnect' as const, 'disconnected'],
+    ['an error on the connection stream', 'error' as const, 'error'],
+  ])('turns a refusal shown as %s into %s, without a retry', async (_how, kind, last) => {
+    const parts = rig();
+    parts.meter().refuseConnections(true, kind);
+    await parts.service.connect(A);
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(parts.states).toEqual(['disconnected', 'connecting', 'connecting', last]);
+    expect(parts.service.connectedDeviceId).toBeUndefined();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('drops the connected meter without a disconnected event when connecting to another', async () => {
+    const parts = rig({
+      meters: [
+        { id: A, name: 'LDM-0001' },
+        { id: B, name: 'LDM-0002' },
+      ],
+    });
+    await connected(parts, A);
+    parts.states.length = 0;
+    parts.log.length = 0;
+    await parts.service.connect(B);
+    expect(parts.service.connectedDeviceId).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(SUBSCRIBED_AT_MS);
+    expect(parts.states).toEqual(['connecting', 'connecting', 'connected']);
+    expect(parts.meter(A).isConnected).toBe(false);
+    expect(parts.service.connectedDeviceId).toBe(B);
+    expect(parts.log.filter((line) => line.startsWith('[BLE] Setting up'))).toEqual([
+      `[BLE] Setting up notifications for device: ${B}`,
+    ]);
+  });
+
+  it('does not subscribe when the link is lost during the 500 ms wait', async () => {
+    const parts = rig();
+    await parts.service.connect(A);
+    await jest.advanceTimersByTimeAsync(CONNECTED_AT_MS + 200);
+    parts.meter().dropLink();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(parts.log).toContain(`[BLE] Link to ${A} changed before notifications were set up`);
+    expect(parts.log).not.toContain('[BLE] Connection stabilized, discovering services...');
+    expect(parts.service._notifySubscription).toBeUndefined();
+    expect(parts.service._indicateSubscription).toBeUndefined();
+    await parts.service.dispose();
+  });
+
+  it('does not subscribe for a connection replaced during the 500 ms wait', async () => {
+    const parts = rig({
+      meters: [
+        { id: A, name: 'LDM-0001' },
+        { id: B, name: 'LDM-0002' },
+      ],
+    });
+    await parts.service.connect(A);
+    await jest.advanceTimersByTimeAsync(CONNECTED_AT_MS + 100);
+    await parts.service.connect(B);
+    await jest.advanceTimersByTimeAsync(SUBSCRIBED_AT_MS);
+    expect(parts.log.filter((line) => line.startsWith('[BLE] Attempting to subscribe'))).toHaveLength(1);
+    expect(parts.log).toContain(`[BLE] Link to ${A} changed before notifications were set up`);
+    expect(parts.service.connectedDeviceId).toBe(B);
+  });
+});
+
+describe('auto-reconnect', () => {
+  it('scans for the lost meter at once and every 5 s, and reconnects when it is back', async () => {
+    const parts = rig();
+    await connected(parts);
+    parts.states.length = 0;
+    parts.log.length = 0;
+
+    parts.meter().setInRange(false);
+    await flush();
+    expect(parts.states).toEqual(['disconnected', 'scanning']);
+    expect(parts.log).toEqual([
+      `[BLE] Connection state update: disconnected (failure: Error: Link to ${A} lost (supervision timeout))`,
+      `[BLE] Starting auto-reconnect for device: ${A}`,
+      '[BLE] Scanning for device to reconnect...',
+    ]);
+    expect(parts.service._reconnectTimer).toBeDefined();
+
+    parts.log.length = 0;
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(parts.log).toEqual(['[BLE] Reconnect scan error: TimeoutError: No stream event within 4000 ms']);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(parts.log).toEqual([
+      '[BLE] Reconnect scan error: TimeoutError: No stream event within 4000 ms',
+      '[BLE] Scanning for device to reconnect...',
+    ]);
+    expect(parts.client.activeScans).toBe(1);
+
+    // Back in range 6 s after the loss: the second scan, started at 5 s, reports every
+    // 300 ms, so the meter is seen at 6.2 s.
+    await jest.advanceTimersByTimeAsync(1000);
+    parts.meter().setInRange(true);
+    parts.log.length = 0;
+    await jest.advanceTimersByTimeAsync(199);
+    expect(parts.log).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(parts.log[0]).toBe('[BLE] Found device LDM-0001, attempting reconnect...');
+    expect(parts.states.slice(0, 4)).toEqual(['disconnected', 'scanning', 'disconnected', 'connecting']);
+    await jest.advanceTimersByTimeAsync(CONNECTED_AT_MS);
+    expect(parts.states).toEqual(['disconnected', 'scanning', 'disconnected', 'connecting', 'connecting', 'connected']);
+    expect(parts.service._reconnectTimer).toBeUndefined();
+    expect(parts.client.activeScans).toBe(0);
+    await jest.advanceTimersByTimeAsync(650);
+    expect(parts.log.slice(-4)).toEqual(SUBSCRIPTIONS_LOGGED);
+    expect(parts.lists).toEqual([]);
+  });
+
+  it('ignores other devices during a reconnect scan, silently and without listing them', async () => {
+    const parts = rig({ others: [{ id: PHONE, name: 'Phone' }] });
+    await connected(parts);
+    parts.meter().setInRange(false);
+    await flush();
+    parts.log.length = 0;
+    await jest.advanceTimersByTimeAsync(12_000);
+    expect(parts.log).toEqual(['[BLE] Scanning for device to reconnect...', '[BLE] Scanning for device to reconnect...']);
+    expect(parts.lists).toEqual([]);
+    expect(parts.service._devices).toEqual([]);
+  });
+
+  it('keeps trying after a failed attempt until the meter answers', async () => {
+    const parts = rig();
+    await connected(parts);
+    parts.meter().refuseConnections(true);
+    parts.meter().dropLink();
+    await jest.advanceTimersByTimeAsync(5000);
+    parts.meter().refuseConnections(false);
+    await jest.advanceTimersByTimeAsync(5000 + SUBSCRIBED_AT_MS);
+    const refused = parts.log.filter((line) => line.includes(`Connection refused by ${A}`));
+    expect(refused.length).toBeGreaterThanOrEqual(1);
+    expect(parts.service.connectedDeviceId).toBe(A);
+    expect(parts.states.at(-1)).toBe('connected');
+    expect(parts.service._reconnectTimer).toBeUndefined();
+  });
+});
+
+describe('dispose', () => {
+  it('ends every stream, disconnects and leaves no timer, with a measure and live streams in flight', async () => {
+    const parts = rig();
+    await connected(parts);
+    await Promise.all([parts.service.startContinuous(), parts.service.enableAngle(), jest.advanceTimersByTimeAsync(20)]);
+    const ends: string[] = [];
+    const service = parts.service;
+    const streams: [string, Stream<unknown>][] = [
+      ['connectionState', service.connectionState],
+      ['measurements', service.measurements],
+      ['deviceInfo', service.deviceInfo],
+      ['errors', service.errors],
+      ['discoveredDevices', service.discoveredDevices],
+      ['historyRecords', service.historyRecords],
+      ['angleData', service.angleData],
+    ];
+    streams.forEach(([name, stream]) => stream.listen(() => undefined, { onDone: () => ends.push(name) }));
+    const measuring = service.measure().catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(100);
+
+    await service.dispose();
+    expect(String(await measuring)).toBe('Bad state: Not connected to a device');
+    expect(ends).toEqual(streams.map(([name]) => name));
+    expect(parts.states.at(-1)).toBe('done');
+    expect(jest.getTimerCount()).toBe(0);
+    expect(parts.meter().isConnected).toBe(false);
+    expect(service.connectedDeviceId).toBeUndefined();
+    await expect(service.writeCommand(Uint8Array.of(0xf1, 0x03, 0x03, 0x06))).rejects.toThrow('Not connected to a device');
+    const statesAtEnd = [...parts.states];
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(parts.states).toEqual(statesAtEnd);
+  });
+
+  it('stops auto-reconnect and its scan', async () => {
+    const parts = rig();
+    await connected(parts);
+    parts.meter().dropLink();
+    await jest.advanceTimersByTimeAsync(1000);
+    await parts.service.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(parts.client.activeScans).toBe(0);
+    expect(parts.service._reconnectTimer).toBeUndefined();
+  });
+
+  it('cuts the 500 ms wait short so that nothing is subscribed afterwards', async () => {
+    const parts = rig();
+    await parts.service.connect(A);
+    await jest.advanceTimersByTimeAsync(CONNECTED_AT_MS + 100);
+    await parts.service.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(parts.log).not.toContain('[BLE] Connection stabilized, discovering services...');
+  });
+});
