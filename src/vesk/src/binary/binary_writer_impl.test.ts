@@ -253,6 +253,15 @@ describe('buffer growth', () => {
     expect(bytes.subarray(filled).every((byte) => byte === 0xee)).toBe(true);
   });
 
+  it('reserves a count and the bytes behind it one after the other', () => {
+    // 6 of 8 bytes used: the count grows the buffer to 2 × 10 → 32, where the 7 bytes fit.
+    const writer = new BinaryWriterImpl(registry, 8);
+    writer.writeByteList(new Uint8Array(6), false);
+    writer.writeString('abcdefg');
+    expect(writer.toBytes().buffer.byteLength).toBe(32);
+    expect(toHex(writer.toBytes().subarray(6))).toBe('07 00 00 00 61 62 63 64 65 66 67');
+  });
+
   it('starts with a buffer of 4096 bytes', () => {
     const writer = new BinaryWriterImpl(registry);
     writer.writeByteList(new Uint8Array(4096), false);

@@ -101,7 +101,11 @@ export class BinaryWriterImpl implements BinaryWriter {
     this._view = new DataView(this._buffer.buffer);
   }
 
-  /** Makes room for `count` more bytes: the new size is 2 × (position + count), rounded up to a power of two. */
+  /**
+   * Makes room for `count` more bytes: the new size is 2 × (position + count), rounded up to a
+   * power of two. Each part is reserved whole just before it is written (a count, a number, a
+   * string's bytes, all elements of a fixed-size list), so sizes follow from the parts alone.
+   */
   private _reserve(count: number): void {
     if (this._buffer.length - this._offset >= count) return;
     const needed = 2 * (this._offset + count);
@@ -149,10 +153,9 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeString(value: string, writeByteCount = true): void {
-    const prefix = writeByteCount ? U32_BYTES : 0;
     if (isAscii(value)) {
-      this._reserve(prefix + value.length);
-      if (writeByteCount) this._putU32(value.length);
+      this._putCount(value.length, writeByteCount);
+      this._reserve(value.length);
       const buffer = this._buffer;
       let offset = this._offset;
       for (let i = 0; i < value.length; i++) buffer[offset++] = value.charCodeAt(i);
@@ -160,34 +163,34 @@ export class BinaryWriterImpl implements BinaryWriter {
       return;
     }
     const bytes = encodeUtf8(value);
-    this._reserve(prefix + bytes.length);
-    if (writeByteCount) this._putU32(bytes.length);
+    this._putCount(bytes.length, writeByteCount);
+    this._reserve(bytes.length);
     this._buffer.set(bytes, this._offset);
     this._offset += bytes.length;
   }
 
   writeByteList(bytes: Uint8Array, writeLength = true): void {
-    this._reserve((writeLength ? U32_BYTES : 0) + bytes.length);
     this._putCount(bytes.length, writeLength);
+    this._reserve(bytes.length);
     this._buffer.set(bytes, this._offset);
     this._offset += bytes.length;
   }
 
   writeIntList(list: IntList, writeLength = true): void {
-    this._reserve((writeLength ? U32_BYTES : 0) + NUMBER_BYTES * list.length);
     this._putCount(list.length, writeLength);
+    this._reserve(NUMBER_BYTES * list.length);
     for (const value of list.values) this.writeInt(value);
   }
 
   writeDoubleList(list: Float64Array, writeLength = true): void {
-    this._reserve((writeLength ? U32_BYTES : 0) + NUMBER_BYTES * list.length);
     this._putCount(list.length, writeLength);
+    this._reserve(NUMBER_BYTES * list.length);
     for (const value of list) this.writeDouble(value);
   }
 
   writeBoolList(list: BoolList, writeLength = true): void {
-    this._reserve((writeLength ? U32_BYTES : 0) + list.length);
     this._putCount(list.length, writeLength);
+    this._reserve(list.length);
     for (const value of list.values) this._buffer[this._offset++] = value ? 1 : 0;
   }
 
@@ -214,8 +217,8 @@ export class BinaryWriterImpl implements BinaryWriter {
     checkBoxName(boxName);
     for (const key of keys) checkKey(key);
     this._putCount(keys.length, writeLength);
-    this._reserve(1 + boxName.length);
-    this._buffer[this._offset++] = boxName.length;
+    this.writeByte(boxName.length);
+    this._reserve(boxName.length);
     for (let i = 0; i < boxName.length; i++) this._buffer[this._offset++] = boxName.charCodeAt(i);
     for (const key of keys) this.writeKey(key);
   }
@@ -223,15 +226,15 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeKey(key: Key): void {
     const utf8 = checkKey(key);
     if (typeof key === 'number') {
-      this._reserve(1 + U32_BYTES);
-      this._buffer[this._offset++] = KeyType.int;
+      this.writeByte(KeyType.int);
+      this._reserve(U32_BYTES);
       this._putU32(key);
       return;
     }
     const length = utf8 === undefined ? key.length : utf8.length;
-    this._reserve(2 + length);
-    this._buffer[this._offset++] = KeyType.string;
-    this._buffer[this._offset++] = length;
+    this.writeByte(KeyType.string);
+    this.writeByte(length);
+    this._reserve(length);
     if (utf8 === undefined) {
       for (let i = 0; i < key.length; i++) this._buffer[this._offset++] = key.charCodeAt(i);
     } else {
