@@ -1,0 +1,101 @@
+// Puts the record store beside better-sqlite3 (WAL, synchronous=NORMAL), lmdb (noSync) and raw
+// node:fs appends on the app's work, each task in a fresh process, in one run, and prints the
+// figures and the ratio of the store to each peer. Data lives in a temporary directory.
+import { execFileSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { BATCH_RECORDS, SINGLE_WRITES } from './work';
+import type { PeerName } from './peers';
+
+const stores: PeerName[] = ['vesk', 'better-sqlite3', 'lmdb', 'node:fs'];
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-bench-'));
+
+function run(store: PeerName, task: string, dir: string): Record<string, number> {
+  fs.mkdirSync(dir, { recursive: true });
+  const output = execFileSync(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', path.join(__dirname, 'child.ts'), store, task, dir],
+    { cwd: __dirname, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return JSON.parse(output.trim().split('\n').pop() as string) as Record<string, number>;
+}
+
+type Figures = { single: number; batch: number; load: number; rss: number; heap: number; bytes: number };
+
+function main(): void {
+  const figures = {} as Record<PeerName, Figures>;
+  try {
+    for (const store of stores) {
+      const dir = (name: string) => path.join(root, store.replace(/[^a-z0-9]/gi, '_'), name);
+      const single = run(store, 'single', dir('single'));
+      const batch = run(store, 'batch', dir('batch'));
+      const load = run(store, 'load', dir('batch'));
+      figures[store] = {
+        single: single.ms,
+        batch: batch.ms,
+        load: load.ms,
+        rss: load.rss,
+        heap: load.heap,
+        bytes: batch.bytes,
+      };
+    }
+    const compaction = run('vesk', 'compact', path.join(root, 'compact'));
+    report(figures, compaction);
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+const perSecond = (count: number, ms: number) => `${Math.round((count / ms) * 1000).toLocaleString('en-US')}/s`;
+
+function report(figures: Record<PeerName, Figures>, compaction: Record<string, number>): void {
+  const rows: Array<[string, (f: Figures) => string]> = [
+    [`(a) ${SINGLE_WRITES.toLocaleString('en-US')} single awaited writes`, (f) => `${f.single.toFixed(0)} ms, ${perSecond(SINGLE_WRITES, f.single)}`],
+    [`(b) ${BATCH_RECORDS.toLocaleString('en-US')} records in one batch`, (f) => `${f.batch.toFixed(0)} ms, ${perSecond(BATCH_RECORDS, f.batch)}`],
+    ['(c) fresh process: open and load all', (f) => `${f.load.toFixed(0)} ms`],
+    ['(d) memory added, RSS', (f) => mb(f.rss)],
+    ['(d) memory added, JS heap + external', (f) => mb(f.heap)],
+    ['(e) size on disk', (f) => mb(f.bytes)],
+  ];
+  const width = 40;
+  const column = 24;
+  const line = (cells: string[]) => cells[0].padEnd(width) + cells.slice(1).map((c) => c.padEnd(column)).join('');
+  console.log(`\nRecords: Measurement, string ids of about 20 characters, optional fields present half the time.\n`);
+  console.log(line(['work', ...stores]));
+  for (const [label, cell] of rows) console.log(line([label, ...stores.map((s) => cell(figures[s]))]));
+
+  const vesk = figures.vesk;
+  const sqlite = figures['better-sqlite3'];
+  console.log('\nRatio of vesk to each peer (time: peer time / vesk time, so above 1 means vesk is faster;');
+  console.log('memory and size: vesk / peer, so below 1 means vesk uses less):');
+  console.log(line(['', ...stores.slice(1)]));
+  const peersOnly = stores.slice(1);
+  console.log(line(['(a) speed', ...peersOnly.map((s) => `${(figures[s].single / vesk.single).toFixed(2)}x`)]));
+  console.log(line(['(b) speed', ...peersOnly.map((s) => `${(figures[s].batch / vesk.batch).toFixed(2)}x`)]));
+  console.log(line(['(c) time, vesk / peer', ...peersOnly.map((s) => `${(vesk.load / figures[s].load).toFixed(2)}x`)]));
+  console.log(line(['(d) RSS, vesk / peer', ...peersOnly.map((s) => `${(vesk.rss / figures[s].rss).toFixed(2)}x`)]));
+  console.log(line(['(d) heap, vesk / peer', ...peersOnly.map((s) => `${(vesk.heap / figures[s].heap).toFixed(2)}x`)]));
+  console.log(line(['(e) size, vesk / peer', ...peersOnly.map((s) => `${(vesk.bytes / figures[s].bytes).toFixed(2)}x`)]));
+
+  const compactRatio = compaction.ms / compaction.copyMs;
+  console.log(
+    `\n(f) compaction of ${BATCH_RECORDS.toLocaleString('en-US')} frames, half superseded ` +
+      `(${mb(compaction.bytesBefore)} to ${mb(compaction.liveBytes)}): vesk ${compaction.ms.toFixed(0)} ms, ` +
+      `node:fs copy of the same live bytes ${compaction.copyMs.toFixed(0)} ms, ratio ${compactRatio.toFixed(2)}x`,
+  );
+
+  const goals: Array<[string, boolean, string]> = [
+    ['(a) at least 2x better-sqlite3', sqlite.single / vesk.single >= 2, `${(sqlite.single / vesk.single).toFixed(2)}x`],
+    ['(b) at least 1x better-sqlite3', sqlite.batch / vesk.batch >= 1, `${(sqlite.batch / vesk.batch).toFixed(2)}x`],
+    ['(c) at most 0.5x better-sqlite3 time', vesk.load / sqlite.load <= 0.5, `${(vesk.load / sqlite.load).toFixed(2)}x`],
+    ['(d) at most 1.2x better-sqlite3 memory (RSS)', vesk.rss / sqlite.rss <= 1.2, `${(vesk.rss / sqlite.rss).toFixed(2)}x`],
+    ['(f) within 2x of a node:fs copy', compactRatio <= 2, `${compactRatio.toFixed(2)}x`],
+  ];
+  console.log('\nGoals:');
+  for (const [goal, met, value] of goals) console.log(`  ${met ? 'met    ' : 'NOT MET'} ${goal}: ${value}`);
+}
+
+main();
