@@ -127,7 +127,8 @@ export class SimulatedBleClient implements BleClient {
   }
 
   discoverServices(deviceId: string): Promise<DiscoveredService[]> {
-    return this.require(deviceId).then((peripheral) => peripheral.discoverServices());
+    const peripheral = this.find(deviceId);
+    return peripheral === undefined ? Promise.reject(unknownDevice(deviceId)) : peripheral.discoverServices();
   }
 
   subscribeToCharacteristic(deviceId: string, serviceUuid: string, characteristicUuid: string): BleStream<Uint8Array> {
@@ -148,7 +149,11 @@ export class SimulatedBleClient implements BleClient {
     characteristicUuid: string,
     value: Uint8Array,
   ): Promise<void> {
-    return this.require(deviceId).then((peripheral) => peripheral.write(serviceUuid, characteristicUuid, value));
+    // The write reaches the peripheral within this call, as a radio queues it at once.
+    const peripheral = this.find(deviceId);
+    return peripheral === undefined
+      ? Promise.reject(unknownDevice(deviceId))
+      : peripheral.write(serviceUuid, characteristicUuid, value);
   }
 
   private addPeripheral(peripheral: SimulatedDevice): void {
@@ -158,11 +163,6 @@ export class SimulatedBleClient implements BleClient {
 
   private find(deviceId: string): SimulatedDevice | undefined {
     return this.peripherals.find((peripheral) => peripheral.id === deviceId);
-  }
-
-  private require(deviceId: string): Promise<SimulatedDevice> {
-    const peripheral = this.find(deviceId);
-    return peripheral === undefined ? Promise.reject(unknownDevice(deviceId)) : Promise.resolve(peripheral);
   }
 }
 
