@@ -122,7 +122,8 @@ describe('measure', () => {
       [410, 'f1 04 01 01 06'],
       [820, 'f1 04 01 01 06'],
     ]);
-    expect(parts.log.filter((line) => !line.includes('Notification') && !line.includes('NOTIFY') && !line.includes('Response type'))).toEqual([
+    const commandLines = parts.log.filter((line) => !/Notification|NOTIFY|Response type/.test(line));
+    expect(commandLines).toEqual([
       '[BLE] Priming notification channel...',
       '[BLE] Writing command: f1 03 03 06',
       '[BLE] Command written successfully',
