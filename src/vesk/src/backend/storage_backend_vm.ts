@@ -80,7 +80,7 @@ export class StorageBackendVm implements StorageBackend {
     return this._sync.syncWrite(async () => {
       const writer = new BinaryWriterImpl(this._openRegistry(), initialBatchCapacity);
       for (const frame of frames) frame.length = writer.writeFrame(frame);
-      const writeRaf = await this._reopenedWriteRaf();
+      const writeRaf = this._writeRaf ?? (await this._reopenedWriteRaf());
       try {
         await writeRaf.writeFrom(writer.toBytes());
       } catch (error) {
