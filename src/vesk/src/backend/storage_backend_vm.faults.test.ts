@@ -135,6 +135,34 @@ describe('overlapping batches of one key', () => {
   });
 });
 
+describe('a compaction asked for while a batch is under way', () => {
+  it.each([
+    ['a put', (box: Box<unknown>) => box.put('k', 'new')],
+    ['a delete', (box: Box<unknown>) => box.delete('k')],
+  ])('keeps the frame that %s whose write fails gives back to the box', async (_label, change) => {
+    const fs = new MemoryFileSystem();
+    const box = await openItems(fs);
+    await box.put('k', 'old');
+    await box.put('other', 'superseded');
+    await box.put('other', 'other');
+    fs.injectFault({ operation: 'write', path: 'items.vesk' });
+
+    const failing = change(box);
+    const compaction = box.compact();
+
+    await expect(failing).rejects.toThrow('EIO');
+    await compaction;
+    expect(contentsOf(box)).toEqual([
+      ['k', 'old'],
+      ['other', 'other'],
+    ]);
+    expect(contentsOf(await reopenAfterClose(box, fs))).toEqual([
+      ['k', 'old'],
+      ['other', 'other'],
+    ]);
+  });
+});
+
 describe('a crash while a batch is written', () => {
   it('leaves, at every byte of the batch, a box that opens with exactly the frames that landed whole', async () => {
     const second = frameBytes(Frame.value('b', 'second'));

@@ -27,6 +27,7 @@ export class StorageBackendVm implements StorageBackend {
   private _closed = false;
   private _appendOffset = 0;
   private _registry: TypeRegistry | undefined;
+  private _keystore: Keystore | undefined;
   private _compactionPending = false;
 
   constructor(
@@ -62,6 +63,7 @@ export class StorageBackendVm implements StorageBackend {
 
   async initialize(registry: TypeRegistry, keystore: Keystore, _lazy: boolean): Promise<void> {
     this._registry = registry;
+    this._keystore = keystore;
     this._lockRaf = await this._fileSystem.open(this._lockFile, FileMode.write);
     await this._lockRaf.lock();
     this._lockHeld = true;
@@ -102,8 +104,7 @@ export class StorageBackendVm implements StorageBackend {
       await readRaf.setPosition(0);
       const reader = new BufferedFileReader(readRaf);
       const compactFile = this._file.slice(0, -boxFileSuffix.length) + compactionFileSuffix;
-      // Offsets are read here, not when the compaction was asked for: batches queued before it are in the file now.
-      const sorted = frames.filter((frame) => frame.offset !== -1).sort((a, b) => a.offset - b.offset);
+      const sorted = this._framesToKeep(frames).sort((a, b) => a.offset - b.offset);
 
       const compactRaf = await this._fileSystem.open(compactFile, FileMode.write);
       try {
@@ -170,6 +171,19 @@ export class StorageBackendVm implements StorageBackend {
         }
       }
     });
+  }
+
+  /**
+   * The frames in the file that the box still needs. Offsets are read now, not when the compaction
+   * was asked for: every batch started before it has ended. A batch that failed meanwhile has put
+   * back frames the given list does not hold, and those live only in the keystore; frames that
+   * batches queued after the compaction will replace are in the given list and must stay too.
+   */
+  private _framesToKeep(frames: readonly Frame[]): Frame[] {
+    const keep = new Set<Frame>();
+    for (const frame of frames) if (frame.offset !== -1) keep.add(frame);
+    for (const frame of this._keystore?.frames ?? []) if (frame.offset !== -1) keep.add(frame);
+    return [...keep];
   }
 
   private async _closeDataFiles(): Promise<void> {
