@@ -270,6 +270,23 @@ describe.each(worlds)('box files on $label', (factory) => {
   });
 
   describe('clear', () => {
+    it('drops a compaction asked for before the file was emptied, whose offsets point into the old file', async () => {
+      const { vesk } = engineIn(world);
+      const box = await vesk.openBox('items');
+      await box.putAll({ a: 1, b: 2 });
+      await box.put('a', 3);
+
+      const cleared = box.clear();
+      const compaction = box.compact();
+      await Promise.all([cleared, compaction]);
+      await box.put('c', 4);
+
+      expect(world.read('items.vesk')).toEqual(frameBytes(Frame.value('c', 4)));
+      await box.put('c', 5);
+      await box.compact();
+      expect(world.read('items.vesk')).toEqual(frameBytes(Frame.value('c', 5)));
+    });
+
     it('leaves a box file of 0 bytes and takes the next batch at 0', async () => {
       const { vesk } = engineIn(world);
       const box = await vesk.openBox('items');

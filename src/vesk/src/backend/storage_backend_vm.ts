@@ -29,6 +29,8 @@ export class StorageBackendVm implements StorageBackend {
   private _registry: TypeRegistry | undefined;
   private _keystore: Keystore | undefined;
   private _compactionPending = false;
+  // Counts clears: a compaction asked for before a clear holds offsets into the file that was cut.
+  private _clears = 0;
 
   constructor(
     private readonly _fileSystem: FileSystem,
@@ -99,7 +101,14 @@ export class StorageBackendVm implements StorageBackend {
   compact(frames: readonly Frame[]): Promise<void> {
     if (this._compactionPending) return Promise.resolve();
     this._compactionPending = true;
+    const clearsAsked = this._clears;
     return this._sync.syncReadWrite(async () => {
+      if (this._clears !== clearsAsked) {
+        // The file was emptied meanwhile: the given offsets point into bytes that are gone, and
+        // what the file holds now was all written since, with nothing superseded before it.
+        this._compactionPending = false;
+        return;
+      }
       const readRaf = await this._reopenedReadRaf();
       await readRaf.setPosition(0);
       const reader = new BufferedFileReader(readRaf);
@@ -150,6 +159,7 @@ export class StorageBackendVm implements StorageBackend {
     return this._sync.syncReadWrite(async () => {
       const writeRaf = await this._reopenedWriteRaf();
       await writeRaf.truncate(0);
+      this._clears++;
       await writeRaf.setPosition(0);
       this._appendOffset = 0;
     });
