@@ -14,8 +14,12 @@ export class BufferedFileWriter {
     this._buffer = new Uint8Array(_threshold);
   }
 
-  /** Copies `bytes` in; the bytes may be a view the caller reuses afterwards. */
-  async write(bytes: Uint8Array): Promise<void> {
+  /**
+   * Copies `bytes` in; the bytes may be a view the caller reuses afterwards. Returns the file write
+   * when this filled the buffer to the threshold, and nothing otherwise, so that a compaction of
+   * many small frames does not pay a turn of the event loop for each.
+   */
+  write(bytes: Uint8Array): Promise<void> | undefined {
     const needed = this._size + bytes.length;
     if (needed > this._buffer.length) {
       let capacity = this._buffer.length * 2;
@@ -26,7 +30,7 @@ export class BufferedFileWriter {
     }
     this._buffer.set(bytes, this._size);
     this._size = needed;
-    if (this._size >= this._threshold) await this.flush();
+    return this._size >= this._threshold ? this.flush() : undefined;
   }
 
   /** Writes what is gathered, if anything. */

@@ -31,6 +31,8 @@ export class StorageBackendVm implements StorageBackend {
   private _compactionPending = false;
   // Counts clears: a compaction asked for before a clear holds offsets into the file that was cut.
   private _clears = 0;
+  // Counts failed appends: a batch that fails while a compaction waits gives frames back to the box.
+  private _failedAppends = 0;
 
   constructor(
     private readonly _fileSystem: FileSystem,
@@ -88,6 +90,7 @@ export class StorageBackendVm implements StorageBackend {
       try {
         await writeRaf.writeFrom(writer.toBytes());
       } catch (error) {
+        this._failedAppends++;
         await this._dropFailedAppend(writeRaf);
         throw error;
       }
@@ -102,6 +105,7 @@ export class StorageBackendVm implements StorageBackend {
     if (this._compactionPending) return Promise.resolve();
     this._compactionPending = true;
     const clearsAsked = this._clears;
+    const failedAppendsAsked = this._failedAppends;
     return this._sync.syncReadWrite(async () => {
       if (this._clears !== clearsAsked) {
         // The file was emptied meanwhile: the given offsets point into bytes that are gone, and
@@ -113,7 +117,11 @@ export class StorageBackendVm implements StorageBackend {
       await readRaf.setPosition(0);
       const reader = new BufferedFileReader(readRaf);
       const compactFile = this._file.slice(0, -boxFileSuffix.length) + compactionFileSuffix;
-      const sorted = this._framesToKeep(frames).sort((a, b) => a.offset - b.offset);
+      const keep =
+        this._failedAppends === failedAppendsAsked
+          ? frames.filter((frame) => frame.offset !== -1)
+          : this._framesToKeep(frames);
+      const sorted = keep.sort((a, b) => a.offset - b.offset);
 
       const compactRaf = await this._fileSystem.open(compactFile, FileMode.write);
       try {
@@ -128,7 +136,8 @@ export class StorageBackendVm implements StorageBackend {
           if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
             throw unexpectedEof();
           }
-          await writer.write(reader.viewBytes(length));
+          const writing = writer.write(reader.viewBytes(length));
+          if (writing !== undefined) await writing;
         }
         await writer.flush();
         // On disk before the rename: after a power cut the box file must not be a short or empty copy.
@@ -184,10 +193,11 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
-   * The frames in the file that the box still needs. Offsets are read now, not when the compaction
-   * was asked for: every batch started before it has ended. A batch that failed meanwhile has put
-   * back frames the given list does not hold, and those live only in the keystore; frames that
-   * batches queued after the compaction will replace are in the given list and must stay too.
+   * The frames in the file that the box still needs, once an append failed after the compaction was
+   * asked for. Offsets are read now: every batch started before the compaction has ended. The failed
+   * batch has put back frames that the given list does not hold, and those live only in the
+   * keystore; frames that batches queued after the compaction will replace are only in the given
+   * list, and must stay too.
    */
   private _framesToKeep(frames: readonly Frame[]): Frame[] {
     const keep = new Set<Frame>();
