@@ -12,7 +12,12 @@ import type { PeerName } from './peers';
 const stores: PeerName[] = ['vesk', 'better-sqlite3', 'lmdb', 'node:fs'];
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-bench-'));
 
-function run(store: PeerName, task: string, dir: string): Record<string, number> {
+// Each task runs this many times, each time in a fresh process; the median of each figure counts.
+const REPETITIONS = 3;
+
+/** One task in a fresh process. Writing tasks start on empty files; loading reads what the batch left. */
+function runOnce(store: PeerName, task: string, dir: string): Record<string, number> {
+  if (task !== 'load') fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
   const output = execFileSync(
     process.execPath,
@@ -20,6 +25,16 @@ function run(store: PeerName, task: string, dir: string): Record<string, number>
     { cwd: __dirname, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
   );
   return JSON.parse(output.trim().split('\n').pop() as string) as Record<string, number>;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function run(store: PeerName, task: string, dir: string): Record<string, number> {
+  const results = Array.from({ length: REPETITIONS }, () => runOnce(store, task, dir));
+  return Object.fromEntries(Object.keys(results[0]).map((key) => [key, median(results.map((r) => r[key]))]));
 }
 
 type Figures = { single: number; batch: number; load: number; rss: number; heap: number; bytes: number };
@@ -63,7 +78,10 @@ function report(figures: Record<PeerName, Figures>, compaction: Record<string, n
   const width = 40;
   const column = 24;
   const line = (cells: string[]) => cells[0].padEnd(width) + cells.slice(1).map((c) => c.padEnd(column)).join('');
-  console.log(`\nRecords: Measurement, string ids of about 20 characters, optional fields present half the time.\n`);
+  console.log(
+    `\nRecords: Measurement, string ids of about 20 characters, optional fields present half the time.` +
+      `\nEach figure is the median of ${REPETITIONS} runs, each in a fresh process.\n`,
+  );
   console.log(line(['work', ...stores]));
   for (const [label, cell] of rows) console.log(line([label, ...stores.map((s) => cell(figures[s]))]));
 
