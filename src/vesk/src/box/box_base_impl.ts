@@ -95,8 +95,14 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
 
   async clear(): Promise<number> {
     this.checkOpen();
-    await this.backend.clear();
-    return this.keystore.clear();
+    const pending = this.keystore.beginClear();
+    try {
+      await this.backend.clear();
+    } catch (error) {
+      this.keystore.cancelClear(pending);
+      throw error;
+    }
+    return this.keystore.clear(pending);
   }
 
   async compact(): Promise<void> {

@@ -354,6 +354,60 @@ describe('box clear', () => {
   });
 });
 
+describe('box clear overlapping other writes', () => {
+  // The file is emptied after the writes started before the clear and before those started
+  // after it; memory must end up holding what the file holds.
+  const stored = (backend: { storedEntries(): Map<unknown, unknown> }) => [...backend.storedEntries()];
+
+  it('keeps a put started while the clear waits, in memory as in the file', async () => {
+    const { box, backend } = await boxHolding([['old', 0]]);
+    const held = backend.holdNextWrite();
+    const before = box.put('a', 1);
+    const cleared = box.clear();
+    const after = box.put('b', 2);
+    held.release();
+    await Promise.all([before, after]);
+    await expect(cleared).resolves.toBe(2);
+    expect(contents(box)).toEqual([['b', 2]]);
+    expect(stored(backend)).toEqual([['b', 2]]);
+  });
+
+  it('brings nothing back when a put started before the clear fails', async () => {
+    const { box, backend } = await boxHolding([['a', 0]]);
+    const held = backend.holdNextWrite();
+    const before = box.put('a', 1);
+    const cleared = box.clear();
+    held.fail(new Error('io'));
+    await expect(before).rejects.toThrow('io');
+    await expect(cleared).resolves.toBe(1);
+    expect(contents(box)).toEqual([]);
+    expect(stored(backend)).toEqual([]);
+  });
+
+  it('restores only what later puts wrote when a put started after the clear fails', async () => {
+    const { box, backend } = await boxHolding([['a', 0]]);
+    const held = backend.holdNextWrite();
+    const before = box.put('x', 1);
+    const cleared = box.clear();
+    const first = box.put('a', 1);
+    backend.failNextWrite(new Error('late'));
+    const second = box.put('a', 2);
+    const third = box.put('b', 3);
+    held.release();
+    await Promise.all([before, first, third]);
+    await expect(second).rejects.toThrow('late');
+    await cleared;
+    expect(contents(box)).toEqual([
+      ['a', 1],
+      ['b', 3],
+    ]);
+    expect(stored(backend)).toEqual([
+      ['a', 1],
+      ['b', 3],
+    ]);
+  });
+});
+
 describe('box compaction', () => {
   const entries = (count: number): Map<Key, unknown> => new Map(Array.from({ length: count }, (_, i) => [i, `v${i}`]));
 

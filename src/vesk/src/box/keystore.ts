@@ -29,6 +29,23 @@ export class KeyTransaction {
   hasAddedKey(key: Key): boolean {
     return this.addedKeySet.has(key);
   }
+
+  /** Forgets the batch's changes: its frames went with an emptied file, so undoing it restores nothing. */
+  abandon(): void {
+    this.keys.length = 0;
+    this.addedKeySet.clear();
+    this.replacedFrames.clear();
+  }
+}
+
+/**
+ * A clear of the box file that is under way. The file is emptied only after the writes
+ * started before it; batches begun meanwhile are written after it and so outlive it.
+ */
+export class PendingClear {
+  /** Frames of the batches begun since the clear started, and those batches. */
+  readonly laterFrames = new Set<Frame>();
+  readonly laterTransactions = new Set<KeyTransaction>();
 }
 
 /**
@@ -42,6 +59,7 @@ export class Keystore {
   private readonly transactions: KeyTransaction[] = [];
   private deleted = 0;
   private largestInt = -1;
+  private readonly pendingClears: PendingClear[] = [];
 
   constructor(comparator: KeyComparator = defaultKeyComparator, log?: LogSink) {
     this.store = new IndexableSkipList<Key, Frame>(comparator);
@@ -105,8 +123,10 @@ export class Keystore {
    */
   beginTransaction(frames: readonly Frame[]): boolean {
     const transaction = new KeyTransaction();
+    for (const pending of this.pendingClears) pending.laterTransactions.add(transaction);
     for (const frame of frames) {
       if (!frame.deleted) transaction.addKey(frame.key);
+      for (const pending of this.pendingClears) pending.laterFrames.add(frame);
       const replaced = this.insert(frame, true);
       if (replaced !== undefined) transaction.replacedFrames.set(frame.key, replaced);
     }
@@ -162,14 +182,50 @@ export class Keystore {
     }
   }
 
-  /** Empties the store, raising a deletion event per key in key order; returns how many keys it held. */
-  clear(): number {
-    const frames = this.frames;
-    this.store.clear();
-    for (const frame of frames) this.notifier.notify(Frame.deleted(frame.key));
+  /** Marks the start of a clear whose file work follows; hand the mark to `clear` once the file is empty. */
+  beginClear(): PendingClear {
+    const pending = new PendingClear();
+    this.pendingClears.push(pending);
+    return pending;
+  }
+
+  /** The clear failed before the file was emptied: batches begun since then are ordinary again. */
+  cancelClear(pending: PendingClear): void {
+    const at = this.pendingClears.indexOf(pending);
+    if (at >= 0) this.pendingClears.splice(at, 1);
+  }
+
+  /**
+   * Empties the store, raising a deletion event per key in key order; returns how many keys it
+   * removed. Given the mark of `beginClear`, it keeps what batches begun since then put: their
+   * frames reach the file after it was emptied, and dropping them here would make memory and
+   * file disagree until the next open.
+   */
+  clear(pending?: PendingClear): number {
+    if (pending !== undefined) this.cancelClear(pending);
+    const removed = this.frames.filter((frame) => pending === undefined || !pending.laterFrames.has(frame));
+    if (pending === undefined) {
+      this.store.clear();
+    } else {
+      for (const frame of removed) this.store.delete(frame.key);
+      // A batch still waiting for its write that began before the clear wrote into the emptied
+      // file: undoing it must not bring back what the clear removed. A later batch may still
+      // fail; it then restores only what other later batches put.
+      for (const transaction of this.transactions) {
+        if (!pending.laterTransactions.has(transaction)) {
+          transaction.abandon();
+          continue;
+        }
+        for (const [key, frame] of transaction.replacedFrames) {
+          if (!pending.laterFrames.has(frame)) transaction.replacedFrames.delete(key);
+        }
+      }
+    }
+    for (const frame of removed) this.notifier.notify(Frame.deleted(frame.key));
     this.deleted = 0;
     this.largestInt = -1;
-    return frames.length;
+    for (const key of this.store.keys()) if (typeof key === 'number' && key > this.largestInt) this.largestInt = key;
+    return removed.length;
   }
 
   resetDeletedEntries(): void {
