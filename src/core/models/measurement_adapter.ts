@@ -22,14 +22,21 @@ const Field = {
   note: 9,
 } as const;
 
+// A module-level copy: a bundler's live binding makes every use of an import a getter call.
+const storedAsInt = isStoredAsInt;
+
 /** An integer the store keeps as one (signed 64-bit range); -0 counts as 0. */
 function isInt(value: unknown): value is number {
-  return typeof value === 'number' && isStoredAsInt(value + 0);
+  return typeof value === 'number' && storedAsInt(value + 0);
 }
 
 function checkInt(name: string, value: unknown, optional: boolean): void {
   if (optional && value === undefined) return;
   if (!isInt(value)) throw new VeskError(`Cannot write Measurement: ${name} is not an integer: ${String(value)}.`);
+}
+
+function absentOrInt(field: number | undefined): number | null {
+  return field === undefined ? null : field + 0;
 }
 
 function describe(value: unknown): string {
@@ -112,7 +119,6 @@ export class MeasurementAdapter implements TypeAdapter<Measurement> {
     }
 
     // Integers go through `+ 0` so that a -0 is stored as the integer 0, not as a fraction.
-    const absentOrInt = (field: number | undefined): number | null => (field === undefined ? null : field + 0);
     writer.writeByte(FIELD_COUNT);
     writer.writeByte(Field.id);
     writer.write(value.id);

@@ -9,6 +9,31 @@ import { BoolList, IntList, StringList } from './typed_list';
 import { FRAME_CRC_BYTES, FRAME_LENGTH_BYTES, KeyType, MIN_FRAME_LENGTH, TypeId } from './type_ids';
 import { decodeUtf8 } from './utf8';
 
+// Module-level copies of what the hot paths use: a bundler's live bindings turn every use of an
+// imported name into a property read through a getter.
+const computeCrc = Crc32.compute;
+const decode = decodeUtf8;
+const {
+  null: ID_NULL,
+  int: ID_INT,
+  double: ID_DOUBLE,
+  bool: ID_BOOL,
+  string: ID_STRING,
+  byteList: ID_BYTE_LIST,
+  intList: ID_INT_LIST,
+  doubleList: ID_DOUBLE_LIST,
+  boolList: ID_BOOL_LIST,
+  stringList: ID_STRING_LIST,
+  list: ID_LIST,
+  map: ID_MAP,
+  veskList: ID_VESK_LIST,
+} = TypeId;
+const KEY_INT = KeyType.int;
+const KEY_STRING = KeyType.string;
+const LENGTH_BYTES = FRAME_LENGTH_BYTES;
+const CRC_BYTES = FRAME_CRC_BYTES;
+const MIN_LENGTH = MIN_FRAME_LENGTH;
+
 const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 const U32_BYTES = 4;
 const NUMBER_BYTES = 8;
@@ -106,7 +131,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const count = this._given(byteCount) ?? this._readU32();
     this._require(count);
     const start = this._offset;
-    const text = decodeUtf8(this._bytes, start, start + count);
+    const text = decode(this._bytes, start, start + count);
     this._offset = start + count;
     return text;
   }
@@ -187,39 +212,39 @@ export class BinaryReaderImpl implements BinaryReader {
 
   readKey(): Key {
     const keyType = this.readByte();
-    if (keyType === KeyType.int) return this._readU32();
-    if (keyType === KeyType.string) return this.readString(this.readByte());
+    if (keyType === KEY_INT) return this._readU32();
+    if (keyType === KEY_STRING) return this.readString(this.readByte());
     throw new VeskError('Unsupported key type. Frame might be corrupted.');
   }
 
   read(typeId?: number): unknown {
     const id = typeId ?? this.readByte();
     switch (id) {
-      case TypeId.null:
+      case ID_NULL:
         return null;
-      case TypeId.int:
+      case ID_INT:
         return this.readInt();
-      case TypeId.double:
+      case ID_DOUBLE:
         return this.readDouble();
-      case TypeId.bool:
+      case ID_BOOL:
         return this.readBool();
-      case TypeId.string:
+      case ID_STRING:
         return this.readString();
-      case TypeId.byteList:
+      case ID_BYTE_LIST:
         return this.readByteList();
-      case TypeId.intList:
+      case ID_INT_LIST:
         return this.readIntList();
-      case TypeId.doubleList:
+      case ID_DOUBLE_LIST:
         return this.readDoubleList();
-      case TypeId.boolList:
+      case ID_BOOL_LIST:
         return this.readBoolList();
-      case TypeId.stringList:
+      case ID_STRING_LIST:
         return this.readStringList();
-      case TypeId.list:
+      case ID_LIST:
         return this.readList();
-      case TypeId.map:
+      case ID_MAP:
         return this.readMap();
-      case TypeId.veskList:
+      case ID_VESK_LIST:
         return this.readVeskList();
       default: {
         const resolved = this._registry.findAdapterForTypeId(id);
@@ -238,24 +263,23 @@ export class BinaryReaderImpl implements BinaryReader {
    */
   readFrame(offset: number): Frame | undefined {
     const start = this._offset;
-    if (this.remainingBytes < FRAME_LENGTH_BYTES) return undefined;
+    const available = this._limit - start;
+    if (available < LENGTH_BYTES) return undefined;
     const length = this._view.getUint32(start, true);
-    if (length < MIN_FRAME_LENGTH) return undefined;
-    if (this.remainingBytes - FRAME_LENGTH_BYTES < length - FRAME_LENGTH_BYTES) return undefined;
-    const crcOffset = start + length - FRAME_CRC_BYTES;
-    const storedCrc = this._view.getUint32(crcOffset, true);
-    if (Crc32.compute(this._bytes, start, length - FRAME_CRC_BYTES) !== storedCrc) return undefined;
+    if (length < MIN_LENGTH || available < length) return undefined;
+    const storedCrc = this._view.getUint32(start + length - CRC_BYTES, true);
+    if (computeCrc(this._bytes, start, length - CRC_BYTES) !== storedCrc) return undefined;
 
-    this._offset = start + FRAME_LENGTH_BYTES;
-    this._limitAvailableBytes(length - FRAME_LENGTH_BYTES - FRAME_CRC_BYTES);
+    this._offset = start + LENGTH_BYTES;
+    const limit = start + length - CRC_BYTES;
+    this._limit = limit;
     const key = this.readKey();
-    const frame = this.remainingBytes === 0 ? Frame.deleted(key) : Frame.value(key, this.read());
+    const frame = this._offset === limit ? Frame.deleted(key) : Frame.value(key, this.read());
     frame.length = length;
     frame.offset = offset;
     // Bytes after the value inside the frame are not part of it.
-    this._offset = this._limit;
-    this._resetLimit();
-    this._offset += FRAME_CRC_BYTES;
+    this._limit = this._length;
+    this._offset = limit + CRC_BYTES;
     return frame;
   }
 }

@@ -36,6 +36,32 @@ import { encodeUtf8, isAscii } from './utf8';
  * list. Keys are integers 0 to 4,294,967,295 or strings of at most 255 UTF-8 bytes.
  */
 
+// Module-level copies of what the hot paths use: a bundler's live bindings turn every use of an
+// imported name into a property read through a getter.
+const computeCrc = Crc32.compute;
+const ascii = isAscii;
+const {
+  null: ID_NULL,
+  int: ID_INT,
+  double: ID_DOUBLE,
+  bool: ID_BOOL,
+  string: ID_STRING,
+  byteList: ID_BYTE_LIST,
+  intList: ID_INT_LIST,
+  doubleList: ID_DOUBLE_LIST,
+  boolList: ID_BOOL_LIST,
+  stringList: ID_STRING_LIST,
+  list: ID_LIST,
+  map: ID_MAP,
+  veskList: ID_VESK_LIST,
+} = TypeId;
+const KEY_INT = KeyType.int;
+const KEY_STRING = KeyType.string;
+const LENGTH_BYTES = FRAME_LENGTH_BYTES;
+const CRC_BYTES = FRAME_CRC_BYTES;
+const MAX_KEY = MAX_INT_KEY;
+const MAX_SHORT = MAX_SHORT_LENGTH;
+
 const INT64_MIN = -(2 ** 63);
 const INT64_LIMIT = 2 ** 63;
 const DEFAULT_CAPACITY = 4096;
@@ -60,16 +86,16 @@ export function typeNameOf(value: unknown): string {
 /** Throws a VeskError unless the key fits the key format; returns the UTF-8 of a string key. */
 function checkKey(key: unknown): Uint8Array | undefined {
   if (typeof key === 'number') {
-    if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) {
-      throw new VeskError(`Integer keys need to be in the range 0 - ${MAX_INT_KEY}; ${key} is not.`);
+    if (!Number.isInteger(key) || key < 0 || key > MAX_KEY) {
+      throw new VeskError(`Integer keys need to be in the range 0 - ${MAX_KEY}; ${key} is not.`);
     }
     return undefined;
   }
   if (typeof key === 'string') {
-    if (key.length <= MAX_SHORT_LENGTH && isAscii(key)) return undefined;
+    if (key.length <= MAX_SHORT && ascii(key)) return undefined;
     const bytes = encodeUtf8(key);
-    if (bytes.length > MAX_SHORT_LENGTH) {
-      throw new VeskError(`String keys can hold at most ${MAX_SHORT_LENGTH} bytes of UTF-8; this one has ${bytes.length}.`);
+    if (bytes.length > MAX_SHORT) {
+      throw new VeskError(`String keys can hold at most ${MAX_SHORT} bytes of UTF-8; this one has ${bytes.length}.`);
     }
     return bytes;
   }
@@ -78,8 +104,8 @@ function checkKey(key: unknown): Uint8Array | undefined {
 
 /** Throws a VeskError unless the name can be stored one byte per character behind a length byte. */
 function checkBoxName(name: string): void {
-  if (name.length > MAX_SHORT_LENGTH) {
-    throw new VeskError(`Box names in an object list hold at most ${MAX_SHORT_LENGTH} characters; "${name}" has ${name.length}.`);
+  if (name.length > MAX_SHORT) {
+    throw new VeskError(`Box names in an object list hold at most ${MAX_SHORT} characters; "${name}" has ${name.length}.`);
   }
   for (let i = 0; i < name.length; i++) {
     if (name.charCodeAt(i) > 0xff) {
@@ -128,6 +154,12 @@ export class BinaryWriterImpl implements BinaryWriter {
     this._putU32(count);
   }
 
+  /** One byte the writer itself chose, so it needs no check. */
+  private _putByte(byte: number): void {
+    this._reserve(1);
+    this._buffer[this._offset++] = byte;
+  }
+
   writeByte(byte: number): void {
     if (!Number.isInteger(byte) || byte < 0 || byte > 0xff) {
       throw new VeskError(`Cannot write ${byte} as a byte: a byte is an integer from 0 to 255.`);
@@ -153,7 +185,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeString(value: string, writeByteCount = true): void {
-    if (isAscii(value)) {
+    if (ascii(value)) {
       this._putCount(value.length, writeByteCount);
       this._reserve(value.length);
       const buffer = this._buffer;
@@ -226,14 +258,14 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeKey(key: Key): void {
     const utf8 = checkKey(key);
     if (typeof key === 'number') {
-      this.writeByte(KeyType.int);
+      this._putByte(KEY_INT);
       this._reserve(U32_BYTES);
       this._putU32(key);
       return;
     }
     const length = utf8 === undefined ? key.length : utf8.length;
-    this.writeByte(KeyType.string);
-    this.writeByte(length);
+    this._putByte(KEY_STRING);
+    this._putByte(length);
     this._reserve(length);
     if (utf8 === undefined) {
       for (let i = 0; i < key.length; i++) this._buffer[this._offset++] = key.charCodeAt(i);
@@ -256,44 +288,44 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   private _writeValue(value: unknown): void {
     if (value === null) {
-      this.writeByte(TypeId.null);
+      this._putByte(ID_NULL);
     } else if (typeof value === 'number') {
       if (isStoredAsInt(value)) {
-        this.writeByte(TypeId.int);
+        this._putByte(ID_INT);
         this.writeInt(value);
       } else {
-        this.writeByte(TypeId.double);
+        this._putByte(ID_DOUBLE);
         this.writeDouble(value);
       }
     } else if (typeof value === 'boolean') {
-      this.writeByte(TypeId.bool);
+      this._putByte(ID_BOOL);
       this.writeBool(value);
     } else if (typeof value === 'string') {
-      this.writeByte(TypeId.string);
+      this._putByte(ID_STRING);
       this.writeString(value);
     } else if (value instanceof VeskListImpl) {
-      this.writeByte(TypeId.veskList);
+      this._putByte(ID_VESK_LIST);
       this.writeVeskList(value);
     } else if (value instanceof Uint8Array) {
-      this.writeByte(TypeId.byteList);
+      this._putByte(ID_BYTE_LIST);
       this.writeByteList(value);
     } else if (value instanceof IntList) {
-      this.writeByte(TypeId.intList);
+      this._putByte(ID_INT_LIST);
       this.writeIntList(value);
     } else if (value instanceof Float64Array) {
-      this.writeByte(TypeId.doubleList);
+      this._putByte(ID_DOUBLE_LIST);
       this.writeDoubleList(value);
     } else if (value instanceof BoolList) {
-      this.writeByte(TypeId.boolList);
+      this._putByte(ID_BOOL_LIST);
       this.writeBoolList(value);
     } else if (value instanceof StringList) {
-      this.writeByte(TypeId.stringList);
+      this._putByte(ID_STRING_LIST);
       this.writeStringList(value);
     } else if (Array.isArray(value)) {
-      this.writeByte(TypeId.list);
+      this._putByte(ID_LIST);
       this.writeList(value);
     } else if (value instanceof Map) {
-      this.writeByte(TypeId.map);
+      this._putByte(ID_MAP);
       this.writeMap(value);
     } else {
       const resolved = this._registry.findAdapterForValue(value);
@@ -314,14 +346,14 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeFrame(frame: Frame): number {
     const start = this._offset;
     try {
-      this._reserve(FRAME_LENGTH_BYTES);
-      this._offset += FRAME_LENGTH_BYTES;
+      this._reserve(LENGTH_BYTES);
+      this._offset += LENGTH_BYTES;
       this.writeKey(frame.key);
-      if (!frame.deleted) this.write(frame.value);
-      const length = this._offset - start + FRAME_CRC_BYTES;
+      if (!frame.deleted) this._writeValue(frame.value);
+      const length = this._offset - start + CRC_BYTES;
       this._view.setUint32(start, length, true);
-      const crc = Crc32.compute(this._buffer, start, length - FRAME_CRC_BYTES);
-      this._reserve(FRAME_CRC_BYTES);
+      const crc = computeCrc(this._buffer, start, length - CRC_BYTES);
+      this._reserve(CRC_BYTES);
       this._putU32(crc);
       return length;
     } catch (error) {

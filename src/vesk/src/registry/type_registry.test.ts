@@ -105,6 +105,25 @@ describe('finding the adapter for a value', () => {
     expect(registry.findAdapterForValue(new Tile())?.typeId).toBe(39);
   });
 
+  it('finds a value again after a later registration changed which adapter fits it', () => {
+    const registry = new TypeRegistryImpl();
+    registry.registerAdapter(adapterFor(Shape, 0));
+    // Looked up once while only the superclass fits, once more after its own class got an adapter.
+    const before = registry.findAdapterForValue(new Square())?.typeId;
+    registry.registerAdapter(adapterFor(Square, 1));
+    expect([before, registry.findAdapterForValue(new Square())?.typeId]).toEqual([32, 33]);
+  });
+
+  it('finds the replacing adapter after an internal registration took over the id of an exact match', () => {
+    const registry = new TypeRegistryImpl();
+    const first = adapterFor(Shape, 40);
+    const second = adapterFor(Shape, 40, 'second');
+    registry.registerAdapter(first, true);
+    const before = registry.findAdapterForValue(new Shape(3))?.adapter;
+    registry.registerAdapter(second, true);
+    expect([before, registry.findAdapterForValue(new Shape(3))?.adapter]).toEqual([first, second]);
+  });
+
   it.each<[string, unknown]>([
     ['a value of an unrelated class', new Date(0)],
     ['a plain object', {}],

@@ -25,6 +25,9 @@ const DYNAMIC_TYPE_WARNING =
 /** Adapters by stored type id; a Map keeps the order in which ids were first registered. */
 export class TypeRegistryImpl implements TypeRegistry {
   private readonly _adapters = new Map<number, ResolvedAdapter>();
+  // Exact class matches found so far, by the value's constructor; emptied by every registration,
+  // which may put an earlier exact match in front.
+  private readonly _exactMatches = new Map<unknown, ResolvedAdapter>();
 
   constructor(protected _log: LogSink = consoleLog) {}
 
@@ -60,6 +63,7 @@ export class TypeRegistryImpl implements TypeRegistry {
       typeId += TypeId.firstUser;
     }
     this._adapters.set(typeId, new ResolvedAdapter(adapter as TypeAdapter<unknown>, typeId, adapter.type));
+    this._exactMatches.clear();
   }
 
   findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined {
@@ -67,9 +71,17 @@ export class TypeRegistryImpl implements TypeRegistry {
   }
 
   findAdapterForValue(value: unknown): ResolvedAdapter | undefined {
+    const ownClass = value === null || value === undefined ? undefined : (value as object).constructor;
+    if (ownClass !== undefined) {
+      const cached = this._exactMatches.get(ownClass);
+      if (cached !== undefined) return cached;
+    }
     let firstMatch: ResolvedAdapter | undefined;
     for (const resolved of this._adapters.values()) {
-      if (resolved.matchesExactly(value)) return resolved;
+      if (resolved.matchesExactly(value)) {
+        if (ownClass !== undefined) this._exactMatches.set(ownClass, resolved);
+        return resolved;
+      }
       if (firstMatch === undefined && resolved.matches(value)) firstMatch = resolved;
     }
     return firstMatch;
