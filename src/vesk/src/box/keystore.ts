@@ -93,8 +93,8 @@ export class Keystore {
   }
 
   /** The values in key order, read as the sequence is walked. */
-  *getValues(): IterableIterator<unknown> {
-    for (const frame of this.store.values()) yield frame.value;
+  getValues(): IterableIterator<unknown> {
+    return this.store.mapValues(frameValue);
   }
 
   /** All frames in key order. */
@@ -239,4 +239,8 @@ export class Keystore {
   close(): Promise<void> {
     return this.notifier.close();
   }
+}
+
+function frameValue(frame: Frame): unknown {
+  return frame.value;
 }

@@ -68,6 +68,66 @@ describe('IndexableSkipList against a sorted-map model', () => {
     );
   });
 
+  // Keys that mostly grow, as ids stamped with the time do, take the path past the last node;
+  // deleting the last keys and clearing must leave that path right for the next key.
+  it('stays sound when keys mostly grow, the last keys are deleted and the list is cleared', () => {
+    const growing = fc.array(
+      fc.oneof(
+        { weight: 4, arbitrary: fc.record({ kind: fc.constant('append' as const), step: fc.integer({ min: 1, max: 3 }) }) },
+        { weight: 2, arbitrary: fc.record({ kind: fc.constant('deleteLast' as const), step: fc.integer({ min: 0, max: 2 }) }) },
+        { weight: 2, arbitrary: fc.record({ kind: fc.constant('insertAny' as const), step: fc.integer({ min: 0, max: 60 }) }) },
+        { weight: 1, arbitrary: fc.record({ kind: fc.constant('clear' as const), step: fc.constant(0) }) },
+      ),
+      { minLength: 40, maxLength: 80 },
+    );
+    fc.assert(
+      // Enough draws that nodes keep rising to upper levels all along the sequence.
+      fc.property(growing, fc.array(fc.double({ min: 0, max: 0.999, noNaN: true }), { minLength: 240, maxLength: 400 }), (ops, draws) => {
+        const list = new IndexableSkipList<number, string>(byValue, replay(draws));
+        const model = new Map<number, string>();
+        let top = 0;
+        ops.forEach(({ kind, step }, i) => {
+          const sorted = [...model.keys()].sort(byValue);
+          if (kind === 'append') {
+            top += step;
+            list.insert(top, `v${i}`);
+            model.set(top, `v${i}`);
+          } else if (kind === 'deleteLast') {
+            const key = sorted[sorted.length - 1 - step];
+            if (key !== undefined) {
+              expect(list.delete(key)).toBe(model.get(key));
+              model.delete(key);
+            }
+          } else if (kind === 'insertAny') {
+            expect(list.insert(step, `v${i}`)).toBe(model.get(step));
+            model.set(step, `v${i}`);
+            top = Math.max(top, step);
+          } else {
+            list.clear();
+            model.clear();
+          }
+          const keys = [...model.keys()].sort(byValue);
+          // One comparison per step: the levels as they are against the widths their keys imply.
+          const positionOf = new Map(keys.map((key, position) => [key, position + 1]));
+          const levels = list.levelsForInspection();
+          const implied = levels.map((row) =>
+            row.map(({ key }, at) => ({
+              key,
+              width: (positionOf.get(key) ?? NaN) - (at === 0 ? 0 : (positionOf.get(row[at - 1].key) ?? NaN)),
+            })),
+          );
+          expect({ levels, keys: levels[0].map((n) => n.key), length: list.length }).toEqual({
+            levels: implied,
+            keys,
+            length: keys.length,
+          });
+          expect([...list.values()]).toEqual(keys.map((key) => model.get(key)));
+        });
+      }),
+      { numRuns: 100 },
+    );
+  });
+
   it('stays sound with the default random source over many keys', () => {
     const list = new IndexableSkipList<number, string>(byValue);
     const model = new Set<number>();

@@ -4,38 +4,73 @@ export type Comparator<K> = (a: K, b: K) => number;
 /** Level 0 up to level 11. */
 const maxHeight = 12;
 
+/**
+ * One key. Level 0 is a plain field: every node has it, and its width is always 1. Half the
+ * nodes reach no higher, and those carry no array at all; the others keep their upper levels
+ * in one array, [next on level 1, width on level 1, next on level 2, width on level 2, ...],
+ * where a width is the number of level-0 steps from the previous node on that level.
+ */
 class SkipNode<K, V> {
-  /** `next[j]` is the following node on level j. */
-  readonly next: (SkipNode<K, V> | undefined)[];
-  /** `width[j]` is the number of level-0 steps from the previous node on level j to this one. */
-  readonly width: number[];
+  next0: SkipNode<K, V> | undefined = undefined;
+  readonly links: (SkipNode<K, V> | number | undefined)[] | undefined;
 
   constructor(
     readonly key: K,
     public value: V,
-    levels: number,
+    readonly topLevel: number,
   ) {
-    this.next = new Array<SkipNode<K, V> | undefined>(levels).fill(undefined);
-    this.width = new Array<number>(levels).fill(0);
+    if (topLevel === 0) {
+      this.links = undefined;
+    } else {
+      const links = new Array<SkipNode<K, V> | number | undefined>(2 * topLevel);
+      for (let i = 0; i < links.length; i += 2) {
+        links[i] = undefined;
+        links[i + 1] = 0;
+      }
+      this.links = links;
+    }
   }
 
-  get topLevel(): number {
-    return this.next.length - 1;
+  next(level: number): SkipNode<K, V> | undefined {
+    if (level === 0) return this.next0;
+    return (this.links as unknown[])[2 * level - 2] as SkipNode<K, V> | undefined;
+  }
+
+  setNext(level: number, node: SkipNode<K, V> | undefined): void {
+    if (level === 0) this.next0 = node;
+    else (this.links as unknown[])[2 * level - 2] = node;
+  }
+
+  width(level: number): number {
+    if (level === 0) return 1;
+    return (this.links as unknown[])[2 * level - 1] as number;
+  }
+
+  /** Level 0 widths never change: they are 1. */
+  addWidth(level: number, delta: number): void {
+    if (level === 0) return;
+    const links = this.links as number[];
+    links[2 * level - 1] += delta;
   }
 }
 
 /**
  * An ordered map on a skip list whose links carry widths, so the position of a node is
- * known on the way down. Search, insert and delete cost about log n comparisons.
+ * known on the way down. Search, insert and delete cost about log n comparisons; a key
+ * beyond the last one (ids that grow with time) is placed with one.
  */
 export class IndexableSkipList<K, V> {
   // The head never holds a key; its widths stay 0.
-  private readonly head = new SkipNode<K, V>(undefined as K, undefined as V, maxHeight);
+  private readonly head = new SkipNode<K, V>(undefined as K, undefined as V, maxHeight - 1);
   private height = 1;
   private size = 0;
   // Scratch space of one search: the last node passed on each level, and its position.
   private readonly path: SkipNode<K, V>[] = new Array<SkipNode<K, V>>(maxHeight).fill(this.head);
   private readonly ranks: number[] = new Array<number>(maxHeight).fill(0);
+  // The last node on each level (the head on an empty level) and its position, kept up to date
+  // by every change: they are the search path of any key beyond the last one.
+  private readonly tails: SkipNode<K, V>[] = new Array<SkipNode<K, V>>(maxHeight).fill(this.head);
+  private readonly tailRanks: number[] = new Array<number>(maxHeight).fill(0);
 
   /** `random` yields numbers in [0, 1); a draw below 0.5 raises a new node one level. */
   constructor(
@@ -57,11 +92,19 @@ export class IndexableSkipList<K, V> {
 
   /** Stores the value under the key; returns the value it replaced, or undefined. */
   insert(key: K, value: V): V | undefined {
-    const existing = this.descend(key);
-    if (existing !== undefined) {
-      const old = existing.value;
-      existing.value = value;
-      return old;
+    const last = this.tails[0];
+    if (last !== this.head && this.comparator(last.key, key) < 0) {
+      for (let level = 0; level < this.height; level++) {
+        this.path[level] = this.tails[level];
+        this.ranks[level] = this.tailRanks[level];
+      }
+    } else {
+      const existing = this.descend(key);
+      if (existing !== undefined) {
+        const old = existing.value;
+        existing.value = value;
+        return old;
+      }
     }
 
     let newLevel = 0;
@@ -73,22 +116,29 @@ export class IndexableSkipList<K, V> {
       this.ranks[newLevel] = 0;
     }
 
-    const node = new SkipNode<K, V>(key, value, newLevel + 1);
+    const node = new SkipNode<K, V>(key, value, newLevel);
     // The new node's position counted in level-0 steps from the head.
     const position = this.ranks[0] + 1;
     for (let level = 0; level < this.height; level++) {
       const before = this.path[level];
-      const next = before.next[level];
+      const next = before.next(level);
       if (level > newLevel) {
         // The new node lies under this link, which now spans one more step.
-        if (next !== undefined) next.width[level]++;
-        continue;
+        if (next !== undefined) next.addWidth(level, 1);
+      } else {
+        const width = position - this.ranks[level];
+        node.addWidth(level, width);
+        node.setNext(level, next);
+        before.setNext(level, node);
+        // The link into the follower now starts at the new node.
+        if (next !== undefined) next.addWidth(level, 1 - width);
       }
-      node.width[level] = position - this.ranks[level];
-      node.next[level] = next;
-      before.next[level] = node;
-      // The link into the follower now starts at the new node.
-      if (next !== undefined) next.width[level] -= node.width[level] - 1;
+      if (level <= newLevel && next === undefined) {
+        this.tails[level] = node;
+        this.tailRanks[level] = position;
+      } else if (this.tailRanks[level] >= position) {
+        this.tailRanks[level]++;
+      }
     }
 
     this.size++;
@@ -100,19 +150,26 @@ export class IndexableSkipList<K, V> {
     const node = this.descend(key);
     if (node === undefined) return undefined;
 
+    const position = this.ranks[0] + 1;
     for (let level = 0; level < this.height; level++) {
       const before = this.path[level];
       if (level > node.topLevel) {
-        const next = before.next[level];
-        if (next !== undefined) next.width[level]--;
+        const next = before.next(level);
+        if (next !== undefined) next.addWidth(level, -1);
       } else {
-        const follower = node.next[level];
-        before.next[level] = follower;
-        if (follower !== undefined) follower.width[level] += node.width[level] - 1;
+        const follower = node.next(level);
+        before.setNext(level, follower);
+        if (follower !== undefined) follower.addWidth(level, node.width(level) - 1);
+      }
+      if (this.tails[level] === node) {
+        this.tails[level] = before;
+        this.tailRanks[level] = this.ranks[level];
+      } else if (this.tailRanks[level] > position) {
+        this.tailRanks[level]--;
       }
     }
 
-    if (node.topLevel === this.height - 1 && this.height > 1 && this.head.next[node.topLevel] === undefined) {
+    if (node.topLevel === this.height - 1 && this.height > 1 && this.head.next(node.topLevel) === undefined) {
       this.height--;
     }
 
@@ -121,9 +178,11 @@ export class IndexableSkipList<K, V> {
   }
 
   clear(): void {
-    this.head.next.fill(undefined);
-    // The scratch path would otherwise keep the dropped nodes alive.
+    for (let level = 0; level < maxHeight; level++) this.head.setNext(level, undefined);
+    // The scratch path and the tails would otherwise keep the dropped nodes alive.
     this.path.fill(this.head);
+    this.tails.fill(this.head);
+    this.tailRanks.fill(0);
     this.height = 1;
     this.size = 0;
   }
@@ -138,16 +197,21 @@ export class IndexableSkipList<K, V> {
     return this.nodeAt(index)?.value;
   }
 
-  *keys(): IterableIterator<K> {
-    for (let node = this.head.next[0]; node !== undefined; node = node.next[0]) yield node.key;
+  keys(): IterableIterator<K> {
+    return new NodeIterator(this.head, pickKey);
   }
 
-  *values(): IterableIterator<V> {
-    for (let node = this.head.next[0]; node !== undefined; node = node.next[0]) yield node.value;
+  values(): IterableIterator<V> {
+    return new NodeIterator(this.head, pickValue);
   }
 
-  *entries(): IterableIterator<[K, V]> {
-    for (let node = this.head.next[0]; node !== undefined; node = node.next[0]) yield [node.key, node.value];
+  /** The values in key order, each passed through `map` as the sequence is walked. */
+  mapValues<T>(map: (value: V) => T): IterableIterator<T> {
+    return new NodeIterator(this.head, (node: SkipNode<K, V>) => map(node.value));
+  }
+
+  entries(): IterableIterator<[K, V]> {
+    return new NodeIterator(this.head, pickEntry);
   }
 
   [Symbol.iterator](): IterableIterator<[K, V]> {
@@ -162,8 +226,8 @@ export class IndexableSkipList<K, V> {
     const levels: { key: K; width: number }[][] = [];
     for (let level = 0; level < this.height; level++) {
       const row: { key: K; width: number }[] = [];
-      for (let node = this.head.next[level]; node !== undefined; node = node.next[level]) {
-        row.push({ key: node.key, width: node.width[level] });
+      for (let node = this.head.next(level); node !== undefined; node = node.next(level)) {
+        row.push({ key: node.key, width: node.width(level) });
       }
       levels.push(row);
     }
@@ -176,33 +240,51 @@ export class IndexableSkipList<K, V> {
    * `ranks` its position in level-0 steps. Returns the node holding the key, if any.
    */
   private descend(key: K): SkipNode<K, V> | undefined {
+    const comparator = this.comparator;
     let current = this.head;
     let rank = 0;
-    for (let level = this.height - 1; level >= 0; level--) {
+    for (let level = this.height - 1; level > 0; level--) {
+      const nextSlot = 2 * level - 2;
       for (;;) {
-        const next = current.next[level];
-        if (next === undefined || this.comparator(next.key, key) >= 0) break;
-        rank += next.width[level];
+        // Every node reached on a level above 0 has links up to that level.
+        const next = (current.links as unknown[])[nextSlot] as SkipNode<K, V> | undefined;
+        if (next === undefined || comparator(next.key, key) >= 0) break;
+        rank += (next.links as unknown[])[nextSlot + 1] as number;
         current = next;
       }
       this.path[level] = current;
       this.ranks[level] = rank;
     }
-    const candidate = current.next[0];
-    return candidate !== undefined && this.comparator(candidate.key, key) === 0 ? candidate : undefined;
+    for (;;) {
+      const next = current.next0;
+      if (next === undefined || comparator(next.key, key) >= 0) break;
+      rank++;
+      current = next;
+    }
+    this.path[0] = current;
+    this.ranks[0] = rank;
+    const candidate = current.next0;
+    return candidate !== undefined && comparator(candidate.key, key) === 0 ? candidate : undefined;
   }
 
   private findNode(key: K): SkipNode<K, V> | undefined {
+    const comparator = this.comparator;
     let current = this.head;
-    for (let level = this.height - 1; level >= 0; level--) {
+    for (let level = this.height - 1; level > 0; level--) {
+      const nextSlot = 2 * level - 2;
       for (;;) {
-        const next = current.next[level];
-        if (next === undefined || this.comparator(next.key, key) >= 0) break;
+        const next = (current.links as unknown[])[nextSlot] as SkipNode<K, V> | undefined;
+        if (next === undefined || comparator(next.key, key) >= 0) break;
         current = next;
       }
     }
-    const candidate = current.next[0];
-    return candidate !== undefined && this.comparator(candidate.key, key) === 0 ? candidate : undefined;
+    for (;;) {
+      const next = current.next0;
+      if (next === undefined || comparator(next.key, key) >= 0) break;
+      current = next;
+    }
+    const candidate = current.next0;
+    return candidate !== undefined && comparator(candidate.key, key) === 0 ? candidate : undefined;
   }
 
   private nodeAt(index: number): SkipNode<K, V> | undefined {
@@ -213,13 +295,56 @@ export class IndexableSkipList<K, V> {
     let position = 0;
     for (let level = this.height - 1; level >= 0; level--) {
       for (;;) {
-        const next = current.next[level];
-        if (next === undefined || position + next.width[level] > target) break;
-        position += next.width[level];
+        const next = current.next(level);
+        if (next === undefined || position + next.width(level) > target) break;
+        position += next.width(level);
         current = next;
       }
       if (position === target) return current;
     }
     return undefined;
+  }
+}
+
+function pickKey<K, V>(node: SkipNode<K, V>): K {
+  return node.key;
+}
+
+function pickValue<K, V>(node: SkipNode<K, V>): V {
+  return node.value;
+}
+
+function pickEntry<K, V>(node: SkipNode<K, V>): [K, V] {
+  return [node.key, node.value];
+}
+
+/**
+ * Walks level 0 as a generator would, reading each link only when the next step is asked for;
+ * a class, because a generator costs more per step.
+ */
+class NodeIterator<K, V, T> implements IterableIterator<T> {
+  // The node returned last (the head at first); undefined once the walk has ended.
+  private previous: SkipNode<K, V> | undefined;
+
+  constructor(
+    head: SkipNode<K, V>,
+    private readonly pick: (node: SkipNode<K, V>) => T,
+  ) {
+    this.previous = head;
+  }
+
+  next(): IteratorResult<T> {
+    const previous = this.previous;
+    const node = previous === undefined ? undefined : previous.next0;
+    if (node === undefined) {
+      this.previous = undefined;
+      return { done: true, value: undefined };
+    }
+    this.previous = node;
+    return { done: false, value: this.pick(node) };
+  }
+
+  [Symbol.iterator](): IterableIterator<T> {
+    return this;
   }
 }
