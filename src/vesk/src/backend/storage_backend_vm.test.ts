@@ -100,6 +100,31 @@ describe.each(worlds)('box files on $label', (factory) => {
     });
   });
 
+  describe('appending batches', () => {
+    it('lands every batch whole after one that failed to encode and one larger than the batch buffer', async () => {
+      const { vesk } = engineIn(world);
+      const box = await vesk.openBox('items');
+      const large = 'x'.repeat(5000);
+
+      await box.putAll(new Map<Key, unknown>([['a', 1], ['b', 'two']]));
+      await expect(box.putAll(new Map<Key, unknown>([['c', 3], ['d', {}]]))).rejects.toThrow('Cannot write, unknown type');
+      await box.put('e', large);
+      await box.put('f', 'six');
+      await box.put('g', 7);
+      await box.close();
+
+      expect(world.read('items.vesk')).toEqual(
+        frameBytes(
+          Frame.value('a', 1),
+          Frame.value('b', 'two'),
+          Frame.value('e', large),
+          Frame.value('f', 'six'),
+          Frame.value('g', 7),
+        ),
+      );
+    });
+  });
+
   describe('recovery of a damaged tail', () => {
     const entries: Array<[Key, unknown]> = [
       ['k1', 'first'],

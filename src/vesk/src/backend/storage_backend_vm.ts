@@ -29,6 +29,10 @@ export class StorageBackendVm implements StorageBackend {
   private _registry: TypeRegistry | undefined;
   private _keystore: Keystore | undefined;
   private _compactionPending = false;
+  // One batch is encoded at a time (appends are serialised and the file system copies what it is
+  // given), so a writer whose buffer never grew serves the next batch too: a fresh 4096-byte
+  // buffer per single-record put costs more than encoding the record.
+  private _idleWriter: BinaryWriterImpl | undefined;
   // Counts clears: a compaction asked for before a clear holds offsets into the file that was cut.
   private _clears = 0;
   // Counts failed appends: a batch that fails while a compaction waits gives frames back to the box.
@@ -84,11 +88,12 @@ export class StorageBackendVm implements StorageBackend {
 
   writeFrames(frames: readonly Frame[]): Promise<void> {
     return this._sync.syncWrite(async () => {
-      const writer = new BinaryWriterImpl(this._openRegistry(), initialBatchCapacity);
+      const writer = this._takeWriter();
       for (const frame of frames) frame.length = writer.writeFrame(frame);
       const writeRaf = this._writeRaf ?? (await this._reopenedWriteRaf());
       try {
         await writeRaf.writeFrom(writer.toBytes());
+        this._giveBackWriter(writer);
       } catch (error) {
         this._failedAppends++;
         await this._dropFailedAppend(writeRaf);
@@ -229,6 +234,19 @@ export class StorageBackendVm implements StorageBackend {
     } catch (error) {
       this._log(`Could not cut off a failed append of ${this._file}: ${String(error)}`);
     }
+  }
+
+  private _takeWriter(): BinaryWriterImpl {
+    const writer = this._idleWriter;
+    if (writer === undefined) return new BinaryWriterImpl(this._openRegistry(), initialBatchCapacity);
+    this._idleWriter = undefined;
+    writer.reset();
+    return writer;
+  }
+
+  /** A buffer that grew for a large batch is let go rather than held for the box's life. */
+  private _giveBackWriter(writer: BinaryWriterImpl): void {
+    if (writer.capacity === initialBatchCapacity) this._idleWriter = writer;
   }
 
   private _openRegistry(): TypeRegistry {

@@ -362,6 +362,16 @@ export class BinaryWriterImpl implements BinaryWriter {
     }
   }
 
+  /** Bytes the buffer holds before it must grow. */
+  get capacity(): number {
+    return this._buffer.length;
+  }
+
+  /** Starts over at position 0 in the same buffer; views given out before are overwritten. */
+  reset(): void {
+    this._offset = 0;
+  }
+
   /** The bytes written so far, as a view of the buffer: valid until the next write. */
   toBytes(): Uint8Array {
     return this._buffer.subarray(0, this._offset);

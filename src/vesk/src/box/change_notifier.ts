@@ -15,6 +15,8 @@ export class ChangeNotifier {
     // A write that fails after its box was closed still undoes its change in memory; nobody
     // can be listening any more, so the undo raises nothing.
     if (this.controller.isClosed) return;
+    // Nobody to tell: an event nobody is subscribed to now is never delivered (no replay).
+    if (!this.controller.hasListener) return;
     this.controller.add(new BoxEvent(frame.key, frame.value, frame.deleted));
   }
 

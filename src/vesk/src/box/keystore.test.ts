@@ -313,16 +313,18 @@ describe('Keystore.cancelTransaction with overlapping batches', () => {
 describe('Keystore transactions against a replay model', () => {
   type Step = { kind: 'begin'; frames: { key: number; delete: boolean }[] } | { kind: 'end'; commit: boolean };
 
-  const step: fc.Arbitrary<Step> = fc.oneof(
-    fc.record({
-      kind: fc.constant('begin' as const),
-      frames: fc.uniqueArray(fc.record({ key: fc.integer({ min: 0, max: 4 }), delete: fc.boolean() }), {
-        selector: (frame) => frame.key,
-        maxLength: 3,
+  const stepOf = (maxKey: number, minLength: number, maxLength: number): fc.Arbitrary<Step> =>
+    fc.oneof(
+      fc.record({
+        kind: fc.constant('begin' as const),
+        frames: fc.uniqueArray(fc.record({ key: fc.integer({ min: 0, max: maxKey }), delete: fc.boolean() }), {
+          selector: (frame) => frame.key,
+          minLength,
+          maxLength,
+        }),
       }),
-    }),
-    fc.record({ kind: fc.constant('end' as const), commit: fc.boolean() }),
-  );
+      fc.record({ kind: fc.constant('end' as const), commit: fc.boolean() }),
+    );
 
   const apply = (state: Map<Key, unknown>, frames: readonly Frame[]): void => {
     for (const frame of frames) {
@@ -331,9 +333,13 @@ describe('Keystore transactions against a replay model', () => {
     }
   };
 
-  it('always shows the initial entries with every batch not cancelled applied in order, and its events replay to that', async () => {
+  // Small batches answer "did this batch add the key" by scanning, large ones through a set.
+  it.each([
+    ['batches of up to 3 of 5 keys', 4, 0, 3],
+    ['batches of 10 to 14 of 16 keys', 15, 10, 14],
+  ])('with %s, always shows the initial entries with every batch not cancelled applied in order, and its events replay to that', async (_name, maxKey, minLength, maxLength) => {
     await fc.assert(
-      fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
+      fc.asyncProperty(fc.array(stepOf(maxKey, minLength, maxLength), { maxLength: 30 }), async (steps) => {
         const initial: [Key, unknown][] = [
           [0, 'i0'],
           [2, 'i2'],

@@ -8,13 +8,17 @@ import { defaultKeyComparator, type KeyComparator } from './key_comparator';
 
 export { ChangeNotifier } from './change_notifier';
 
+/** Batches of up to this many added keys answer membership by scanning them. */
+const SCANNED_KEYS = 8;
+
 /** What one write batch changed in the store, kept until its file write has completed. */
 export class KeyTransaction {
   /** The frame each key held before the batch replaced or deleted it. */
   readonly replacedFrames = new Map<Key, Frame>();
   private readonly keys: Key[] = [];
-  // Membership tests of large overlapping batches must not scan the list.
-  private readonly addedKeySet = new Set<Key>();
+  // Membership tests of large overlapping batches must not scan the list; a batch of a few keys
+  // (most are one record) is scanned instead of paying for a set.
+  private addedKeySet: Set<Key> | undefined;
 
   /** Keys of the batch's value frames, in batch order. */
   get addedKeys(): readonly Key[] {
@@ -23,17 +27,19 @@ export class KeyTransaction {
 
   addKey(key: Key): void {
     this.keys.push(key);
-    this.addedKeySet.add(key);
+    if (this.addedKeySet !== undefined) this.addedKeySet.add(key);
+    else if (this.keys.length > SCANNED_KEYS) this.addedKeySet = new Set(this.keys);
   }
 
   hasAddedKey(key: Key): boolean {
-    return this.addedKeySet.has(key);
+    if (this.addedKeySet !== undefined) return this.addedKeySet.has(key);
+    return this.keys.includes(key);
   }
 
   /** Forgets the batch's changes: its frames went with an emptied file, so undoing it restores nothing. */
   abandon(): void {
     this.keys.length = 0;
-    this.addedKeySet.clear();
+    this.addedKeySet = undefined;
     this.replacedFrames.clear();
   }
 }
