@@ -18,9 +18,10 @@ export class BoxImpl<E> extends BoxBaseImpl<E> {
 
   async putAll(entries: ReadonlyMap<Key, E> | Readonly<Record<string, E>>): Promise<void> {
     this.checkOpen();
-    const pairs: Iterable<[Key, E]> = entries instanceof Map ? entries : Object.entries(entries);
     const frames: Frame[] = [];
-    for (const [key, value] of pairs) frames.push(Frame.value(key, value));
+    // forEach walks a map in its order without an entry array per element.
+    if (entries instanceof Map) entries.forEach((value: E, key: Key) => frames.push(Frame.value(key, value)));
+    else for (const [key, value] of Object.entries(entries)) frames.push(Frame.value(key, value));
     await this.writeFrames(frames);
   }
 

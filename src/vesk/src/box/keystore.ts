@@ -17,7 +17,7 @@ export class KeyTransaction {
   readonly replacedFrames = new Map<Key, Frame>();
   private readonly keys: Key[] = [];
   // Membership tests of large overlapping batches must not scan the list; a batch of a few keys
-  // (most are one record) is scanned instead of paying for a set.
+  // (most are one record) is scanned instead. Only a failed write asks, so the set is built then.
   private addedKeySet: Set<Key> | undefined;
 
   /** Keys of the batch's value frames, in batch order. */
@@ -28,12 +28,13 @@ export class KeyTransaction {
   addKey(key: Key): void {
     this.keys.push(key);
     if (this.addedKeySet !== undefined) this.addedKeySet.add(key);
-    else if (this.keys.length > SCANNED_KEYS) this.addedKeySet = new Set(this.keys);
   }
 
   hasAddedKey(key: Key): boolean {
     if (this.addedKeySet !== undefined) return this.addedKeySet.has(key);
-    return this.keys.includes(key);
+    if (this.keys.length <= SCANNED_KEYS) return this.keys.includes(key);
+    this.addedKeySet = new Set(this.keys);
+    return this.addedKeySet.has(key);
   }
 
   /** Forgets the batch's changes: its frames went with an emptied file, so undoing it restores nothing. */
