@@ -22,8 +22,10 @@ const Field = {
   note: 9,
 } as const;
 
-// A module-level copy: a bundler's live binding makes every use of an import a getter call.
+// Module-level copies: a bundler's live bindings make every use of an import a getter call.
 const storedAsInt = isStoredAsInt;
+const DateTimeClass = DateTime;
+const MeasurementClass = Measurement;
 
 /** An integer the store keeps as one (signed 64-bit range); -0 counts as 0. */
 function isInt(value: unknown): value is number {
@@ -77,7 +79,7 @@ export class MeasurementAdapter implements TypeAdapter<Measurement> {
       throw new TypeError(`Stored Measurement field ${Field.id} (id) must be a string, got ${describe(id)}.`);
     }
     const timestamp = fields[Field.timestamp];
-    if (!(timestamp instanceof DateTime)) {
+    if (!(timestamp instanceof DateTimeClass)) {
       throw new TypeError(`Stored Measurement field ${Field.timestamp} (timestamp) must be a timestamp, got ${describe(timestamp)}.`);
     }
     const isNegative = fields[Field.isNegative] ?? false;
@@ -88,7 +90,7 @@ export class MeasurementAdapter implements TypeAdapter<Measurement> {
     if (note !== undefined && typeof note !== 'string') {
       throw new TypeError(`Stored Measurement field ${Field.note} (note) must be a string or null, got ${describe(note)}.`);
     }
-    return new Measurement({
+    return new MeasurementClass({
       id,
       timestamp,
       valueMm: requiredInt(fields, Field.valueMm, 'valueMm'),
@@ -105,7 +107,7 @@ export class MeasurementAdapter implements TypeAdapter<Measurement> {
   /** Throws a VeskError, before writing anything, for a field the layout cannot hold. */
   write(writer: BinaryWriter, value: Measurement): void {
     if (typeof value.id !== 'string') throw new VeskError('Cannot write Measurement: id is not a string.');
-    if (!(value.timestamp instanceof DateTime)) {
+    if (!(value.timestamp instanceof DateTimeClass)) {
       throw new VeskError('Cannot write Measurement: timestamp is not a DateTime.');
     }
     checkInt('valueMm', value.valueMm, false);

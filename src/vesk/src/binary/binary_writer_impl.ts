@@ -40,6 +40,10 @@ import { encodeUtf8, isAscii } from './utf8';
 // imported name into a property read through a getter.
 const computeCrc = Crc32.compute;
 const ascii = isAscii;
+const VeskListClass = VeskListImpl;
+const IntListClass = IntList;
+const BoolListClass = BoolList;
+const StringListClass = StringList;
 const {
   null: ID_NULL,
   int: ID_INT,
@@ -303,22 +307,22 @@ export class BinaryWriterImpl implements BinaryWriter {
     } else if (typeof value === 'string') {
       this._putByte(ID_STRING);
       this.writeString(value);
-    } else if (value instanceof VeskListImpl) {
+    } else if (value instanceof VeskListClass) {
       this._putByte(ID_VESK_LIST);
       this.writeVeskList(value);
     } else if (value instanceof Uint8Array) {
       this._putByte(ID_BYTE_LIST);
       this.writeByteList(value);
-    } else if (value instanceof IntList) {
+    } else if (value instanceof IntListClass) {
       this._putByte(ID_INT_LIST);
       this.writeIntList(value);
     } else if (value instanceof Float64Array) {
       this._putByte(ID_DOUBLE_LIST);
       this.writeDoubleList(value);
-    } else if (value instanceof BoolList) {
+    } else if (value instanceof BoolListClass) {
       this._putByte(ID_BOOL_LIST);
       this.writeBoolList(value);
-    } else if (value instanceof StringList) {
+    } else if (value instanceof StringListClass) {
       this._putByte(ID_STRING_LIST);
       this.writeStringList(value);
     } else if (Array.isArray(value)) {
