@@ -133,14 +133,18 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
       throw error;
     }
     this.keystore.commitTransaction();
-    await this.performCompactionIfNeeded();
+    // Most writes need no compaction: they complete without another promise to wait for.
+    const compaction = this.performCompactionIfNeeded();
+    if (compaction !== undefined) await compaction;
   }
 
-  protected async performCompactionIfNeeded(): Promise<void> {
+  /** The compaction the strategy asks for now, or undefined when it asks for none. */
+  protected performCompactionIfNeeded(): Promise<void> | undefined {
     // A box closed while its write was under way has released its file: nothing to rewrite,
     // and the write itself did succeed.
-    if (!this.open) return;
-    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) await this.compact();
+    if (!this.open) return undefined;
+    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return this.compact();
+    return undefined;
   }
 
   protected static deletionFrames(keystore: Keystore, keys: Iterable<Key>): Frame[] {

@@ -13,12 +13,23 @@ const SCANNED_KEYS = 8;
 
 /** What one write batch changed in the store, kept until its file write has completed. */
 export class KeyTransaction {
-  /** The frame each key held before the batch replaced or deleted it. */
-  readonly replacedFrames = new Map<Key, Frame>();
+  // Made on first use: a batch of new keys, the common case, replaces nothing.
+  private replaced: Map<Key, Frame> | undefined;
   private readonly keys: Key[] = [];
   // Membership tests of large overlapping batches must not scan the list; a batch of a few keys
   // (most are one record) is scanned instead. Only a failed write asks, so the set is built then.
   private addedKeySet: Set<Key> | undefined;
+
+  /** The frame each key held before the batch replaced or deleted it. */
+  get replacedFrames(): Map<Key, Frame> {
+    this.replaced ??= new Map<Key, Frame>();
+    return this.replaced;
+  }
+
+  /** Whether the batch replaced or deleted any frame. */
+  get replacedAny(): boolean {
+    return this.replaced !== undefined && this.replaced.size > 0;
+  }
 
   /** Keys of the batch's value frames, in batch order. */
   get addedKeys(): readonly Key[] {
@@ -137,7 +148,7 @@ export class Keystore {
       const replaced = this.insert(frame, true);
       if (replaced !== undefined) transaction.replacedFrames.set(frame.key, replaced);
     }
-    if (transaction.addedKeys.length === 0 && transaction.replacedFrames.size === 0) return false;
+    if (transaction.addedKeys.length === 0 && !transaction.replacedAny) return false;
     this.transactions.push(transaction);
     return true;
   }
