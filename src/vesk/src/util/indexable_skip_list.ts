@@ -94,27 +94,17 @@ export class IndexableSkipList<K, V> {
   insert(key: K, value: V): V | undefined {
     const last = this.tails[0];
     if (last !== this.head && this.comparator(last.key, key) < 0) {
-      for (let level = 0; level < this.height; level++) {
-        this.path[level] = this.tails[level];
-        this.ranks[level] = this.tailRanks[level];
-      }
-    } else {
-      const existing = this.descend(key);
-      if (existing !== undefined) {
-        const old = existing.value;
-        existing.value = value;
-        return old;
-      }
+      this.append(key, value);
+      return undefined;
+    }
+    const existing = this.descend(key);
+    if (existing !== undefined) {
+      const old = existing.value;
+      existing.value = value;
+      return old;
     }
 
-    let newLevel = 0;
-    while (this.random() < 0.5 && newLevel < maxHeight - 1) newLevel++;
-    if (newLevel >= this.height) {
-      newLevel = this.height;
-      this.height++;
-      this.path[newLevel] = this.head;
-      this.ranks[newLevel] = 0;
-    }
+    const newLevel = this.drawLevel();
 
     const node = new SkipNode<K, V>(key, value, newLevel);
     // The new node's position counted in level-0 steps from the head.
@@ -143,6 +133,39 @@ export class IndexableSkipList<K, V> {
 
     this.size++;
     return undefined;
+  }
+
+  /**
+   * The top level of a new node: one level more for each fair draw that succeeds, at most one
+   * above the height in use, which then grows; the search path gets the head on a new level.
+   */
+  private drawLevel(): number {
+    let newLevel = 0;
+    while (this.random() < 0.5 && newLevel < maxHeight - 1) newLevel++;
+    if (newLevel >= this.height) {
+      newLevel = this.height;
+      this.height++;
+      this.path[newLevel] = this.head;
+      this.ranks[newLevel] = 0;
+    }
+    return newLevel;
+  }
+
+  /**
+   * Links a key beyond the last one in after the tails. Above the new node's top level the
+   * tails have no follower, so no width there changes and neither does any tail.
+   */
+  private append(key: K, value: V): void {
+    const newLevel = this.drawLevel();
+    const node = new SkipNode<K, V>(key, value, newLevel);
+    const position = this.size + 1;
+    for (let level = 0; level <= newLevel; level++) {
+      node.addWidth(level, position - this.tailRanks[level]);
+      this.tails[level].setNext(level, node);
+      this.tails[level] = node;
+      this.tailRanks[level] = position;
+    }
+    this.size++;
   }
 
   /** Removes the key; returns its value, or undefined when it was not present. */
