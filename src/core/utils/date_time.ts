@@ -92,6 +92,11 @@ export class DateTime {
 
   private static create<T extends DateTime>(target: { prototype: T }, parts: DateTimeParts, isUtc: boolean): T {
     checkParts(parts);
+    return DateTime.construct(target, parts, isUtc);
+  }
+
+  /** For parts that are valid by construction; the constructor checks them all the same. */
+  private static construct<T extends DateTime>(target: { prototype: T }, parts: DateTimeParts, isUtc: boolean): T {
     // A subclass's static call constructs the subclass; its constructor is protected like ours.
     const ctor = target as unknown as Constructed<T>;
     return new ctor(parts.milliseconds * 1000 + parts.microsecond, isUtc, parts);
@@ -132,7 +137,9 @@ export class DateTime {
     if (!Number.isInteger(milliseconds) || Math.abs(milliseconds) > MAX_MILLISECONDS) {
       throw new RangeError(`Invalid milliseconds since epoch: ${milliseconds}`);
     }
-    return DateTime.create(this, { milliseconds: milliseconds + 0, microsecond: 0 }, options?.isUtc ?? false);
+    // Whole milliseconds within Date's range always make valid parts: checking them before the
+    // constructor does would only repeat its check (every record read from a box comes this way).
+    return DateTime.construct(this, { milliseconds: milliseconds + 0, microsecond: 0 }, options?.isUtc ?? false);
   }
 
   /** Throws a RangeError for a non-integer count or one beyond ±8.64e18 µs. */
