@@ -9,11 +9,18 @@ import * as path from 'node:path';
 import { BATCH_RECORDS, SINGLE_WRITES } from './work';
 import type { PeerName } from './peers';
 
-const stores: PeerName[] = ['vesk', 'better-sqlite3', 'lmdb', 'node:fs'];
+const allStores: PeerName[] = ['vesk', 'better-sqlite3', 'lmdb', 'node:fs'];
+// For quicker profiling runs: BENCH_STORES=vesk,better-sqlite3 (vesk and better-sqlite3 always
+// run, the goals compare them), BENCH_REPETITIONS=1, BENCH_COMPACTION=0 to leave out (f).
+const chosen = process.env.BENCH_STORES?.split(',').map((name) => name.trim());
+const stores: PeerName[] = allStores.filter(
+  (store) => chosen === undefined || store === 'vesk' || store === 'better-sqlite3' || chosen.includes(store),
+);
+const withCompaction = process.env.BENCH_COMPACTION !== '0';
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-bench-'));
 
 // Each task runs this many times, each time in a fresh process; the median of each figure counts.
-const REPETITIONS = 3;
+const REPETITIONS = Math.max(1, Number(process.env.BENCH_REPETITIONS ?? 3) || 3);
 
 /** One task in a fresh process. Writing tasks start on empty files; loading reads what the batch left. */
 function runOnce(store: PeerName, task: string, dir: string): Record<string, number> {
@@ -56,7 +63,7 @@ function main(): void {
         bytes: batch.bytes,
       };
     }
-    const compaction = run('vesk', 'compact', path.join(root, 'compact'));
+    const compaction = withCompaction ? run('vesk', 'compact', path.join(root, 'compact')) : undefined;
     report(figures, compaction);
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
@@ -66,7 +73,7 @@ function main(): void {
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 const perSecond = (count: number, ms: number) => `${Math.round((count / ms) * 1000).toLocaleString('en-US')}/s`;
 
-function report(figures: Record<PeerName, Figures>, compaction: Record<string, number>): void {
+function report(figures: Record<PeerName, Figures>, compaction: Record<string, number> | undefined): void {
   const rows: Array<[string, (f: Figures) => string]> = [
     [`(a) ${SINGLE_WRITES.toLocaleString('en-US')} single awaited writes`, (f) => `${f.single.toFixed(0)} ms, ${perSecond(SINGLE_WRITES, f.single)}`],
     [`(b) ${BATCH_RECORDS.toLocaleString('en-US')} records in one batch`, (f) => `${f.batch.toFixed(0)} ms, ${perSecond(BATCH_RECORDS, f.batch)}`],
@@ -98,20 +105,22 @@ function report(figures: Record<PeerName, Figures>, compaction: Record<string, n
   console.log(line(['(d) heap, vesk / peer', ...peersOnly.map((s) => `${(vesk.heap / figures[s].heap).toFixed(2)}x`)]));
   console.log(line(['(e) size, vesk / peer', ...peersOnly.map((s) => `${(vesk.bytes / figures[s].bytes).toFixed(2)}x`)]));
 
-  const compactRatio = compaction.ms / compaction.copyMs;
-  console.log(
-    `\n(f) compaction of ${BATCH_RECORDS.toLocaleString('en-US')} frames, half superseded ` +
-      `(${mb(compaction.bytesBefore)} to ${mb(compaction.liveBytes)}): vesk ${compaction.ms.toFixed(0)} ms, ` +
-      `node:fs copy of the same live bytes ${compaction.copyMs.toFixed(0)} ms, ratio ${compactRatio.toFixed(2)}x`,
-  );
+  const compactRatio = compaction === undefined ? NaN : compaction.ms / compaction.copyMs;
+  if (compaction !== undefined) {
+    console.log(
+      `\n(f) compaction of ${BATCH_RECORDS.toLocaleString('en-US')} frames, half superseded ` +
+        `(${mb(compaction.bytesBefore)} to ${mb(compaction.liveBytes)}): vesk ${compaction.ms.toFixed(0)} ms, ` +
+        `node:fs copy of the same live bytes ${compaction.copyMs.toFixed(0)} ms, ratio ${compactRatio.toFixed(2)}x`,
+    );
+  }
 
   const goals: Array<[string, boolean, string]> = [
     ['(a) at least 2x better-sqlite3', sqlite.single / vesk.single >= 2, `${(sqlite.single / vesk.single).toFixed(2)}x`],
     ['(b) at least 1x better-sqlite3', sqlite.batch / vesk.batch >= 1, `${(sqlite.batch / vesk.batch).toFixed(2)}x`],
     ['(c) at most 0.5x better-sqlite3 time', vesk.load / sqlite.load <= 0.5, `${(vesk.load / sqlite.load).toFixed(2)}x`],
     ['(d) at most 1.2x better-sqlite3 memory (RSS)', vesk.rss / sqlite.rss <= 1.2, `${(vesk.rss / sqlite.rss).toFixed(2)}x`],
-    ['(f) within 2x of a node:fs copy', compactRatio <= 2, `${compactRatio.toFixed(2)}x`],
   ];
+  if (compaction !== undefined) goals.push(['(f) within 2x of a node:fs copy', compactRatio <= 2, `${compactRatio.toFixed(2)}x`]);
   console.log('\nGoals:');
   for (const [goal, met, value] of goals) console.log(`  ${met ? 'met    ' : 'NOT MET'} ${goal}: ${value}`);
 }
