@@ -8,7 +8,7 @@ import { defaultCompactionStrategy } from './box/compaction_strategy';
 import { defaultKeyComparator } from './box/key_comparator';
 import { defaultFileSystem } from './io/default_file_system';
 import type { FileSystem } from './io/file_system';
-import type { BoxLookup } from './object_list/box_lookup';
+import type { BoxLookup } from './binary/box_lookup';
 import type { ValueType } from './registry/type_adapter';
 import { TypeRegistryImpl } from './registry/type_registry';
 import { VeskError } from './vesk_error';

@@ -1,6 +1,6 @@
 import type { Key } from './frame';
 import type { BoolList, IntList, StringList } from './typed_list';
-import type { VeskList } from '../object_list/vesk_list';
+import type { VeskList } from './vesk_list';
 
 /**
  * What an adapter reads through. Every read that needs more bytes than remain throws the

@@ -1,6 +1,6 @@
 import { Crc32 } from '../crypto/crc32';
-import { VeskListImpl } from '../object_list/vesk_list_impl';
-import type { VeskList } from '../object_list/vesk_list';
+import { VeskListImpl } from './vesk_list_impl';
+import type { VeskList } from './vesk_list';
 import type { TypeRegistry } from '../registry/type_registry';
 import { VeskError } from '../vesk_error';
 import type { BinaryReader } from './binary_reader';

@@ -1,6 +1,6 @@
 import type { Key } from './frame';
 import type { BoolList, IntList, StringList } from './typed_list';
-import type { VeskList } from '../object_list/vesk_list';
+import type { VeskList } from './vesk_list';
 
 /** What an adapter writes through. Multi-byte numbers are little-endian. */
 export interface BinaryWriter {

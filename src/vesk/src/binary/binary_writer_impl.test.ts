@@ -2,7 +2,7 @@ import fc from 'fast-check';
 
 import { DateTime } from '../../../core/utils/date_time';
 import { DateTimeWithoutTZ } from '../adapters/date_time_adapter';
-import { VeskListImpl } from '../object_list/vesk_list_impl';
+import { VeskListImpl } from './vesk_list_impl';
 import { TypeRegistryImpl } from '../registry/type_registry';
 import { VeskError } from '../vesk_error';
 import { BinaryReaderImpl } from './binary_reader_impl';

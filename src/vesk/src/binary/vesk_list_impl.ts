@@ -1,4 +1,4 @@
-import type { Key } from '../binary/frame';
+import type { Key } from './frame';
 import type { TypeRegistry } from '../registry/type_registry';
 import { VeskError } from '../vesk_error';
 import { isBoxLookup } from './box_lookup';

@@ -1,4 +1,4 @@
-import type { Key } from '../binary/frame';
+import type { Key } from './frame';
 
 /** An open box as an object list sees it. */
 export interface LookedUpBox {

@@ -1,4 +1,4 @@
-import type { Key } from '../binary/frame';
+import type { Key } from './frame';
 
 /** A list of references, by key, to entries of one open box. Read-only. */
 export interface VeskList<E = unknown> extends Iterable<E> {

@@ -1,4 +1,4 @@
-import type { Key } from '../binary/frame';
+import type { Key } from './frame';
 import { TypeRegistryImpl } from '../registry/type_registry';
 import { VeskError } from '../vesk_error';
 import type { BoxLookup, LookedUpBox } from './box_lookup';
