@@ -1,28 +1,12 @@
 import type { Key } from '../binary/frame';
-import type { Stream } from '../../../core/utils/stream';
 import { VeskError } from '../vesk_error';
 import type { Box } from './box';
-import type { BoxEvent } from './box_event';
 import { BoxImpl } from './box_impl';
 import { defaultCompactionStrategy, type CompactionStrategy } from './compaction_strategy';
 import { defaultKeyComparator } from './key_comparator';
 import { MemoryStorageBackend, TestBoxOwner } from './testing/memory_storage_backend';
+import { flush, record } from './testing/recorded_events';
 
-/** Runs every queued promise job, which is where events are delivered. */
-const flush = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-
-/** An event as [key, value], the value null for a deletion. */
-type Seen = [Key, unknown];
-
-function record(stream: Stream<BoxEvent>): { events: Seen[]; done: boolean } {
-  const log = { events: [] as Seen[], done: false };
-  stream.listen((event) => log.events.push([event.key, event.deleted ? null : event.value]), {
-    onDone: () => {
-      log.done = true;
-    },
-  });
-  return log;
-}
 
 async function openBox<E = unknown>(
   options: { backend?: MemoryStorageBackend; strategy?: CompactionStrategy; name?: string } = {},

@@ -1,24 +1,8 @@
 import fc from 'fast-check';
 import { Frame, type Key } from '../binary/frame';
-import type { Stream } from '../../../core/utils/stream';
-import type { BoxEvent } from './box_event';
 import { Keystore } from './keystore';
+import { flush, record, type Seen } from './testing/recorded_events';
 
-/** Runs every queued promise job, which is where events are delivered. */
-const flush = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-
-/** An event as [key, value], the value null for a deletion. */
-type Seen = [Key, unknown];
-
-function record(stream: Stream<BoxEvent>): { events: Seen[]; done: boolean } {
-  const log = { events: [] as Seen[], done: false };
-  stream.listen((event) => log.events.push([event.key, event.deleted ? null : event.value]), {
-    onDone: () => {
-      log.done = true;
-    },
-  });
-  return log;
-}
 
 function keystoreWith(entries: Record<string, unknown> | [Key, unknown][] = []): Keystore {
   const keystore = new Keystore();
