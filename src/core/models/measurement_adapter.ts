@@ -45,15 +45,13 @@ function describe(value: unknown): string {
   return value === undefined ? 'nothing' : `${typeof value} ${String(value)}`;
 }
 
-function requiredInt(fields: readonly unknown[], index: number, name: string): number {
-  const value = fields[index];
+function requiredInt(value: unknown, index: number, name: string): number {
   // `+ 0`: a stored -0 is the integer 0.
   if (isInt(value)) return value + 0;
   throw new TypeError(`Stored Measurement field ${index} (${name}) must be an integer, got ${describe(value)}.`);
 }
 
-function optionalInt(fields: readonly unknown[], index: number, name: string): number | undefined {
-  const value = fields[index];
+function optionalInt(value: unknown, index: number, name: string): number | undefined {
   if (value === undefined || value === null) return undefined;
   if (isInt(value)) return value + 0;
   throw new TypeError(`Stored Measurement field ${index} (${name}) must be an integer or null, got ${describe(value)}.`);
@@ -67,38 +65,79 @@ export class MeasurementAdapter implements TypeAdapter<Measurement> {
   read(reader: BinaryReader): Measurement {
     const count = reader.readByte();
     // Indices beyond the known ten are read and dropped; a repeated index keeps its later value.
-    const fields = new Array<unknown>(FIELD_COUNT);
+    // Locals rather than an array of ten: one allocation fewer for every record a box loads.
+    let id: unknown;
+    let timestamp: unknown;
+    let valueMm: unknown;
+    let modeCode: unknown;
+    let unitCode: unknown;
+    let h1Mm: unknown;
+    let h2Mm: unknown;
+    let h3Mm: unknown;
+    let negative: unknown;
+    let storedNote: unknown;
     for (let i = 0; i < count; i++) {
       const index = reader.readByte();
       const value = reader.read();
-      if (index < FIELD_COUNT) fields[index] = value;
+      switch (index) {
+        case Field.id:
+          id = value;
+          break;
+        case Field.timestamp:
+          timestamp = value;
+          break;
+        case Field.valueMm:
+          valueMm = value;
+          break;
+        case Field.modeCode:
+          modeCode = value;
+          break;
+        case Field.unitCode:
+          unitCode = value;
+          break;
+        case Field.h1Mm:
+          h1Mm = value;
+          break;
+        case Field.h2Mm:
+          h2Mm = value;
+          break;
+        case Field.h3Mm:
+          h3Mm = value;
+          break;
+        case Field.isNegative:
+          negative = value;
+          break;
+        case Field.note:
+          storedNote = value;
+          break;
+        default:
+          break;
+      }
     }
 
-    const id = fields[Field.id];
     if (typeof id !== 'string') {
       throw new TypeError(`Stored Measurement field ${Field.id} (id) must be a string, got ${describe(id)}.`);
     }
-    const timestamp = fields[Field.timestamp];
     if (!(timestamp instanceof DateTimeClass)) {
       throw new TypeError(`Stored Measurement field ${Field.timestamp} (timestamp) must be a timestamp, got ${describe(timestamp)}.`);
     }
-    const isNegative = fields[Field.isNegative] ?? false;
+    const isNegative = negative ?? false;
     if (typeof isNegative !== 'boolean') {
       throw new TypeError(`Stored Measurement field ${Field.isNegative} (isNegative) must be a boolean or null, got ${describe(isNegative)}.`);
     }
-    const note = fields[Field.note] ?? undefined;
+    const note = storedNote ?? undefined;
     if (note !== undefined && typeof note !== 'string') {
       throw new TypeError(`Stored Measurement field ${Field.note} (note) must be a string or null, got ${describe(note)}.`);
     }
     return new MeasurementClass({
       id,
       timestamp,
-      valueMm: requiredInt(fields, Field.valueMm, 'valueMm'),
-      modeCode: requiredInt(fields, Field.modeCode, 'modeCode'),
-      unitCode: requiredInt(fields, Field.unitCode, 'unitCode'),
-      h1Mm: optionalInt(fields, Field.h1Mm, 'h1Mm'),
-      h2Mm: optionalInt(fields, Field.h2Mm, 'h2Mm'),
-      h3Mm: optionalInt(fields, Field.h3Mm, 'h3Mm'),
+      valueMm: requiredInt(valueMm, Field.valueMm, 'valueMm'),
+      modeCode: requiredInt(modeCode, Field.modeCode, 'modeCode'),
+      unitCode: requiredInt(unitCode, Field.unitCode, 'unitCode'),
+      h1Mm: optionalInt(h1Mm, Field.h1Mm, 'h1Mm'),
+      h2Mm: optionalInt(h2Mm, Field.h2Mm, 'h2Mm'),
+      h3Mm: optionalInt(h3Mm, Field.h3Mm, 'h3Mm'),
       isNegative,
       note,
     });
