@@ -1,7 +1,9 @@
 import { TypeRegistryImpl } from '../registry/type_registry';
 import { VeskError } from '../vesk_error';
 import { BinaryReaderImpl } from './binary_reader_impl';
+import { BinaryWriterImpl } from './binary_writer_impl';
 import { FormatError } from './format_error';
+import { Frame, type Key } from './frame';
 import { hex, sameValue } from './testing/bytes';
 import { BoolList, IntList } from './typed_list';
 
@@ -172,5 +174,49 @@ describe('byte lists', () => {
     const list = new BinaryReaderImpl(bytes, registry).read() as Uint8Array;
     bytes[5] = 0x99;
     expect(Array.from(list)).toEqual([1, 2]);
+  });
+});
+
+describe('string values beside a string key', () => {
+  const framesOf = (...frames: Frame[]) => {
+    const writer = new BinaryWriterImpl(registry);
+    for (const frame of frames) writer.writeFrame(frame);
+    const reader = new BinaryReaderImpl(writer.toBytes(), registry);
+    return frames.map((_, i) => reader.readFrame(i));
+  };
+
+  it.each<[string, Key, unknown]>([
+    ['the key itself', 'm1_17', 'm1_17'],
+    ['as long as the key, one byte apart', 'm1_17', 'm1_18'],
+    ['as long as the key, first byte apart', 'm1_17', 'n1_17'],
+    ['shorter than the key', 'm1_17', 'm1_1'],
+    ['longer than the key', 'm1_17', 'm1_170'],
+    ['the key in a list, beside another text', 'ab', ['ab', 'ba', 'ab']],
+    ['the key of several UTF-8 bytes', 'caf\u00e9', 'caf\u00e9'],
+    ['the empty key', '', ['', 'x']],
+    ['an integer key and a text of its digits', 7, '7'],
+  ])('read back unchanged: %s', (_, key, value) => {
+    const [frame] = framesOf(Frame.value(key, value));
+    expect(frame?.key).toBe(key);
+    expect(frame?.value).toEqual(value);
+  });
+
+  it('a text equal to the previous frame key, read in a frame of another key, is its own', () => {
+    const [first, second, third] = framesOf(
+      Frame.value('key-a', 'key-a'),
+      Frame.value(3, 'key-a'),
+      Frame.value('key-b', 'key-a'),
+    );
+    expect([first?.value, second?.value, third?.value]).toEqual(['key-a', 'key-a', 'key-a']);
+    expect(third?.key).toBe('key-b');
+  });
+
+  it('a text read on its own after a frame is decoded from its bytes', () => {
+    const writer = new BinaryWriterImpl(registry);
+    writer.writeFrame(Frame.value('abc', 'abc'));
+    writer.write('abd');
+    const reader = new BinaryReaderImpl(writer.toBytes(), registry);
+    expect(reader.readFrame(0)?.value).toBe('abc');
+    expect(reader.read()).toBe('abd');
   });
 });

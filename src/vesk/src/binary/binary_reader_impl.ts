@@ -49,6 +49,12 @@ export class BinaryReaderImpl implements BinaryReader {
   private _offset = 0;
   private _limit: number;
   private readonly _length: number;
+  // The string key of the frame being read, and where its bytes lie: a record usually repeats
+  // its key as its id, and a string equal to the key is handed out as the key's own text
+  // instead of a second copy (one string fewer kept per record).
+  private _keyText = '';
+  private _keyStart = 0;
+  private _keyLength = -1;
 
   constructor(
     private readonly _bytes: Uint8Array,
@@ -131,9 +137,20 @@ export class BinaryReaderImpl implements BinaryReader {
     const count = this._given(byteCount) ?? this._readU32();
     this._require(count);
     const start = this._offset;
+    if (count === this._keyLength && this._repeatsKey(start, count)) {
+      this._offset = start + count;
+      return this._keyText;
+    }
     const text = decode(this._bytes, start, start + count);
     this._offset = start + count;
     return text;
+  }
+
+  private _repeatsKey(start: number, count: number): boolean {
+    const bytes = this._bytes;
+    const keyStart = this._keyStart;
+    for (let i = 0; i < count; i++) if (bytes[start + i] !== bytes[keyStart + i]) return false;
+    return true;
   }
 
   readByteList(length?: number): Uint8Array {
@@ -274,7 +291,14 @@ export class BinaryReaderImpl implements BinaryReader {
     const limit = start + length - CRC_BYTES;
     this._limit = limit;
     const key = this.readKey();
+    if (typeof key === 'string') {
+      // After the length, a string key is its type byte, its byte count, then its bytes.
+      this._keyStart = start + LENGTH_BYTES + 2;
+      this._keyLength = this._offset - this._keyStart;
+      this._keyText = key;
+    }
     const frame = this._offset === limit ? Frame.deleted(key) : Frame.value(key, this.read());
+    this._keyLength = -1;
     frame.length = length;
     frame.offset = offset;
     // Bytes after the value inside the frame are not part of it.
