@@ -70,8 +70,6 @@ export class DateTime {
   /** The last value `now()` gave, so that two calls within one millisecond never go backwards. */
   private static lastNow: DateTimeParts | undefined;
 
-  /** Microseconds since the epoch; beyond ±2^53 the nearest double (the parts stay exact). */
-  readonly microsecondsSinceEpoch: number;
   readonly isUtc: boolean;
   private readonly wholeMilliseconds: number;
   private readonly microsecondPart: number;
@@ -86,7 +84,6 @@ export class DateTime {
     checkParts(exact);
     this.wholeMilliseconds = exact.milliseconds;
     this.microsecondPart = exact.microsecond;
-    this.microsecondsSinceEpoch = exact.milliseconds * 1000 + exact.microsecond;
     this.isUtc = isUtc;
   }
 
@@ -149,6 +146,15 @@ export class DateTime {
     options?: { isUtc?: boolean },
   ): T {
     return DateTime.create(this, splitMicroseconds(microseconds), options?.isUtc ?? false);
+  }
+
+  /**
+   * Microseconds since the epoch; beyond ±2^53 the nearest double (the parts stay exact). Derived
+   * on each read rather than kept: a box holds one timestamp per record, and a stored double
+   * of this size is one more heap object each.
+   */
+  get microsecondsSinceEpoch(): number {
+    return this.wholeMilliseconds * 1000 + this.microsecondPart;
   }
 
   /** Whole milliseconds, rounded toward negative infinity. */
