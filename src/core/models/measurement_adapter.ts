@@ -1,6 +1,7 @@
 import type { BinaryReader } from '../../vesk/src/binary/binary_reader';
 import type { BinaryWriter } from '../../vesk/src/binary/binary_writer';
 import { isStoredAsInt } from '../../vesk/src/binary/binary_writer_impl';
+import { TypeId } from '../../vesk/src/binary/type_ids';
 import type { TypeAdapter } from '../../vesk/src/registry/type_adapter';
 import { VeskError } from '../../vesk/src/vesk_error';
 import { DateTime } from '../utils/date_time';
@@ -26,6 +27,7 @@ const Field = {
 const storedAsInt = isStoredAsInt;
 const DateTimeClass = DateTime;
 const MeasurementClass = Measurement;
+const { null: ID_NULL, int: ID_INT, bool: ID_BOOL, string: ID_STRING } = TypeId;
 
 /** An integer the store keeps as one (signed 64-bit range); -0 counts as 0. */
 function isInt(value: unknown): value is number {
@@ -37,8 +39,19 @@ function checkInt(name: string, value: unknown, optional: boolean): void {
   if (!isInt(value)) throw new VeskError(`Cannot write Measurement: ${name} is not an integer: ${String(value)}.`);
 }
 
-function absentOrInt(field: number | undefined): number | null {
-  return field === undefined ? null : field + 0;
+function writeInt(writer: BinaryWriter, index: number, value: number): void {
+  writer.writeByte(index);
+  writer.writeByte(ID_INT);
+  writer.writeInt(value + 0);
+}
+
+function writeOptionalInt(writer: BinaryWriter, index: number, value: number | undefined): void {
+  if (value === undefined) {
+    writer.writeByte(index);
+    writer.writeByte(ID_NULL);
+  } else {
+    writeInt(writer, index, value);
+  }
 }
 
 function describe(value: unknown): string {
@@ -159,27 +172,30 @@ export class MeasurementAdapter implements TypeAdapter<Measurement> {
       throw new VeskError('Cannot write Measurement: note is not a string.');
     }
 
-    // Integers go through `+ 0` so that a -0 is stored as the integer 0, not as a fraction.
+    // Every field is checked above, so each is written with its type id directly rather than
+    // through the writer's per-value dispatch; the bytes are those `write` gives. Integers go
+    // through `+ 0` so that a -0 is stored as the integer 0, not as a fraction.
     writer.writeByte(FIELD_COUNT);
     writer.writeByte(Field.id);
-    writer.write(value.id);
+    writer.writeByte(ID_STRING);
+    writer.writeString(value.id);
     writer.writeByte(Field.timestamp);
     writer.write(value.timestamp);
-    writer.writeByte(Field.valueMm);
-    writer.write(value.valueMm + 0);
-    writer.writeByte(Field.modeCode);
-    writer.write(value.modeCode + 0);
-    writer.writeByte(Field.unitCode);
-    writer.write(value.unitCode + 0);
-    writer.writeByte(Field.h1Mm);
-    writer.write(absentOrInt(value.h1Mm));
-    writer.writeByte(Field.h2Mm);
-    writer.write(absentOrInt(value.h2Mm));
-    writer.writeByte(Field.h3Mm);
-    writer.write(absentOrInt(value.h3Mm));
+    writeInt(writer, Field.valueMm, value.valueMm);
+    writeInt(writer, Field.modeCode, value.modeCode);
+    writeInt(writer, Field.unitCode, value.unitCode);
+    writeOptionalInt(writer, Field.h1Mm, value.h1Mm);
+    writeOptionalInt(writer, Field.h2Mm, value.h2Mm);
+    writeOptionalInt(writer, Field.h3Mm, value.h3Mm);
     writer.writeByte(Field.isNegative);
-    writer.write(value.isNegative === true);
+    writer.writeByte(ID_BOOL);
+    writer.writeBool(value.isNegative === true);
     writer.writeByte(Field.note);
-    writer.write(value.note ?? null);
+    if (value.note === undefined) {
+      writer.writeByte(ID_NULL);
+    } else {
+      writer.writeByte(ID_STRING);
+      writer.writeString(value.note);
+    }
   }
 }
