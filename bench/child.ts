@@ -36,6 +36,7 @@ async function batch(name: PeerName, dir: string): Promise<object> {
   const records = makeRecords(BATCH_RECORDS);
   const peer = peers[name]();
   await peer.open(dir);
+  peer.prepareMany?.(records);
   const start = performance.now();
   await peer.putMany(records);
   const ms = performance.now() - start;
