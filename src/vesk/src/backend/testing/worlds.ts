@@ -10,6 +10,7 @@ import { MemoryFileSystem } from '../../io/memory_file_system';
 import { NodeFileSystem } from '../../io/node_file_system';
 import { TypeRegistryImpl } from '../../registry/type_registry';
 import { VeskImpl } from '../../vesk_impl';
+import { concat } from '../../binary/testing/bytes';
 
 /** A place where boxes live, seen from outside the store: raw bytes of files, and new processes. */
 export interface World {
@@ -84,15 +85,7 @@ export function valueFrame(key: Key, value: unknown): Frame {
   return Frame.value(key, value);
 }
 
-export function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
+export { concat };
 
 /** Key → value of a box, in key order. */
 export function contentsOf(box: { keys: Iterable<Key>; get(key: Key): unknown }): Array<[Key, unknown]> {

@@ -1,6 +1,7 @@
 import { BinaryWriterImpl } from '../../binary/binary_writer_impl';
 import type { Frame } from '../../binary/frame';
 import { FrameHelper } from '../../binary/frame_helper';
+import { concat } from '../../binary/testing/bytes';
 import type { StorageBackend } from '../../backend/storage_backend';
 import { TypeRegistryImpl, type TypeRegistry } from '../../registry/type_registry';
 import type { Keystore } from '../keystore';
@@ -164,14 +165,4 @@ export class TestBoxOwner extends TypeRegistryImpl implements BoxOwner {
   unregisterBox(name: string): void {
     this.unregistered.push(name);
   }
-}
-
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const result = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    result.set(part, offset);
-    offset += part.length;
-  }
-  return result;
 }
