@@ -1,0 +1,33 @@
+import { execFileSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+const root = path.resolve(__dirname, '..', '..');
+export const distDir = path.join(root, 'dist');
+
+// Inputs of the web export: when none is newer than the last export, it is reused.
+const inputs = ['src', 'index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'public'];
+
+function newestChange(entry: string): number {
+  if (!fs.existsSync(entry)) return 0;
+  const stat = fs.statSync(entry);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of fs.readdirSync(entry)) newest = Math.max(newest, newestChange(path.join(entry, name)));
+  return newest;
+}
+
+/** Writes the web export once per run of the browser tests (about 15 s), unless it is fresh. */
+export default function globalSetup(): void {
+  const stamp = path.join(distDir, '.export-stamp');
+  const built = fs.existsSync(stamp) ? fs.statSync(stamp).mtimeMs : 0;
+  const changed = Math.max(...inputs.map((entry) => newestChange(path.join(root, entry))));
+  if (process.env.E2E_SKIP_EXPORT !== '1' && changed >= built) {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    });
+    fs.writeFileSync(stamp, new Date().toISOString());
+  }
+}

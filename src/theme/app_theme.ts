@@ -1,0 +1,119 @@
+import { Hct, hexFromArgb, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+
+/** The brand colour every role of the scheme is derived from (ARGB). */
+export const seedColor = 0xff1e88e5;
+
+// Fixed colours of the app bar; everything else comes from the scheme.
+const appBarLight = { background: '#FFFFFF', foreground: '#000000DD' };
+const appBarDark = { background: '#212121', foreground: '#FFFFFF' };
+
+/** Paper's MD3 colours plus the tonal surface roles Paper does not name, and the app bar's fixed pair. */
+export interface AppColors extends MD3Theme['colors'] {
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+  appBar: string;
+  onAppBar: string;
+}
+
+export interface AppTheme extends MD3Theme {
+  colors: AppColors;
+}
+
+export type Brightness = 'light' | 'dark';
+
+// Paper's disabled colours are the on-surface colour at these alphas.
+const withAlpha = (argb: number, alpha: number) =>
+  hexFromArgb(argb) +
+  Math.round(alpha * 255)
+    .toString(16)
+    .padStart(2, '0');
+
+/** The Material 3 tonal-spot scheme of the seed, as Material's own seed-colour tools make it. */
+export function colorScheme(brightness: Brightness): DynamicScheme {
+  return new SchemeTonalSpot(Hct.fromInt(seedColor), brightness === 'dark', 0);
+}
+
+/** Builds the light or the dark theme: every colour role from the seed's scheme, on Paper's MD3 base. */
+export function buildTheme(brightness: Brightness): AppTheme {
+  const s = colorScheme(brightness);
+  const base = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
+  const hex = hexFromArgb;
+  const appBar = brightness === 'dark' ? appBarDark : appBarLight;
+  return {
+    ...base,
+    dark: brightness === 'dark',
+    roundness: 3,
+    colors: {
+      ...base.colors,
+      primary: hex(s.primary),
+      onPrimary: hex(s.onPrimary),
+      primaryContainer: hex(s.primaryContainer),
+      onPrimaryContainer: hex(s.onPrimaryContainer),
+      secondary: hex(s.secondary),
+      onSecondary: hex(s.onSecondary),
+      secondaryContainer: hex(s.secondaryContainer),
+      onSecondaryContainer: hex(s.onSecondaryContainer),
+      tertiary: hex(s.tertiary),
+      onTertiary: hex(s.onTertiary),
+      tertiaryContainer: hex(s.tertiaryContainer),
+      onTertiaryContainer: hex(s.onTertiaryContainer),
+      error: hex(s.error),
+      onError: hex(s.onError),
+      errorContainer: hex(s.errorContainer),
+      onErrorContainer: hex(s.onErrorContainer),
+      background: hex(s.background),
+      onBackground: hex(s.onBackground),
+      surface: hex(s.surface),
+      onSurface: hex(s.onSurface),
+      surfaceVariant: hex(s.surfaceVariant),
+      onSurfaceVariant: hex(s.onSurfaceVariant),
+      surfaceDisabled: withAlpha(s.onSurface, 0.12),
+      onSurfaceDisabled: withAlpha(s.onSurface, 0.38),
+      outline: hex(s.outline),
+      outlineVariant: hex(s.outlineVariant),
+      inverseSurface: hex(s.inverseSurface),
+      inverseOnSurface: hex(s.inverseOnSurface),
+      inversePrimary: hex(s.inversePrimary),
+      shadow: hex(s.shadow),
+      scrim: hex(s.scrim),
+      backdrop: withAlpha(s.scrim, 0.4),
+      surfaceContainerLowest: hex(s.surfaceContainerLowest),
+      surfaceContainerLow: hex(s.surfaceContainerLow),
+      surfaceContainer: hex(s.surfaceContainer),
+      surfaceContainerHigh: hex(s.surfaceContainerHigh),
+      surfaceContainerHighest: hex(s.surfaceContainerHighest),
+      // Paper lifts elevated surfaces by these; the tonal surface containers are their MD3 form.
+      elevation: {
+        level0: 'transparent',
+        level1: hex(s.surfaceContainerLow),
+        level2: hex(s.surfaceContainer),
+        level3: hex(s.surfaceContainerHigh),
+        level4: hex(s.surfaceContainerHigh),
+        level5: hex(s.surfaceContainerHighest),
+      },
+      appBar: appBar.background,
+      onAppBar: appBar.foreground,
+    },
+  };
+}
+
+export const lightTheme = buildTheme('light');
+export const darkTheme = buildTheme('dark');
+
+/** The app's theme from the nearest provider, with the extra colour roles typed. */
+export const useAppTheme = () => useTheme<AppTheme>();
+
+/** Component styles shared by every screen: cards and filled buttons. */
+export const componentStyles = {
+  cardElevation: 2,
+  cardRadius: 12,
+  filledButtonHeight: 56,
+  filledButtonRadius: 12,
+} as const;
+
+/** Length of the cross-fade when the system switches between light and dark. */
+export const themeTransitionMs = 200;
