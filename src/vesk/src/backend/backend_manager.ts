@@ -25,11 +25,27 @@ export class BackendManager {
     }
     const dir = path.endsWith(BackendManager.separator) ? path.slice(0, -1) : path;
     if (!(await this._fileSystem.exists(dir))) await this._fileSystem.createDirectory(dir);
-    const file = await this.findVeskFileAndCleanUp(name, dir);
-    const lockFile = `${dir}${BackendManager.separator}${name}.lock`;
-    const backend = new StorageBackendVm(this._fileSystem, file, lockFile, crashRecovery, this._log);
-    await backend.open();
+    const base = `${dir}${BackendManager.separator}${name}`;
+    const backend = new StorageBackendVm(this._fileSystem, `${base}.vesk`, `${base}.lock`, crashRecovery, this._log);
+    // The lock comes first: a compaction file beside the box file may be the holder's copy in progress,
+    // and a refused opener must leave every file of the box as it found it.
+    await backend.lock();
+    try {
+      await this.findVeskFileAndCleanUp(name, dir);
+      await backend.open();
+    } catch (error) {
+      await this._release(backend, error);
+      throw error;
+    }
     return backend;
+  }
+
+  private async _release(backend: StorageBackendVm, cause: unknown): Promise<void> {
+    try {
+      await backend.close();
+    } catch (error) {
+      this._log(`Could not release the box ${backend.path} after its open failed (${String(cause)}): ${String(error)}`);
+    }
   }
 
   /**

@@ -1,6 +1,7 @@
 import { Frame, type Key } from '../binary/frame';
 import type { Box } from '../box/box';
 import type { BoxEvent } from '../box/box_event';
+import type { FileSystem } from '../io/file_system';
 import { MemoryFileSystem, SimulatedCrash } from '../io/memory_file_system';
 import { VeskImpl } from '../vesk_impl';
 import { concat, contentsOf, frameBytes } from './testing/worlds';
@@ -295,5 +296,79 @@ describe('an interrupted compaction', () => {
 
     expect(fs.contentOf(file)?.length).toBe(20);
     expect(fs.list(dir)).toContain('items.veskc');
+  });
+});
+
+/** The holder's file system, whose renames of the compaction file wait until the test lets them go. */
+function holdingCompactionRename(fs: MemoryFileSystem): { fileSystem: FileSystem; reached: Promise<void>; release(): void } {
+  let reach: () => void = () => undefined;
+  let release: () => void = () => undefined;
+  const reached = new Promise<void>((resolve) => (reach = resolve));
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const fileSystem: FileSystem = {
+    open: (path, mode) => fs.open(path, mode),
+    exists: (path) => fs.exists(path),
+    rename: async (from, to) => {
+      if (from.endsWith('.veskc')) {
+        reach();
+        await released;
+      }
+      return fs.rename(from, to);
+    },
+    delete: (path) => fs.delete(path),
+    createDirectory: (path) => fs.createDirectory(path),
+    readFile: (path) => fs.readFile(path),
+    documentsDirectory: () => fs.documentsDirectory(),
+  };
+  return { fileSystem, reached, release };
+}
+
+/** Every file of the directory with its bytes. */
+function snapshot(fs: MemoryFileSystem): Array<[string, Uint8Array | undefined]> {
+  return fs.list(dir).map((name) => [name, fs.contentOf(`${dir}/${name}`)]);
+}
+
+describe('a second process that opens a box held by another', () => {
+  it('is refused while the holder compacts, touches none of its files, and the compaction completes', async () => {
+    const disk = new MemoryFileSystem();
+    const gate = holdingCompactionRename(disk);
+    const holder = new VeskImpl({ fileSystem: gate.fileSystem, log: () => undefined });
+    holder.init(dir);
+    const box = await holder.openBox('items');
+    await box.put('a', 'old a');
+    await box.put('b', 'b');
+    await box.put('a', 'a');
+    const compaction = box.compact();
+    await gate.reached;
+    const before = snapshot(disk);
+    expect(before.map(([name]) => name)).toEqual(['items.lock', 'items.vesk', 'items.veskc']);
+
+    await expect(openItems(disk.otherProcess())).rejects.toMatchObject({ code: 'EAGAIN' });
+
+    expect(snapshot(disk)).toEqual(before);
+    gate.release();
+    await expect(compaction).resolves.toBeUndefined();
+    expect(disk.contentOf(file)).toEqual(frameBytes(Frame.value('b', 'b'), Frame.value('a', 'a')));
+    expect(disk.list(dir)).toEqual(['items.lock', 'items.vesk']);
+    expect(contentsOf(await reopenAfterClose(box, disk))).toEqual([
+      ['a', 'a'],
+      ['b', 'b'],
+    ]);
+  });
+
+  it.each([
+    ['deleting a stale compaction file', { operation: 'delete' as const, path: '.veskc' }],
+    ['opening the box file', { operation: 'open' as const, path: 'items.vesk' }],
+  ])('that fails after taking the lock, while %s, lets go of the lock for the next open', async (_label, fault) => {
+    const fs = new MemoryFileSystem();
+    fs.seed(file, batchA);
+    fs.seed(`${dir}/items.veskc`, batchA.subarray(0, 5));
+    fs.injectFault(fault);
+
+    await expect(openItems(fs)).rejects.toThrow('EIO');
+
+    expect(fs.heldLocks.size).toBe(0);
+    expect(fs.list(dir)).not.toContain('items.lock');
+    expect(contentsOf(await openItems(fs.otherProcess()))).toEqual([['a', 'first']]);
   });
 });

@@ -86,4 +86,32 @@ describe('a writer process killed while it writes batches', () => {
     for (let i = 0; i < perBatch; i++) expect([String(last), String(last + 1)]).toContain(box.get(`k${i}`));
     expect(world.list()).toEqual(['items.lock', 'items.vesk']);
   }, 30000);
+
+  it('refuses a second process again and again while it compacts, and every compaction of the holder completes', async () => {
+    const writer = startWriter(world.dir, 'rewrite');
+    await writer.waitFor(/^batch 50$/);
+
+    const attempts = 300;
+    const refusals: unknown[] = [];
+    for (let attempt = 0; attempt < attempts; attempt++) {
+      const other = engineIn(world, world.nextProcess()).vesk;
+      refusals.push(await other.openBox('items').then(() => 'opened', (error: { code?: string }) => error.code));
+      // Lets the writer's output and exit in between.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    // A compaction whose file was taken from under it fails its putAll, and the writer exits.
+    expect(writer.process.exitCode).toBeNull();
+    expect(refusals).toEqual(Array(attempts).fill(expect.stringMatching(/^(EAGAIN|EWOULDBLOCK)$/)));
+    const seen = writer.lines.filter((line) => line.startsWith('batch ')).length;
+    await writer.waitFor(new RegExp(`^batch ${seen + 100}$`));
+
+    const exited = new Promise((resolve) => writer.process.once('exit', resolve));
+    writer.process.kill('SIGKILL');
+    await exited;
+    const completed = writer.lines.filter((line) => line.startsWith('batch ')).map((line) => Number(line.slice(6)));
+    const last = completed[completed.length - 1];
+    const box = await engineIn(world).vesk.openBox<string>('items');
+    expect(box.length).toBe(perBatch);
+    for (let i = 0; i < perBatch; i++) expect([String(last), String(last + 1)]).toContain(box.get(`k${i}`));
+  }, 30000);
 });

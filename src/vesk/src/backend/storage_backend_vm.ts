@@ -69,12 +69,30 @@ export class StorageBackendVm implements StorageBackend {
     this._appendOffset = await this._writeRaf.length();
   }
 
+  /**
+   * Takes the exclusive lock of the lock file, the first step of opening a box: until it is held,
+   * another process may own the box and its compaction file. A lock held elsewhere fails with the
+   * file system's error, and the lock file is left as it was.
+   */
+  async lock(): Promise<void> {
+    if (this._lockHeld) return;
+    // Not opened emptying: a refused opener must not write to the holder's lock file.
+    const lockRaf = await this._fileSystem.open(this._lockFile, FileMode.writeOnlyAppend);
+    try {
+      await lockRaf.lock();
+      if ((await lockRaf.length()) !== 0) await lockRaf.truncate(0);
+    } catch (error) {
+      await this._closeQuietly(lockRaf);
+      throw error;
+    }
+    this._lockRaf = lockRaf;
+    this._lockHeld = true;
+  }
+
   async initialize(registry: TypeRegistry, keystore: Keystore, _lazy: boolean): Promise<void> {
     this._registry = registry;
     this._keystore = keystore;
-    this._lockRaf = await this._fileSystem.open(this._lockFile, FileMode.write);
-    await this._lockRaf.lock();
-    this._lockHeld = true;
+    await this.lock();
 
     const recoveryOffset = await this._frameHelper.framesFromFile(this._file, keystore, registry);
     if (recoveryOffset !== -1 && this._crashRecovery) {
