@@ -9,7 +9,9 @@ const appBarLight = { background: '#FFFFFF', foreground: '#000000DD' };
 const appBarDark = { background: '#212121', foreground: '#FFFFFF' };
 
 /** Paper's MD3 colours plus the tonal surface roles Paper does not name, and the app bar's fixed pair. */
-export interface AppColors extends MD3Theme['colors'] {
+type MD3Colors = MD3Theme['colors'];
+
+export interface AppColors extends MD3Colors {
   surfaceContainerLowest: string;
   surfaceContainerLow: string;
   surfaceContainer: string;

@@ -33,6 +33,10 @@ export class ServiceContainer<Env> {
     private readonly _log: LogSink = consoleLog,
   ) {}
 
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
   /** The provider's value, made now if this is its first use. */
   read<T>(p: Provider<T, Env>): T {
     if (this._disposed) throw new StateError(`The service container is disposed (reading ${p.name})`);

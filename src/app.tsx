@@ -1,0 +1,71 @@
+import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo, type ReactNode } from 'react';
+import { useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { HistoryScreen } from './features/history/history_screen';
+import { MeasurementScreen } from './features/measurement/measurement_screen';
+import { ScannerScreen } from './features/scanner/scanner_screen';
+import { SettingsScreen } from './features/settings/settings_screen';
+import { MessageBarProvider } from './shell/message_bar';
+import { NotFoundScreen } from './shell/not_found_screen';
+import { linking, type RootStackParamList } from './shell/routes';
+import { darkTheme, lightTheme, type AppTheme } from './theme/app_theme';
+import { useThemeTransition } from './theme/theme_transition';
+
+export const APP_TITLE = 'Mirvak Measure';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The light or dark theme as the system asks for it, moving over 200 ms when that changes. */
+export function AppThemeProvider({ children }: { children: ReactNode }) {
+  const scheme = useColorScheme();
+  const theme = useThemeTransition(scheme === 'dark' ? darkTheme : lightTheme);
+  return <PaperProvider theme={theme}>{children}</PaperProvider>;
+}
+
+function navigationTheme(theme: AppTheme): NavigationTheme {
+  return {
+    ...DefaultTheme,
+    dark: theme.dark,
+    colors: {
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.appBar,
+      text: theme.colors.onBackground,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+/** The user interface: themes, the message bar and the four screens by path. */
+export function MirvakMeasureApp() {
+  return (
+    <AppThemeProvider>
+      <ThemedNavigation />
+    </AppThemeProvider>
+  );
+}
+
+function ThemedNavigation() {
+  const scheme = useColorScheme();
+  const base = scheme === 'dark' ? darkTheme : lightTheme;
+  const navTheme = useMemo(() => navigationTheme(base), [base]);
+  return (
+    <MessageBarProvider>
+      <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+      <NavigationContainer linking={linking} theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="scanner" component={ScannerScreen} />
+          <Stack.Screen name="measure" component={MeasurementScreen} />
+          <Stack.Screen name="history" component={HistoryScreen} />
+          <Stack.Screen name="settings" component={SettingsScreen} />
+          <Stack.Screen name="notFound" component={NotFoundScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </MessageBarProvider>
+  );
+}

@@ -1,0 +1,37 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+import type { AsyncValue, LatestValue } from '../core/container/latest_value';
+import type { AppContainer, AppEnv } from '../core/container/providers';
+import type { Provider } from '../core/container/service_container';
+
+const ContainerContext = createContext<AppContainer | undefined>(undefined);
+
+export interface ContainerProviderProps {
+  container: AppContainer;
+  children: ReactNode;
+}
+
+/** Makes the app's one container reachable from every screen below it. */
+export function ContainerProvider({ container, children }: ContainerProviderProps) {
+  return <ContainerContext.Provider value={container}>{children}</ContainerContext.Provider>;
+}
+
+export function useContainer(): AppContainer {
+  const container = useContext(ContainerContext);
+  if (container === undefined) throw new Error('useContainer() needs a ContainerProvider above it');
+  return container;
+}
+
+/** The provider's shared value (the same instance for every screen). */
+export function useService<T>(p: Provider<T, AppEnv>): T {
+  return useContainer().read(p);
+}
+
+/** The latest value a provider follows; the screen redraws on every change. */
+export function useLatest<T>(p: Provider<LatestValue<T>, AppEnv>): AsyncValue<T> {
+  const latest = useService(p);
+  return useSyncExternalStore(
+    (onChange) => latest.subscribe(onChange),
+    () => latest.current,
+  );
+}

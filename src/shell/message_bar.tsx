@@ -1,0 +1,73 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { materialGreen, materialOrange, materialRed, white } from '../theme/fixed_colors';
+
+/** What a message says about the outcome; each kind has its one colour. */
+export type MessageKind = 'success' | 'failure' | 'noConnection';
+
+export interface MessageOptions {
+  /** A bar with an action stays until the action is tapped (or the bar swiped away). */
+  action?: string;
+}
+
+export type ShowMessage = (kind: MessageKind, text: string, options?: MessageOptions) => void;
+
+const MESSAGE_DURATION_MS = 4000;
+// Long enough never to end on its own while the app is used.
+const STAYING_DURATION_MS = 2 ** 31 - 1;
+
+export const messageColors: Record<MessageKind, string> = {
+  success: materialGreen,
+  failure: materialRed,
+  noConnection: materialOrange,
+};
+
+interface Shown {
+  id: number;
+  kind: MessageKind;
+  text: string;
+  action?: string;
+}
+
+const MessageContext = createContext<ShowMessage | undefined>(undefined);
+
+/** The one message bar of the app, at the bottom of every screen; a new message replaces the shown one. */
+export function MessageBarProvider({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<Shown | undefined>(undefined);
+  const showMessage = useCallback<ShowMessage>((kind, text, options = {}) => {
+    setShown((previous) => ({ id: (previous?.id ?? 0) + 1, kind, text, action: options.action }));
+  }, []);
+  const dismiss = useCallback(() => setShown(undefined), []);
+  const action = useMemo(
+    () => (shown?.action === undefined ? undefined : { label: shown.action, onPress: dismiss, textColor: white }),
+    [shown, dismiss],
+  );
+  return (
+    <MessageContext.Provider value={showMessage}>
+      {children}
+      <Snackbar
+        key={shown?.id}
+        visible={shown !== undefined}
+        onDismiss={dismiss}
+        duration={shown?.action === undefined ? MESSAGE_DURATION_MS : STAYING_DURATION_MS}
+        action={action}
+        style={[styles.bar, shown !== undefined && { backgroundColor: messageColors[shown.kind] }]}
+        theme={{ colors: { inverseOnSurface: white } }}
+      >
+        {shown?.text ?? ''}
+      </Snackbar>
+    </MessageContext.Provider>
+  );
+}
+
+export function useMessages(): ShowMessage {
+  const show = useContext(MessageContext);
+  if (show === undefined) throw new Error('useMessages() needs a MessageBarProvider above it');
+  return show;
+}
+
+const styles = StyleSheet.create({
+  bar: { marginBottom: 16 },
+});

@@ -1,0 +1,44 @@
+import type { LinkingOptions } from '@react-navigation/native';
+
+/** The four screens and their paths; nothing else is navigable. */
+export const routes = {
+  scanner: '/scanner',
+  measure: '/measure',
+  history: '/history',
+  settings: '/settings',
+} as const;
+
+export type RouteName = keyof typeof routes;
+export type AppPath = (typeof routes)[RouteName];
+
+export type RootStackParamList = { [name in RouteName]: undefined } & { notFound: undefined };
+
+export const initialRoute: RouteName = 'scanner';
+
+const routeByPath = new Map<string, RouteName>(
+  (Object.keys(routes) as RouteName[]).map((name) => [routes[name], name]),
+);
+
+export function routeOf(path: AppPath): RouteName {
+  const name = routeByPath.get(path);
+  if (name === undefined) throw new Error(`No screen at ${path}`);
+  return name;
+}
+
+/**
+ * Paths as the browser's URLs and Android's deep links ("mirvakmeasure://history"). "/" and ""
+ * open the scanner; any other unknown path shows the not-found page.
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: ['mirvakmeasure://'],
+  config: {
+    initialRouteName: initialRoute,
+    screens: {
+      scanner: { path: 'scanner', alias: [''] },
+      measure: 'measure',
+      history: 'history',
+      settings: 'settings',
+      notFound: '*',
+    },
+  },
+};

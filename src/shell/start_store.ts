@@ -1,0 +1,62 @@
+import { Measurement } from '../core/models/measurement';
+import { MeasurementAdapter } from '../core/models/measurement_adapter';
+import { errorText } from '../core/utils/stream';
+import type { LogSink } from '../core/utils/log';
+import type { FileSystem, VeskImpl } from '../vesk/vesk';
+
+/** The one box of the app. */
+export const MEASUREMENTS_BOX = 'measurements';
+
+export interface StoreStartupOptions {
+  vesk: VeskImpl;
+  /** The platform's file system; a failure to make it is logged and the store's default is used. */
+  fileSystem: () => FileSystem;
+  log: LogSink;
+}
+
+/**
+ * The store's part of start-up, in order: the platform's file system, the documents directory as
+ * home, the record adapter, the box. `run()` may be called again after a failure ("Try again"):
+ * steps that succeeded are not repeated.
+ */
+export class StoreStartup {
+  private _prepared = false;
+
+  constructor(private readonly _options: StoreStartupOptions) {}
+
+  async run(): Promise<void> {
+    const { vesk, log } = this._options;
+    if (!this._prepared) {
+      try {
+        vesk.useFileSystem(this._options.fileSystem());
+      } catch (error) {
+        log(`Could not set up the app's file system: ${errorText(error)}`);
+      }
+      await vesk.initInDocumentsDirectory();
+      vesk.registerAdapter(new MeasurementAdapter());
+      this._prepared = true;
+    }
+    await vesk.openBox(MEASUREMENTS_BOX, Measurement);
+  }
+}
+
+const LOCK_HELD_CODES = new Set(['ELOCKED', 'EAGAIN', 'EWOULDBLOCK']);
+
+/** True for a file system's refusal of a lock that somebody else holds. */
+export function isLockHeld(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && LOCK_HELD_CODES.has(code);
+}
+
+export interface StartupFailure {
+  headline: string;
+  detail: string;
+}
+
+/** What the start-up error screen says about `error`. */
+export function describeStartupFailure(error: unknown): StartupFailure {
+  const headline = isLockHeld(error)
+    ? 'Mirvak Measure is already open in another tab or window. Close it there, then try again.'
+    : 'Your measurement history could not be opened. Nothing in it was changed.';
+  return { headline, detail: errorText(error) };
+}
