@@ -1,4 +1,4 @@
-import type { ComponentProps, ReactNode } from 'react';
+import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -14,7 +14,7 @@ export interface TitleBarAction {
 }
 
 export interface TitleBarProps {
-  title: ReactNode;
+  title: string;
   /** A colour for the title only (for example the link state's green or red); the bar's own otherwise. */
   titleColor?: string;
   leading?: TitleBarAction;
