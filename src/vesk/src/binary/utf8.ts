@@ -1,4 +1,4 @@
-import { FormatError } from './format_error';
+import { chooseUtf8Decoder, type TextDecoderClass } from './text_decoder_probe';
 
 // Keys, ids and notes are a few ASCII bytes. Up to 4 bytes, appending char by char is cheapest;
 // up to 32, one String.fromCharCode over a reused array of exactly that length beats the fixed
@@ -8,7 +8,10 @@ const SHORT_ASCII_LIMIT = 4;
 const ASCII_FAST_PATH_LIMIT = 32;
 
 const encoder = new TextEncoder();
-const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+// Probed once: a platform decoder that is missing, lax or wrong (some Hermes versions) is replaced
+// by the store's own, so stored text reads the same on every engine.
+export const utf8Decoder = chooseUtf8Decoder((globalThis as { TextDecoder?: TextDecoderClass }).TextDecoder);
+const decodeOther = utf8Decoder.decode;
 
 // One array per length: fromCharCode.apply takes every element, so the length must be exact.
 const charCodeArrays: number[][] = Array.from({ length: ASCII_FAST_PATH_LIMIT + 1 }, (_, n) =>
@@ -53,9 +56,5 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     const text = decodeShortAscii(bytes, start, end);
     if (text !== undefined) return text;
   }
-  try {
-    return strictDecoder.decode(bytes.subarray(start, end));
-  } catch (error) {
-    throw new FormatError(`Invalid UTF-8 in ${end - start} stored bytes: ${String(error)}`);
-  }
+  return decodeOther(bytes, start, end);
 }
