@@ -1,0 +1,285 @@
+import { FileMode } from '../../vesk/src/io/file_system';
+import { fileSystemContract } from '../../vesk/src/io/testing/file_system_contract';
+import { Frame, type Key } from '../../vesk/src/binary/frame';
+import type { BoxImpl } from '../../vesk/src/box/box_impl';
+import { VeskImpl } from '../../vesk/src/vesk_impl';
+import { concat, contentsOf, frameBytes } from '../../vesk/src/backend/testing/worlds';
+import { ExpoFileSystem, ExpoFileSystemError } from './expo_file_system';
+import { FakeExpoFileSystem, FakeKill } from './expo_file_system_fake';
+
+const documents = '/data/user/0/com.mirvak.measure/files';
+
+const hasCode = (code: string) => (error: unknown) => error instanceof ExpoFileSystemError && error.code === code;
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+async function writeFile(files: ExpoFileSystem, path: string, content: Uint8Array): Promise<void> {
+  const raf = await files.open(path, FileMode.write);
+  await raf.writeFrom(content);
+  await raf.close();
+}
+
+async function readAll(raf: { setPosition(p: number): Promise<void>; readInto(b: Uint8Array, o: number, l: number): Promise<number> }): Promise<Uint8Array> {
+  await raf.setPosition(0);
+  const buffer = new Uint8Array(64);
+  return buffer.slice(0, await raf.readInto(buffer, 0, buffer.length));
+}
+
+describe('the file system port on expo-file-system', () => {
+  it.each(fileSystemContract)('$name', async (contractCase) => {
+    const fileSystem = new ExpoFileSystem(new FakeExpoFileSystem());
+    await contractCase.run({
+      fileSystem,
+      otherProcess: () => fileSystem.sibling(),
+      dir: `${documents}/port`,
+      isMissingFileError: hasCode('ENOENT'),
+      isLockHeldError: hasCode('ELOCKED'),
+    });
+  });
+});
+
+describe('cutting a file the module cannot truncate', () => {
+  let module: FakeExpoFileSystem;
+  let files: ExpoFileSystem;
+  const file = `${documents}/items.vesk`;
+
+  beforeEach(() => {
+    module = new FakeExpoFileSystem();
+    files = new ExpoFileSystem(module);
+  });
+
+  it('moves the reader and the appender onto the new file, each at its own position', async () => {
+    await writeFile(files, file, bytes(1, 2, 3, 4, 5, 6));
+    const reader = await files.open(file, FileMode.read);
+    const appender = await files.open(file, FileMode.writeOnlyAppend);
+    await reader.setPosition(2);
+
+    await appender.truncate(3);
+    await appender.setPosition(3);
+    await appender.writeFrom(bytes(7));
+
+    expect(reader.position()).toBe(2);
+    const rest = new Uint8Array(8);
+    expect(await reader.readInto(rest, 0, 8)).toBe(2);
+    expect(rest.subarray(0, 2)).toEqual(bytes(3, 7));
+    expect(module.contentOf(file)).toEqual(bytes(1, 2, 3, 7));
+    expect(module.list(documents)).toEqual(['items.vesk']);
+
+    await reader.close();
+    await appender.close();
+    expect(module.openHandleCount).toBe(0);
+  });
+
+  it('moves the handles of a sibling opener too, as they share the process', async () => {
+    await writeFile(files, file, bytes(1, 2, 3, 4));
+    const reader = await files.sibling().open(file, FileMode.read);
+    const writer = await files.open(file, FileMode.writeOnlyAppend);
+
+    await writer.truncate(1);
+    await writer.setPosition(1);
+    await writer.writeFrom(bytes(9));
+
+    expect(await readAll(reader)).toEqual(bytes(1, 9));
+  });
+
+  it('refuses to cut a file deleted while the handle was open, rather than bring it back', async () => {
+    await writeFile(files, file, bytes(1, 2, 3));
+    const writer = await files.open(file, FileMode.writeOnlyAppend);
+    await files.delete(file);
+
+    await expect(writer.truncate(1)).rejects.toMatchObject({ code: 'EINVAL' });
+    expect(await files.exists(file)).toBe(false);
+  });
+
+  it('finishes a cut the app was killed in, after the old file was deleted and before the copy took its place', async () => {
+    await writeFile(files, file, bytes(1, 2, 3, 4));
+    const writer = await files.open(file, FileMode.writeOnlyAppend);
+    module.killAtNextReplace();
+
+    await expect(writer.truncate(2)).rejects.toBeInstanceOf(FakeKill);
+    expect(module.contentOf(file)).toBeUndefined();
+
+    const nextStart = new ExpoFileSystem(module);
+    expect(await nextStart.exists(file)).toBe(true);
+    expect(await nextStart.readFile(file)).toEqual(bytes(1, 2));
+    expect(module.list(documents)).toEqual(['items.vesk']);
+  });
+
+  it('drops an unfinished cut copy found beside the file, so that it never comes back later', async () => {
+    module.seed(file, bytes(1, 2, 3));
+    module.seed(`${file}.cut`, bytes(1));
+
+    expect(await files.readFile(file)).toEqual(bytes(1, 2, 3));
+    await files.delete(file);
+
+    expect(await files.exists(file)).toBe(false);
+    expect(module.list(documents)).toEqual([]);
+  });
+});
+
+describe('locks within the app', () => {
+  it('refuses a second opener with an error that names the path, and admits it once the holder closes', async () => {
+    const files = new ExpoFileSystem(new FakeExpoFileSystem());
+    const lockFile = `${documents}/items.lock`;
+    const holder = await files.open(lockFile, FileMode.writeOnlyAppend);
+    await holder.lock();
+    const other = await files.sibling().open(lockFile, FileMode.writeOnlyAppend);
+
+    const refusal = other.lock();
+
+    await expect(refusal).rejects.toBeInstanceOf(ExpoFileSystemError);
+    await expect(refusal).rejects.toMatchObject({
+      code: 'ELOCKED',
+      path: lockFile,
+      message: `ELOCKED: file is locked by another opener: ${lockFile}`,
+    });
+    await expect(holder.lock()).resolves.toBeUndefined();
+    await holder.close();
+    await expect(other.lock()).resolves.toBeUndefined();
+  });
+
+  it('takes a lock file left on disk by an earlier start of the app', async () => {
+    const module = new FakeExpoFileSystem();
+    module.seed(`${documents}/items.lock`, new Uint8Array(0));
+    const raf = await new ExpoFileSystem(module).open(`${documents}/items.lock`, FileMode.writeOnlyAppend);
+
+    await expect(raf.lock()).resolves.toBeUndefined();
+  });
+});
+
+describe('paths and URIs', () => {
+  it('gives the documents directory as a plain path', async () => {
+    const files = new ExpoFileSystem(new FakeExpoFileSystem());
+
+    expect(await files.documentsDirectory()).toBe(documents);
+  });
+
+  it('encodes each segment for the module, so names with spaces, percent and hash signs round-trip', async () => {
+    const module = new FakeExpoFileSystem();
+    const files = new ExpoFileSystem(module);
+    const dir = `${documents}/my boxes #1`;
+    await files.createDirectory(dir);
+
+    await writeFile(files, `${dir}/100% sure.vesk`, bytes(1));
+
+    expect(module.list(dir)).toEqual(['100% sure.vesk']);
+    expect(await files.readFile(`${dir}/100% sure.vesk`)).toEqual(bytes(1));
+  });
+
+  it('refuses a relative path', async () => {
+    const files = new ExpoFileSystem(new FakeExpoFileSystem());
+
+    await expect(files.open('items.vesk', FileMode.write)).rejects.toThrow('Not an absolute path: items.vesk');
+  });
+});
+
+describe('the store on expo-file-system', () => {
+  let module: FakeExpoFileSystem;
+  const dir = `${documents}/boxes`;
+
+  beforeEach(() => {
+    module = new FakeExpoFileSystem();
+  });
+
+  /** An engine as one start of the app makes it: its own back end, and so its own lock table. */
+  function engine(fileSystem = new ExpoFileSystem(module)): { vesk: VeskImpl; log: string[] } {
+    const log: string[] = [];
+    const vesk = new VeskImpl({ fileSystem, log: (line) => log.push(line) });
+    vesk.init(dir);
+    return { vesk, log };
+  }
+
+  it('opens in the documents directory, keeps what was put, and reads it back at the next start', async () => {
+    const first = new VeskImpl({ fileSystem: new ExpoFileSystem(module), log: () => undefined });
+    await first.initInDocumentsDirectory();
+    const box = await first.openBox('Measurements');
+    await box.putAll(new Map<Key, unknown>([['a', 1], ['b', 'two']]));
+    await box.put('a', 3);
+    await box.close();
+    expect(module.list(documents)).toEqual(['measurements.vesk']);
+    expect(module.openHandleCount).toBe(0);
+
+    const next = new VeskImpl({ fileSystem: new ExpoFileSystem(module), log: () => undefined });
+    await next.initInDocumentsDirectory();
+    const reopened = await next.openBox('measurements');
+
+    expect(contentsOf(reopened)).toEqual([
+      ['a', 3],
+      ['b', 'two'],
+    ]);
+  });
+
+  it('refuses a second engine of the app while the box is open, and admits it after close', async () => {
+    const files = new ExpoFileSystem(module);
+    const box = await engine(files).vesk.openBox('items');
+
+    await expect(engine(files.sibling()).vesk.openBox('items')).rejects.toMatchObject({ code: 'ELOCKED' });
+    expect(module.list(dir)).toEqual(['items.lock', 'items.vesk']);
+
+    await box.close();
+    await expect(engine(files.sibling()).vesk.openBox('items')).resolves.toBeDefined();
+  });
+
+  it('cuts a torn tail off at open, and appends the next batch where the sound part ends', async () => {
+    const sound = frameBytes(Frame.value('a', 'first'), Frame.value('b', 'second'));
+    const torn = frameBytes(Frame.value('c', 'third')).slice(0, 5);
+    module.seed(`${dir}/items.vesk`, concat(sound, torn));
+    const { vesk, log } = engine();
+
+    const box = await vesk.openBox('items');
+    await box.put('d', 'fourth');
+
+    expect(log).toEqual(['Recovering corrupted box.']);
+    expect(module.contentOf(`${dir}/items.vesk`)).toEqual(concat(sound, frameBytes(Frame.value('d', 'fourth'))));
+    expect(module.list(dir)).toEqual(['items.lock', 'items.vesk']);
+  });
+
+  it('compacts a box whose torn tail was cut at open, and keeps appending at the new end', async () => {
+    const sound = frameBytes(Frame.value('b', 'old b'), Frame.value('a', 'a'));
+    module.seed(`${dir}/items.vesk`, concat(sound, bytes(0xff, 0xff)));
+    const box = (await engine().vesk.openBox('items')) as BoxImpl<unknown>;
+    await box.put('b', 'b');
+
+    await box.compact();
+    await box.put('c', 'c');
+    await box.close();
+
+    expect(module.contentOf(`${dir}/items.vesk`)).toEqual(
+      frameBytes(Frame.value('a', 'a'), Frame.value('b', 'b'), Frame.value('c', 'c')),
+    );
+    expect(module.list(dir)).toEqual(['items.vesk']);
+    expect(module.openHandleCount).toBe(0);
+    expect(contentsOf(await engine().vesk.openBox('items'))).toEqual([
+      ['a', 'a'],
+      ['b', 'b'],
+      ['c', 'c'],
+    ]);
+  });
+
+  it('clears the box file to 0 bytes and takes the next batch at 0', async () => {
+    const box = await engine().vesk.openBox('items');
+    await box.putAll({ a: 1, b: 2 });
+
+    await box.clear();
+    await box.put('c', 3);
+
+    expect(module.contentOf(`${dir}/items.vesk`)).toEqual(frameBytes(Frame.value('c', 3)));
+  });
+
+  it('keeps every sound frame when the app is killed while cutting a torn tail, and cuts it at the next start', async () => {
+    const sound = frameBytes(Frame.value('a', 1), Frame.value('b', 2));
+    module.seed(`${dir}/items.vesk`, concat(sound, bytes(0x09, 0x00)));
+    module.killAtNextReplace();
+
+    await expect(engine().vesk.openBox('items')).rejects.toBeInstanceOf(FakeKill);
+    const { vesk, log } = engine();
+    const box = await vesk.openBox('items');
+
+    expect(contentsOf(box)).toEqual([
+      ['a', 1],
+      ['b', 2],
+    ]);
+    expect(log).toEqual([]);
+    expect(module.contentOf(`${dir}/items.vesk`)).toEqual(sound);
+  });
+});

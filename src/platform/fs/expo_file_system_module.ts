@@ -1,0 +1,6 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+import type { ExpoFileSystemModule } from './expo_file_system';
+
+/** The real module, bound apart so that nothing else loads its native code under Jest. */
+export const expoFileSystemModule: ExpoFileSystemModule = { File, Directory, Paths };
