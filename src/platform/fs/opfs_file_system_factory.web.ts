@@ -1,0 +1,8 @@
+import { OpfsFileSystem } from './opfs_file_system';
+
+/** The store's file system in a browser: the origin-private file system, through its own worker. */
+export function createOpfsFileSystem(): OpfsFileSystem {
+  // Written exactly so: Metro bundles the worker only for this literal form, and a module worker
+  // breaks under cross-origin isolation.
+  return new OpfsFileSystem({ createWorker: () => new Worker(new URL('./opfs_file_system.worker.ts', import.meta.url)) });
+}
