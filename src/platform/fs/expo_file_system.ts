@@ -290,6 +290,8 @@ export class ExpoFileSystem implements FileSystem {
     const source = this._settled(from);
     const target = this._settled(to);
     if (!source.exists) throw missing(from);
+    // The module's move deletes an existing target first: onto itself, that would lose the file.
+    if (from === to) return;
     source.moveSync(target, { overwrite: true });
     this.openFiles.renamed(from, to);
   }

@@ -167,6 +167,8 @@ function fileClass(disk: FakeDisk): new (uri: string) => ExpoFile {
           disk.killAtNextReplace = false;
           throw new FakeKill(`after deleting ${target}, before renaming ${this._path}`);
         }
+        // Onto itself, the source went with the target.
+        if (!files.has(this._path)) throw new Error(`Unable to move file: '${this.uri}' does not exist`);
       }
       files.delete(this._path);
       files.set(target, inode);

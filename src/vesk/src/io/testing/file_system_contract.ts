@@ -277,6 +277,15 @@ export const fileSystemContract: readonly FileSystemContractCase[] = [
     check.equal(await env.fileSystem.exists(target), false, 'deleted file exists');
   }),
 
+  contractCase('renames a file onto its own name without losing it', async (env) => {
+    const file = `${env.dir}/a.bin`;
+    await writeFile(env.fileSystem, file, bytes(1, 2));
+
+    await env.fileSystem.rename(file, file);
+
+    check.equal(await env.fileSystem.readFile(file), bytes(1, 2), 'content');
+  }),
+
   contractCase('raises its missing-file error for every operation on a file that is not there', async (env) => {
     const missing = `${env.dir}/missing.bin`;
     const isMissing = (error: unknown) => env.isMissingFileError(error);
