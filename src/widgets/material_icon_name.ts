@@ -1,0 +1,5 @@
+import type { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+
+/** A name in the Material Icons set, as @expo/vector-icons spells it (error-outline for error_outline). */
+export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];

@@ -1,0 +1,179 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactElement } from 'react';
+import { StyleSheet, View, type TextStyle } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { LdmAngleData, LdmMeasurement } from '../core/ble/ldm_protocol';
+import type { MeasureUnit } from '../core/models/measurement';
+import { useAppTheme } from '../theme/app_theme';
+import { withAlpha } from './color_alpha';
+import { degreesText, errorMeaning, errorTitle, lengthText, secondaryValues } from './measurement_texts';
+import { PulsingDot } from './pulsing_dot';
+
+export type MeasurementDisplayProps = {
+  measurement?: LdmMeasurement;
+  unit: MeasureUnit;
+  errorCode?: number;
+  isContinuous: boolean;
+  angle?: LdmAngleData;
+};
+
+/**
+ * The latest reading, or the meter's error, or a prompt when there is neither, centred in the
+ * space it is given. An error wins over any reading.
+ */
+export function MeasurementDisplay({ measurement, unit, errorCode, isContinuous, angle }: MeasurementDisplayProps): ReactElement {
+  let view: ReactElement;
+  if (errorCode !== undefined) view = <_ErrorView code={errorCode} />;
+  else if (measurement === undefined) view = <_PromptView />;
+  else view = <_ReadingView measurement={measurement} unit={unit} isContinuous={isContinuous} angle={angle} />;
+  return <View style={styles.centre}>{view}</View>;
+}
+
+type ErrorViewProps = { code: number };
+
+function _ErrorView({ code }: ErrorViewProps): ReactElement {
+  const { colors } = useAppTheme();
+  return (
+    <>
+      <MaterialIcons name="error-outline" size={64} color={colors.error} />
+      <Text style={[styles.errorTitle, { color: colors.error }]}>{errorTitle(code)}</Text>
+      <Text style={[styles.errorMeaning, { color: colors.onSurfaceVariant }]}>{errorMeaning(code)}</Text>
+    </>
+  );
+}
+
+function _PromptView(): ReactElement {
+  const { colors } = useAppTheme();
+  return (
+    <>
+      <MaterialIcons name="straighten" size={64} color={colors.outline} />
+      <Text style={[styles.promptDashes, { color: colors.outline }]}>---</Text>
+      <Text style={[styles.prompt, { color: colors.onSurfaceVariant }]}>Point at target and press MEASURE</Text>
+    </>
+  );
+}
+
+type ReadingViewProps = {
+  measurement: LdmMeasurement;
+  unit: MeasureUnit;
+  isContinuous: boolean;
+  angle: LdmAngleData | undefined;
+};
+
+function _ReadingView({ measurement, unit, isContinuous, angle }: ReadingViewProps): ReactElement {
+  const { colors } = useAppTheme();
+  const chips = secondaryValues(measurement, unit);
+  return (
+    <>
+      {measurement.mode !== undefined && (
+        <View style={[styles.modePill, { backgroundColor: colors.secondaryContainer }]}>
+          <Text style={[styles.modeLabel, { color: colors.onSecondaryContainer }]}>{measurement.mode.label}</Text>
+        </View>
+      )}
+      <View style={styles.space16} />
+      <View style={styles.valueRow}>
+        {measurement.isNegative && <Text style={[styles.minus, { color: colors.onSurface }]}>-</Text>}
+        <Text style={[styles.value, { color: colors.onSurface }]}>{lengthText(measurement.distanceMm, unit)}</Text>
+      </View>
+      {isContinuous && (
+        <View style={styles.continuousRow}>
+          <PulsingDot />
+          <Text style={[styles.continuous, { color: colors.error }]}>CONTINUOUS</Text>
+        </View>
+      )}
+      <View style={styles.space24} />
+      {chips.length > 0 && (
+        <View style={styles.chips}>
+          {chips.map((chip) => (
+            <View key={chip.key} style={[styles.chip, { backgroundColor: colors.surfaceContainerHighest }]}>
+              <Text style={[styles.chipText, { color: colors.onSurfaceVariant }]}>{chip.text}</Text>
+            </View>
+          ))}
+        </View>
+      )}
+      {angle !== undefined && <_TiltPanel angle={angle} />}
+    </>
+  );
+}
+
+type TiltPanelProps = { angle: LdmAngleData };
+
+function _TiltPanel({ angle }: TiltPanelProps): ReactElement {
+  const { colors } = useAppTheme();
+  const ink = colors.onTertiaryContainer;
+  const captionInk = withAlpha(ink, captionAlpha);
+  return (
+    <View style={[styles.tiltPanel, { backgroundColor: colors.tertiaryContainer }]}>
+      <_TiltColumn value={angle.pitch} caption="Pitch" ink={ink} captionInk={captionInk} />
+      <_TiltColumn value={angle.roll} caption="Roll" ink={ink} captionInk={captionInk} turned />
+    </View>
+  );
+}
+
+type TiltColumnProps = {
+  value: number;
+  caption: string;
+  ink: string;
+  captionInk: string;
+  /** Roll's arrow lies on its side. */
+  turned?: boolean;
+};
+
+function _TiltColumn({ value, caption, ink, captionInk, turned = false }: TiltColumnProps): ReactElement {
+  return (
+    <View style={styles.tiltColumn}>
+      <View style={turned ? styles.quarterTurn : undefined}>
+        <MaterialIcons name="straight" size={20} color={ink} />
+      </View>
+      <Text style={[styles.tiltValue, { color: ink }]}>{degreesText(value)}</Text>
+      <Text style={[styles.tiltCaption, { color: captionInk }]}>{caption}</Text>
+    </View>
+  );
+}
+
+const captionAlpha = 180;
+const tabular: TextStyle['fontVariant'] = ['tabular-nums'];
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  space16: { height: 16 },
+  space24: { height: 24 },
+
+  errorTitle: { marginTop: 16, fontSize: 48, fontWeight: 'bold' },
+  errorMeaning: { marginTop: 8, fontSize: 16 },
+
+  promptDashes: { marginTop: 16, fontSize: 64, fontWeight: 'bold' },
+  prompt: { marginTop: 8, fontSize: 14 },
+
+  modePill: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 4 },
+  modeLabel: { fontSize: 14 },
+  valueRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'center' },
+  minus: { fontSize: 48, fontWeight: '300' },
+  value: { fontSize: 64, fontWeight: 'bold', fontVariant: tabular },
+  continuousRow: { marginTop: 8, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  continuous: { fontSize: 12, fontWeight: '600', letterSpacing: 1 },
+
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    columnGap: 16,
+    rowGap: 8,
+  },
+  chip: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
+  chipText: { fontSize: 16, fontVariant: tabular },
+
+  tiltPanel: {
+    marginTop: 16,
+    flexDirection: 'row',
+    gap: 32,
+    borderRadius: 12,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+  },
+  tiltColumn: { alignItems: 'center' },
+  quarterTurn: { transform: [{ rotate: '1.5708rad' }] },
+  tiltValue: { marginTop: 4, fontSize: 18, fontWeight: '600', fontVariant: tabular },
+  tiltCaption: { fontSize: 10 },
+});

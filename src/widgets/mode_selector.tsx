@@ -1,0 +1,96 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useMemo, type ReactElement } from 'react';
+import { Animated, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+
+import type { MeasureMode } from '../core/models/measurement';
+import { useAppTheme } from '../theme/app_theme';
+import { withAlpha } from './color_alpha';
+import { modeFace, selectableModes } from './mode_faces';
+import { useAnimatedColor } from './use_animated_color';
+
+export type ModeSelectorProps = {
+  selectedMode: MeasureMode;
+  /** Called for every tap, on the selected chip too. */
+  onModeSelected: (mode: MeasureMode) => void;
+};
+
+/** A horizontally scrolling strip of chips for the measuring modes the meter offers here. */
+export function ModeSelector({ selectedMode, onModeSelected }: ModeSelectorProps): ReactElement {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.chips}
+    >
+      {selectableModes.map((mode) => (
+        <_ModeChip
+          key={mode.name}
+          mode={mode}
+          isSelected={mode === selectedMode}
+          onSelected={() => onModeSelected(mode)}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+type ModeChipProps = {
+  mode: MeasureMode;
+  isSelected: boolean;
+  onSelected: () => void;
+};
+
+function _ModeChip({ mode, isSelected, onSelected }: ModeChipProps): ReactElement {
+  const { colors } = useAppTheme();
+  const face = modeFace(mode);
+  const background = useAnimatedColor(isSelected ? colors.primaryContainer : colors.surfaceContainerHighest);
+  // Transparent as the primary colour at alpha 0, so the border fades rather than passing through black.
+  const border = useAnimatedColor(isSelected ? colors.primary : withAlpha(colors.primary, 0));
+  const content = isSelected ? colors.primary : colors.onSurfaceVariant;
+  const boxStyle = useMemo(() => [styles.chip, { backgroundColor: background, borderColor: border }], [background, border]);
+  const nameStyle = useMemo(
+    () => [styles.name, { color: content }, isSelected ? styles.nameSelected : styles.nameRegular],
+    [content, isSelected],
+  );
+
+  return (
+    <Animated.View style={boxStyle}>
+      <TouchableRipple
+        onPress={onSelected}
+        style={styles.touch}
+        borderless
+        accessibilityRole="button"
+        accessibilityLabel={mode.label}
+        accessibilityState={{ selected: isSelected }}
+      >
+        <View style={styles.content}>
+          <MaterialIcons name={face.icon} size={28} color={content} />
+          <Text numberOfLines={2} ellipsizeMode="tail" style={nameStyle}>
+            {face.shortName}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </Animated.View>
+  );
+}
+
+const stripHeight = 80;
+
+const styles = StyleSheet.create({
+  strip: { height: stripHeight, flexGrow: 0 },
+  chips: { gap: 12 },
+  chip: {
+    height: stripHeight,
+    width: 72,
+    borderRadius: 12,
+    borderWidth: 2,
+    overflow: 'hidden',
+  },
+  touch: { flex: 1 },
+  content: { flex: 1, padding: 8, alignItems: 'center', justifyContent: 'center' },
+  name: { marginTop: 4, fontSize: 11, textAlign: 'center' },
+  nameSelected: { fontWeight: '600' },
+  nameRegular: { fontWeight: '400' },
+});
