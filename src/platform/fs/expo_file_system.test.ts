@@ -1,4 +1,4 @@
-import { FileMode } from '../../vesk/src/io/file_system';
+import { FileMode, type RandomAccessFile } from '../../vesk/src/io/file_system';
 import { fileSystemContract } from '../../vesk/src/io/testing/file_system_contract';
 import { Frame, type Key } from '../../vesk/src/binary/frame';
 import type { BoxImpl } from '../../vesk/src/box/box_impl';
@@ -19,7 +19,7 @@ async function writeFile(files: ExpoFileSystem, path: string, content: Uint8Arra
   await raf.close();
 }
 
-async function readAll(raf: { setPosition(p: number): Promise<void>; readInto(b: Uint8Array, o: number, l: number): Promise<number> }): Promise<Uint8Array> {
+async function readAll(raf: RandomAccessFile): Promise<Uint8Array> {
   await raf.setPosition(0);
   const buffer = new Uint8Array(64);
   return buffer.slice(0, await raf.readInto(buffer, 0, buffer.length));
@@ -89,6 +89,17 @@ describe('cutting a file the module cannot truncate', () => {
 
     await expect(writer.truncate(1)).rejects.toMatchObject({ code: 'EINVAL' });
     expect(await files.exists(file)).toBe(false);
+  });
+
+  it.each([-1, 1.5, Number.NaN])('refuses %p as a length or a position, and leaves the file as it was', async (value) => {
+    await writeFile(files, file, bytes(1, 2, 3));
+    const raf = await files.open(file, FileMode.writeOnlyAppend);
+
+    await expect(raf.truncate(value)).rejects.toMatchObject({ code: 'EINVAL' });
+    await expect(raf.setPosition(value)).rejects.toMatchObject({ code: 'EINVAL' });
+
+    expect(raf.position()).toBe(3);
+    expect(module.contentOf(file)).toEqual(bytes(1, 2, 3));
   });
 
   it('finishes a cut the app was killed in, after the old file was deleted and before the copy took its place', async () => {

@@ -151,6 +151,7 @@ class ExpoRandomAccessFile implements RandomAccessFile {
 
   async setPosition(position: number): Promise<void> {
     this._open();
+    this._checkOffset(position);
     this._position = position;
   }
 
@@ -179,6 +180,8 @@ class ExpoRandomAccessFile implements RandomAccessFile {
 
   async truncate(length: number): Promise<void> {
     const handle = this._writable();
+    // A negative length would read an empty prefix and so empty the file.
+    this._checkOffset(length);
     const size = handle.size ?? 0;
     if (length > size) {
       handle.offset = size;
@@ -239,6 +242,12 @@ class ExpoRandomAccessFile implements RandomAccessFile {
   private _open(): ExpoFileHandle {
     if (this._handle === undefined) throw new ExpoFileSystemError('EBADF', this.path, 'file closed');
     return this._handle;
+  }
+
+  private _checkOffset(value: number): void {
+    if (!Number.isSafeInteger(value) || value < 0) {
+      throw new ExpoFileSystemError('EINVAL', this.path, `invalid offset or length ${value}`);
+    }
   }
 
   private _writable(): ExpoFileHandle {
