@@ -1,0 +1,173 @@
+// What the measurement screen does, without React: follows the readings, tilt and error codes
+// that arrive while it is shown, and sends the user's measure, continuous and mode commands.
+// State changes only after a command's own awaited calls have completed, so concurrent taps
+// change it in the order their calls complete.
+
+import type { BleService } from '../../core/ble/ble_service';
+import type { LdmAngleData, LdmMeasurement } from '../../core/ble/ldm_protocol';
+import type { LatestValue } from '../../core/container/latest_value';
+import { MeasureMode, MeasureUnit } from '../../core/models/measurement';
+import { consoleLog, type LogSink } from '../../core/utils/log';
+import { errorText, type Subscription } from '../../core/utils/stream';
+import type { ShowMessage } from '../../shell/message_bar';
+
+/** What the screen draws; a new object after every change. */
+export interface MeasurementState {
+  readonly lastMeasurement: LdmMeasurement | undefined;
+  readonly lastAngle: LdmAngleData | undefined;
+  readonly selectedMode: MeasureMode;
+  readonly selectedUnit: MeasureUnit;
+  readonly isContinuous: boolean;
+  readonly errorCode: number | undefined;
+  readonly angleEnabled: boolean;
+}
+
+export const initialMeasurementState: MeasurementState = Object.freeze({
+  lastMeasurement: undefined,
+  lastAngle: undefined,
+  selectedMode: MeasureMode.single,
+  selectedUnit: MeasureUnit.meters,
+  isContinuous: false,
+  errorCode: undefined,
+  angleEnabled: false,
+});
+
+// Modes in which the meter's tilt is part of the result.
+const ANGLE_MODES: ReadonlySet<MeasureMode> = new Set([
+  MeasureMode.angleHeight,
+  MeasureMode.triangleHeight,
+  MeasureMode.triangleBase,
+  MeasureMode.triangleAuxHeight,
+  MeasureMode.heightTracking,
+]);
+
+export function isAngleMode(mode: MeasureMode): boolean {
+  return ANGLE_MODES.has(mode);
+}
+
+export interface MeasurementDeps {
+  service: BleService;
+  /** The app's latest reading; only readings that arrive after `open` are taken. */
+  measurements: LatestValue<LdmMeasurement>;
+  mediumTap: () => void;
+  lightTap: () => void;
+  showMessage: ShowMessage;
+  isShown: () => boolean;
+  log?: LogSink;
+}
+
+export class MeasurementController {
+  private _state: MeasurementState = initialMeasurementState;
+  private readonly _listeners = new Set<() => void>();
+  private _stopReadings: (() => void) | undefined;
+  private _subscriptions: Subscription[] = [];
+  private readonly _log: LogSink;
+
+  constructor(private readonly _deps: MeasurementDeps) {
+    this._log = _deps.log ?? consoleLog;
+  }
+
+  get state(): MeasurementState {
+    return this._state;
+  }
+
+  /** Calls `listener` after every change; returns the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  /** Starts following the meter and asks it for its version, once. */
+  open(): void {
+    const { service, measurements } = this._deps;
+    this._stopReadings = measurements.subscribe(() => {
+      const latest = measurements.current;
+      if (latest.status !== 'data') return;
+      this._set({ lastMeasurement: latest.value });
+      this._deps.lightTap();
+    });
+    this._subscriptions = [
+      service.errors.listen((code) => this._set({ errorCode: code })),
+      service.angleData.listen((angle) => this._set({ lastAngle: angle })),
+    ];
+    void this._requestDeviceInfo();
+  }
+
+  /** The screen is gone: stops following the meter; commands still under way change nothing shown. */
+  close(): void {
+    this._stopReadings?.();
+    this._stopReadings = undefined;
+    const subscriptions = this._subscriptions;
+    this._subscriptions = [];
+    subscriptions.forEach((subscription) =>
+      subscription.cancel().catch((error: unknown) => this._log(`Measurement: releasing a stream failed: ${errorText(error)}`)),
+    );
+    this._listeners.clear();
+  }
+
+  async _requestDeviceInfo(): Promise<void> {
+    try {
+      await this._deps.service.requestVersion();
+    } catch (error) {
+      // Without a meter there is nothing to tell the user; the title already says so.
+      this._log(`Measurement: version request failed: ${errorText(error)}`);
+    }
+  }
+
+  async _triggerMeasurement(): Promise<void> {
+    this._deps.mediumTap();
+    this._set({ errorCode: undefined });
+    try {
+      await this._deps.service.measure();
+    } catch (error) {
+      this._showError(`Measurement failed: ${errorText(error)}`);
+    }
+  }
+
+  async _toggleContinuous(): Promise<void> {
+    const wasContinuous = this._state.isContinuous;
+    try {
+      if (wasContinuous) await this._deps.service.stopContinuous();
+      else await this._deps.service.startContinuous();
+    } catch (error) {
+      this._showError(`Failed to toggle continuous mode: ${errorText(error)}`);
+      return;
+    }
+    // The state the meter was just told, even if another toggle completed meanwhile.
+    this._set({ isContinuous: !wasContinuous });
+  }
+
+  async _switchMode(mode: MeasureMode): Promise<void> {
+    const { service } = this._deps;
+    try {
+      await service.setMode(mode);
+      const angleMode = isAngleMode(mode);
+      if (angleMode && !this._state.angleEnabled) {
+        await service.enableAngle();
+        this._set({ angleEnabled: true });
+      } else if (!angleMode && this._state.angleEnabled) {
+        await service.disableAngle();
+        this._set({ angleEnabled: false, lastAngle: undefined });
+      }
+      this._set({ selectedMode: mode });
+    } catch (error) {
+      this._showError(`Failed to switch mode: ${errorText(error)}`);
+    }
+  }
+
+  /** Only the display changes; the meter is not told. */
+  _switchUnit(unit: MeasureUnit): void {
+    this._set({ selectedUnit: unit });
+  }
+
+  _showError(text: string): void {
+    if (this._deps.isShown()) this._deps.showMessage('failure', text);
+  }
+
+  private _set(change: Partial<MeasurementState>): void {
+    this._state = { ...this._state, ...change };
+    for (const listener of [...this._listeners]) listener();
+  }
+}

@@ -1,0 +1,49 @@
+// A simulated meter behind a real link service in a real service container, for the screens'
+// tests. The meter links up 700 ms after a connect and is subscribed 650 ms later.
+
+import { bleServiceProvider, type AppContainer } from '../../core/container/providers';
+import { ServiceContainer } from '../../core/container/service_container';
+import { toHex } from '../../core/utils/hex';
+import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_client';
+import type { SimulatedMeterConfig } from '../../platform/ble/simulated/simulated_meter';
+
+export const METER_ID = 'C4:7F:0E:00:00:0A';
+export const CONNECTED_AND_SUBSCRIBED_MS = 700 + 500 + 150;
+
+export interface MeterRigOptions {
+  /** Meters in range; one steady "LDM-0001" at -55 dBm unless given. */
+  meters?: SimulatedMeterConfig[];
+}
+
+export function meterRig({ meters = [{ id: METER_ID, name: 'LDM-0001', rssi: -55 }] }: MeterRigOptions = {}) {
+  const client = new SimulatedBleClient({ seed: 7 });
+  meters.forEach((config) => client.addMeter({ rssiJitter: 0, distanceMm: 2500, ...config }));
+  const log: string[] = [];
+  const container: AppContainer = new ServiceContainer(
+    { createBleClient: () => client, log: (line) => log.push(line) },
+    (line) => log.push(line),
+  );
+  const service = container.read(bleServiceProvider);
+  return {
+    client,
+    container,
+    service,
+    log,
+    meter: (id = METER_ID) => client.meter(id),
+    /** Connects and waits (fake time) until the notifications are set up. */
+    async connect(id = METER_ID): Promise<void> {
+      await service.connect(id);
+      await jest.advanceTimersByTimeAsync(CONNECTED_AND_SUBSCRIBED_MS);
+      if (service.connectedDeviceId !== id) throw new Error(`Meter ${id} did not connect`);
+    },
+    /** Every frame the meter received, as hex, and forgets them. */
+    takeFrames(id = METER_ID): string[] {
+      const meter = client.meter(id);
+      const frames = meter.received.map((write) => toHex(write.bytes));
+      meter.received.length = 0;
+      return frames;
+    },
+  };
+}
+
+export type MeterRig = ReturnType<typeof meterRig>;

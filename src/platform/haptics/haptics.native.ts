@@ -1,0 +1,17 @@
+import { impactAsync, ImpactFeedbackStyle } from 'expo-haptics';
+
+import { consoleLog } from '../../core/utils/log';
+import { errorText } from '../../core/utils/stream';
+
+// A tap that the vibrator refuses is not worth a message; the log keeps it.
+function impact(style: ImpactFeedbackStyle): void {
+  impactAsync(style).catch((error: unknown) => consoleLog(`Haptic tap failed: ${errorText(error)}`));
+}
+
+export function mediumTap(): void {
+  impact(ImpactFeedbackStyle.Medium);
+}
+
+export function lightTap(): void {
+  impact(ImpactFeedbackStyle.Light);
+}

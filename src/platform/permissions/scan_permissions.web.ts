@@ -1,0 +1,12 @@
+import type { PermissionResults } from './permission_results';
+
+const granted: PermissionResults = Object.freeze({
+  bluetoothScan: true,
+  bluetoothConnect: true,
+  locationWhenInUse: true,
+});
+
+/** A browser has no run-time permissions to ask for before a scan: all three count as granted. */
+export function requestScanPermissions(): Promise<PermissionResults> {
+  return Promise.resolve(granted);
+}
