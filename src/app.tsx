@@ -12,7 +12,7 @@ import { SettingsScreen } from './features/settings/settings_screen';
 import { MessageBarProvider } from './shell/message_bar';
 import { NotFoundScreen } from './shell/not_found_screen';
 import { linking, type RootStackParamList } from './shell/routes';
-import { darkTheme, lightTheme, type AppTheme } from './theme/app_theme';
+import { darkTheme, lightTheme, useAppTheme, type AppTheme } from './theme/app_theme';
 import { useThemeTransition } from './theme/theme_transition';
 
 export const APP_TITLE = 'Mirvak Measure';
@@ -51,12 +51,12 @@ export function MirvakMeasureApp() {
 }
 
 function ThemedNavigation() {
-  const scheme = useColorScheme();
-  const base = scheme === 'dark' ? darkTheme : lightTheme;
-  const navTheme = useMemo(() => navigationTheme(base), [base]);
+  // The theme as it moves, so the navigator's page colour changes with everything else.
+  const theme = useAppTheme();
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   return (
     <MessageBarProvider>
-      <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+      <StatusBar style={theme.dark ? 'light' : 'dark'} />
       <NavigationContainer linking={linking} theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="scanner" component={ScannerScreen} />

@@ -1,0 +1,63 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { launchPersistentBrowser, type PersistentBrowser } from './browser';
+import { distDir } from './global_setup';
+import { startStaticServer, type StaticServer } from './static_server';
+
+export const artifactsDir = path.resolve(__dirname, '..', 'artifacts');
+
+export type Scheme = 'light' | 'dark';
+
+/** The web export on a local server, and a browser on an on-disk profile (so the history persists). */
+export interface AppRig {
+  readonly server: StaticServer;
+  readonly browser: PersistentBrowser;
+  /** A new tab at `path`, in the given colour scheme, with what the page logs collected. */
+  open(urlPath: string, options?: { scheme?: Scheme }): Promise<AppTab>;
+  close(): Promise<void>;
+}
+
+export interface AppTab {
+  readonly page: Page;
+  readonly errors: string[];
+  /** Saves a screenshot under e2e/artifacts/ for review. */
+  shot(name: string): Promise<void>;
+}
+
+export async function startApp(): Promise<AppRig> {
+  const server = await startStaticServer({ root: distDir, spaFallback: true });
+  const browser = await launchPersistentBrowser({ viewport: { width: 412, height: 860 } });
+  fs.mkdirSync(artifactsDir, { recursive: true });
+  return {
+    server,
+    browser,
+    async open(urlPath, options = {}) {
+      const page = await browser.context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.emulateMedia({ colorScheme: options.scheme ?? 'light' });
+      await page.goto(server.url + urlPath);
+      return {
+        page,
+        errors,
+        shot: async (name) => {
+          const scheme = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
+          await page.screenshot({ path: path.join(artifactsDir, `${name}-${scheme}.png`) });
+        },
+      };
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** The text of the title bar (the first heading of the page). */
+export async function titleText(page: Page): Promise<string> {
+  const title = page.getByRole('heading').first();
+  await title.waitFor();
+  return (await title.textContent()) ?? '';
+}
