@@ -12,5 +12,8 @@ export type { Key } from './src/binary/frame';
 export type { TypeAdapter, ValueType } from './src/registry/type_adapter';
 export type { BinaryReader } from './src/binary/binary_reader';
 export type { BinaryWriter } from './src/binary/binary_writer';
+export { isStoredAsInt } from './src/binary/binary_writer_impl';
+export { TypeId } from './src/binary/type_ids';
 export { FileMode, type FileSystem, type RandomAccessFile } from './src/io/file_system';
+export { MemoryFileSystem } from './src/io/memory_file_system';
 export type { LogSink } from '../core/utils/log';

@@ -1,11 +1,7 @@
-import { BinaryReaderImpl } from '../../vesk/src/binary/binary_reader_impl';
-import { BinaryWriterImpl } from '../../vesk/src/binary/binary_writer_impl';
-import { Frame } from '../../vesk/src/binary/frame';
-import { FrameHelper } from '../../vesk/src/binary/frame_helper';
-import { hex, toHex } from '../../vesk/src/binary/testing/bytes';
-import { TypeRegistryImpl } from '../../vesk/src/registry/type_registry';
-import { VeskError } from '../../vesk/src/vesk_error';
+import { VeskError } from '../../vesk/vesk';
+import { BinaryReaderImpl, BinaryWriterImpl, Frame, FrameHelper, hex, TypeRegistryImpl } from '../../vesk/vesk_testing';
 import { DateTime } from '../utils/date_time';
+import { toHex } from '../utils/hex';
 import { Measurement, type MeasurementFields } from './measurement';
 import { MeasurementAdapter } from './measurement_adapter';
 

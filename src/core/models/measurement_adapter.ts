@@ -1,9 +1,4 @@
-import type { BinaryReader } from '../../vesk/src/binary/binary_reader';
-import type { BinaryWriter } from '../../vesk/src/binary/binary_writer';
-import { isStoredAsInt } from '../../vesk/src/binary/binary_writer_impl';
-import { TypeId } from '../../vesk/src/binary/type_ids';
-import type { TypeAdapter } from '../../vesk/src/registry/type_adapter';
-import { VeskError } from '../../vesk/src/vesk_error';
+import { isStoredAsInt, TypeId, VeskError, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../../vesk/vesk';
 import { DateTime } from '../utils/date_time';
 import { Measurement } from './measurement';
 
