@@ -2,19 +2,10 @@
 // supplies one implementation (Android radio, browser, simulated meter); test doubles
 // plug in the same way. UUIDs travel in the full 128-bit lower-case text form.
 
-export interface BleSubscription {
-  /** Stops delivery; for a scan this stops the scan, for a connection it disconnects. */
-  cancel(): Promise<void>;
-}
+import type { BleStream } from '../utils/stream';
 
-export interface BleStreamHandlers {
-  onError?: (error: unknown) => void;
-  onDone?: () => void;
-}
-
-export interface BleStream<T> {
-  listen(onData: (value: T) => void, handlers?: BleStreamHandlers): BleSubscription;
-}
+// The stream types belong to the stream primitive; the port names them as its own too.
+export type { BleStream, BleStreamHandlers, BleSubscription } from '../utils/stream';
 
 /** One advertisement; the same device is reported many times while a scan runs. */
 export interface ScanReport {

@@ -4,7 +4,7 @@
 // the only guard against stale work is the check, after each wait, that the link the work
 // belongs to is still the current one.
 
-import type { BleClient, BleSubscription, ConnectionUpdate, ScanReport } from './ble_client';
+import type { BleClient, ConnectionUpdate, ScanReport } from './ble_client';
 import {
   LDM_INDICATE_CHARACTERISTIC_UUID,
   LDM_NOTIFY_CHARACTERISTIC_UUID,
@@ -23,7 +23,7 @@ import type { DatumPoint, MeasureMode } from '../models/measurement';
 import { toHex } from '../utils/hex';
 import { consoleLog, type LogSink } from '../utils/log';
 import { StateError } from '../utils/state_error';
-import { errorText, StreamController, withInactivityLimit, type Stream } from '../utils/stream';
+import { errorText, StreamController, withInactivityLimit, type BleSubscription, type Stream } from '../utils/stream';
 
 /** The link's state as published on `connectionState`, in declaration order. */
 export class BleConnectionState {

@@ -7,9 +7,23 @@
 // `queueMicrotask`, `setImmediate` and `process.nextTick`, but not promise jobs, so
 // delivery does not depend on timers being advanced.
 
-import type { BleStream, BleStreamHandlers, BleSubscription } from '../ble/ble_client';
 import { consoleLog, type LogSink } from './log';
 import { StateError } from './state_error';
+
+/** A listen() call's handle; the Bluetooth client's streams hand out the same. */
+export interface BleSubscription {
+  /** Stops delivery; for a scan this stops the scan, for a connection it disconnects. */
+  cancel(): Promise<void>;
+}
+
+export interface BleStreamHandlers {
+  onError?: (error: unknown) => void;
+  onDone?: () => void;
+}
+
+export interface BleStream<T> {
+  listen(onData: (value: T) => void, handlers?: BleStreamHandlers): BleSubscription;
+}
 
 export type Subscription = BleSubscription;
 export type Stream<T> = BleStream<T>;

@@ -1,4 +1,4 @@
-import type { BleStream } from '../../core/ble/ble_client';
+import type { BleStream } from '../../core/utils/stream';
 import {
   PlxBleClient,
   type PlxCharacteristic,

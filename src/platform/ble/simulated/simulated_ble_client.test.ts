@@ -1,4 +1,5 @@
-import type { BleStream, ConnectionUpdate, ScanReport } from '../../../core/ble/ble_client';
+import type { ConnectionUpdate, ScanReport } from '../../../core/ble/ble_client';
+import type { BleStream } from '../../../core/utils/stream';
 import {
   LDM_INDICATE_CHARACTERISTIC_UUID,
   LDM_NOTIFY_CHARACTERISTIC_UUID,

@@ -1,14 +1,8 @@
 // A Bluetooth LE central over simulated peripherals. Plain TypeScript with no platform
 // import: the core's tests drive it under Node, and the browser build uses it as its meter.
 
-import type {
-  BleClient,
-  BleStream,
-  ConnectionUpdate,
-  DiscoveredService,
-  ScanReport,
-} from '../../../core/ble/ble_client';
-import { createStream, type StreamSink } from '../../../core/utils/stream';
+import type { BleClient, ConnectionUpdate, DiscoveredService, ScanReport } from '../../../core/ble/ble_client';
+import { createStream, type BleStream, type StreamSink } from '../../../core/utils/stream';
 import { SeededRandom } from './seeded_random';
 import {
   DEFAULT_TIMING,
