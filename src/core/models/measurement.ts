@@ -4,7 +4,7 @@
 
 import type { LdmHistoryRecord } from '../ble/ldm_protocol';
 import { DateTime } from '../utils/date_time';
-import { decimalFromMm, formatDecimal, formatFixed, splitFeet } from '../utils/unit_converter';
+import { decimalFromMm, formatDecimal, formatFixed, splitFeet } from '../utils/decimal';
 
 /** Members in declaration order, with a lookup by wire code derived from them. */
 abstract class CodedEnum {
