@@ -31,8 +31,11 @@ export interface StoreHarness {
 
   /** Through the page's file system port. */
   readFile(path: string): Promise<Outcome<number[]>>;
+  writeFile(path: string, bytes: number[]): Promise<void>;
   truncateFile(path: string, length: number): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** One operation of a fresh OpfsFileSystem whose worker script is at `url`. */
+  existsThroughWorker(url: string, path: string): Promise<Outcome<boolean>>;
   /** Ends the page's file worker, as a crash of it would. */
   terminateWorker(): void;
 }

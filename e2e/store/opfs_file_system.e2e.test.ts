@@ -22,3 +22,14 @@ describe('the file system port on the origin-private file system', () => {
     expect(outcome).toEqual({ ok: true, value: null });
   });
 });
+
+describe('a file worker that cannot start', () => {
+  it('fails the operation with this back end\'s error instead of leaving it waiting', async () => {
+    const outcome = await page.evaluate((url) => window.storeHarness.existsThroughWorker(url, '/'), '/no_such_worker.js');
+
+    expect(outcome).toEqual({
+      ok: false,
+      error: { name: 'OpfsFileSystemError', code: 'EIO', message: expect.stringContaining('the file worker failed') },
+    });
+  });
+});

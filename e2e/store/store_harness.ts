@@ -106,6 +106,15 @@ const harness: StoreHarness = {
 
   readFile: (path) => outcome(async () => Array.from(await fileSystem.readFile(path))),
 
+  async writeFile(path, bytes) {
+    const raf = await fileSystem.open(path, FileMode.write);
+    try {
+      await raf.writeFrom(new Uint8Array(bytes));
+    } finally {
+      await raf.close();
+    }
+  },
+
   async truncateFile(path, length) {
     const raf = await fileSystem.open(path, FileMode.writeOnlyAppend);
     try {
@@ -116,6 +125,9 @@ const harness: StoreHarness = {
   },
 
   exists: (path) => fileSystem.exists(path),
+
+  existsThroughWorker: (url, path) =>
+    outcome(() => new OpfsFileSystem({ createWorker: () => new Worker(url) }).exists(path)),
 
   terminateWorker: () => fileSystem.terminate(),
 };
