@@ -85,7 +85,7 @@ describe('the app in a browser', () => {
     expect(await titleText(first.page)).toBe('Settings');
 
     await first.page.close();
-    await second.page.getByText('Try again').click();
+    await second.page.getByRole('button', { name: 'Try again' }).click();
 
     expect(await titleText(second.page)).toBe('History');
     await second.page.close();

@@ -1,5 +1,8 @@
 import type { FileSystem } from '../../vesk/vesk';
+import { ExpoFileSystem } from './expo_file_system';
+import { expoFileSystemModule } from './expo_file_system_module';
 
+/** On the phone the box lives in the app's own documents folder. */
 export function createAppFileSystem(): FileSystem {
-  throw new Error('The Android file system is not wired yet');
+  return new ExpoFileSystem(expoFileSystemModule);
 }

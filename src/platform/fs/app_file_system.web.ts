@@ -1,7 +1,7 @@
 import type { FileSystem } from '../../vesk/vesk';
-import { MemoryFileSystem } from '../../vesk/src/io/memory_file_system';
+import { createOpfsFileSystem } from './opfs_file_system_factory';
 
-// Until the browser back end lands.
+/** The browser keeps the box in the origin's private file system, which only this site can reach. */
 export function createAppFileSystem(): FileSystem {
-  return new MemoryFileSystem();
+  return createOpfsFileSystem();
 }
