@@ -5,8 +5,7 @@ import { DateTime } from '../../core/utils/date_time';
 import { StateError } from '../../core/utils/state_error';
 import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_client';
 import type { SimulatedHistoryRecord, SimulatorTiming } from '../../platform/ble/simulated/simulated_meter';
-import { MemoryFileSystem } from '../../vesk/src/io/memory_file_system';
-import { VeskImpl, type Box } from '../../vesk/vesk';
+import { MemoryFileSystem, VeskImpl, type Box } from '../../vesk/vesk';
 import type { MessageKind } from '../messages';
 import { HISTORY_WINDOW_MS, syncFromDevice } from './sync_from_device';
 

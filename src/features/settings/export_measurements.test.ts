@@ -3,8 +3,7 @@ import { MeasurementAdapter } from '../../core/models/measurement_adapter';
 import { DateTime } from '../../core/utils/date_time';
 import type { ExportFile, SaveExport, SaveOutcome } from '../../platform/export/export_target';
 import { folderPickerExport, PICKER_CANCELLED } from '../../platform/export/folder_picker_export';
-import { MemoryFileSystem } from '../../vesk/src/io/memory_file_system';
-import { VeskImpl } from '../../vesk/vesk';
+import { MemoryFileSystem, VeskImpl } from '../../vesk/vesk';
 import type { MessageKind, MessageOptions } from '../messages';
 import { exportMeasurements } from './export_measurements';
 
