@@ -81,7 +81,12 @@ export class OpfsFileSystem implements FileSystem {
     const id = this._nextId++;
     return new Promise<OpfsResults[B['op']]>((resolve, reject) => {
       this._pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
-      worker.postMessage({ ...body, id }, transfer);
+      try {
+        worker.postMessage({ ...body, id }, transfer);
+      } catch (error) {
+        this._pending.delete(id);
+        reject(error);
+      }
     });
   }
 
@@ -123,7 +128,6 @@ export class OpfsFileSystem implements FileSystem {
 class OpfsRandomAccessFile implements RandomAccessFile {
   private _position: number;
   private _closed = false;
-  // Reads and writes of one handle run in order, so each starts where the one before left the position.
   private _queue: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -164,35 +168,39 @@ class OpfsRandomAccessFile implements RandomAccessFile {
   }
 
   truncate(length: number): Promise<void> {
-    return this._checked(() => this._fs.call({ op: 'truncate', handle: this._handle, length }));
+    return this._inOrder(() => this._fs.call({ op: 'truncate', handle: this._handle, length }));
   }
 
   length(): Promise<number> {
-    return this._checked(() => this._fs.call({ op: 'length', handle: this._handle }));
+    return this._inOrder(() => this._fs.call({ op: 'length', handle: this._handle }));
   }
 
   flush(): Promise<void> {
-    return this._checked(() => this._fs.call({ op: 'flush', handle: this._handle }));
+    return this._inOrder(() => this._fs.call({ op: 'flush', handle: this._handle }));
   }
 
   lock(): Promise<void> {
-    return this._checked(() => this._fs.call({ op: 'lock', handle: this._handle }));
+    return this._inOrder(() => this._fs.call({ op: 'lock', handle: this._handle }));
   }
 
-  async close(): Promise<void> {
-    if (this._closed) return;
+  /** Waits for the operations already started on this handle; any later one fails. */
+  close(): Promise<void> {
+    if (this._closed) return Promise.resolve();
     this._closed = true;
-    await this._fs.call({ op: 'close', handle: this._handle });
+    const closing = this._queue.then(() => this._fs.call({ op: 'close', handle: this._handle }));
+    this._queue = closing.catch(() => undefined);
+    return closing;
   }
 
+  // Every operation of a handle waits for the one before, as its synchronous system calls would:
+  // a read sees the position the previous write left, a cut comes after the write started before it.
   private _inOrder<T>(task: () => Promise<T>): Promise<T> {
-    const run = this._queue.then(() => this._checked(task));
+    if (this._closed) {
+      return Promise.reject(new OpfsFileSystemError('EBADF', `EBADF: bad file descriptor, access '${this.path}'`));
+    }
+    const run = this._queue.then(task);
+    // Only the order is kept here; the caller gets the failure through `run`.
     this._queue = run.catch(() => undefined);
     return run;
-  }
-
-  private _checked<T>(task: () => Promise<T>): Promise<T> {
-    if (this._closed) return Promise.reject(new OpfsFileSystemError('EBADF', `EBADF: bad file descriptor, access '${this.path}'`));
-    return task();
   }
 }

@@ -100,10 +100,16 @@ export class OpfsWorkerHost {
 
   receive(request: OpfsRequest): void {
     const run = this._queue.then(() => this._run(request));
-    this._queue = run.then(
-      (answer) => this._post({ id: request.id, ok: true, result: answer.result }, answer.transfer ?? []),
-      (error: unknown) => this._post({ id: request.id, ok: false, error: errorData(error) }, []),
-    );
+    // The queue itself never fails: one request that cannot be answered must not stop the next.
+    this._queue = run
+      .then(
+        (answer) => this._post({ id: request.id, ok: true, result: answer.result }, answer.transfer ?? []),
+        (error: unknown) => this._post({ id: request.id, ok: false, error: errorData(error) }, []),
+      )
+      .catch((error: unknown) => {
+        console.error(`The file worker could not answer request ${request.id}: ${String(error)}`);
+        this._post({ id: request.id, ok: false, error: errorData(error) }, []);
+      });
   }
 
   private _run(request: OpfsRequestBody): Promise<Answer<keyof OpfsResults>> {
@@ -141,6 +147,8 @@ export class OpfsWorkerHost {
         return this._createDirectory(request.path);
       case 'readFile':
         return this._readFile(request.path);
+      default:
+        return Promise.reject(failure('EINVAL', String((request as { op?: unknown }).op), '', 'unknown operation'));
     }
   }
 
