@@ -10,6 +10,8 @@ import {
   type PlxService,
   type PlxSubscription,
 } from './plx_ble_client';
+import { SCAN_WINDOW_MS } from './plx_scan_budget';
+import { SCAN_GRACE_MS, SCAN_MAX_AGE_MS } from './plx_shared_scan';
 
 const DEVICE = 'AA:BB:CC:DD:EE:01';
 const SERVICE = '0000ae30-0000-1000-8000-00805f9b34fb';
@@ -71,7 +73,7 @@ class FakeManager implements PlxManager {
     options: PlxScanOptions | null,
     listener: (error: Error | null, device: PlxScannedDevice | null) => void,
   ): Promise<void> {
-    this.calls.push(['startDeviceScan', uuids, options]);
+    this.calls.push(['startDeviceScan', uuids, options, Date.now()]);
     this.scanListener = listener;
     return this.startScanResult;
   }
@@ -155,6 +157,9 @@ class FakeManager implements PlxManager {
   }
 }
 
+beforeEach(() => jest.useFakeTimers({ now: 0 }));
+afterEach(() => jest.useRealTimers());
+
 function setup(): { manager: FakeManager; client: PlxBleClient; logs: string[] } {
   const manager = new FakeManager();
   const logs: string[] = [];
@@ -197,7 +202,7 @@ describe('scanning', () => {
     manager.scanListener?.(null, scanned({ id: 'AA:BB:CC:DD:EE:03', name: '', localName: null, rssi: null }));
     await settle();
 
-    expect(manager.calls).toEqual([['startDeviceScan', null, { scanMode: 2, allowDuplicates: true }]]);
+    expect(manager.calls).toEqual([['startDeviceScan', null, { scanMode: 2, allowDuplicates: true }, 0]]);
     expect(scan.events).toEqual([
       { id: DEVICE, name: 'LDM-0001', rssi: -60 },
       { id: DEVICE, name: 'LDM-0001', rssi: -48 },
@@ -206,16 +211,22 @@ describe('scanning', () => {
     ]);
   });
 
-  it('passes a scan error to the error handler and goes on reporting', async () => {
+  it('passes a scan error on and stops the ended scan, so that the next stream starts the radio afresh', async () => {
     const { manager, client } = setup();
-    const scan = record(client.scanForDevices());
-    const failure = bleError(600, 'Scan start failed');
+    const first = record(client.scanForDevices());
+    const failure = bleError(600, 'Cannot start scanning operation');
 
+    // On Android a scan error ends the radio's scan; nothing more comes from it.
     manager.scanListener?.(failure, null);
+    manager.scanListener?.(null, scanned({ name: 'late' }));
+    await settle();
+    const second = record(client.scanForDevices());
     manager.scanListener?.(null, scanned());
     await settle();
 
-    expect(scan.events).toEqual([{ error: failure }, { id: DEVICE, name: 'LDM-0001', rssi: -60 }]);
+    expect(first.events).toEqual([{ error: failure }, 'done']);
+    expect(second.events).toEqual([{ id: DEVICE, name: 'LDM-0001', rssi: -60 }]);
+    expect(manager.callNames()).toEqual(['startDeviceScan', 'stopDeviceScan', 'startDeviceScan']);
   });
 
   it('reports a scan that the library refuses to start as an error', async () => {
@@ -229,37 +240,50 @@ describe('scanning', () => {
     expect(scan.events).toEqual([{ error: failure }]);
   });
 
-  it('stops the scan on cancel and drops reports that arrive afterwards', async () => {
+  it('drops reports after a cancel and stops the radio once the grace period has passed', async () => {
     const { manager, client } = setup();
     const scan = record(client.scanForDevices());
 
     await scan.cancel();
     manager.scanListener?.(null, scanned());
-    await settle();
+    await jest.advanceTimersByTimeAsync(SCAN_GRACE_MS - 1);
+    expect(manager.callNames()).toEqual(['startDeviceScan']);
+    await jest.advanceTimersByTimeAsync(1);
 
     expect(manager.callNames()).toEqual(['startDeviceScan', 'stopDeviceScan']);
     expect(scan.events).toEqual([]);
   });
 
-  it('does not let the cancel of a replaced scan stop the scan that replaced it', async () => {
+  it('hands the running scan to a stream that starts within the grace period, with reports only for it', async () => {
     const { manager, client } = setup();
     const first = record(client.scanForDevices());
-    const firstListener = manager.scanListener;
 
     // The link service cancels without waiting and starts the next scan at once.
     const cancelled = first.cancel();
     const second = record(client.scanForDevices());
     await cancelled;
-    firstListener?.(null, scanned({ name: 'stale' }));
     manager.scanListener?.(null, scanned());
-    await settle();
+    await jest.advanceTimersByTimeAsync(SCAN_GRACE_MS * 3);
 
-    expect(manager.callNames()).toEqual(['startDeviceScan', 'stopDeviceScan', 'startDeviceScan']);
+    expect(manager.callNames()).toEqual(['startDeviceScan']);
     expect(first.events).toEqual([]);
     expect(second.events).toEqual([{ id: DEVICE, name: 'LDM-0001', rssi: -60 }]);
   });
 
-  it('ends a scan that is still listened to when a new scan starts', async () => {
+  it('starts the radio again for a stream that comes after the grace period', async () => {
+    const { manager, client } = setup();
+    await record(client.scanForDevices()).cancel();
+    await jest.advanceTimersByTimeAsync(SCAN_GRACE_MS);
+
+    const scan = record(client.scanForDevices());
+    manager.scanListener?.(null, scanned());
+    await settle();
+
+    expect(manager.callNames()).toEqual(['startDeviceScan', 'stopDeviceScan', 'startDeviceScan']);
+    expect(scan.events).toEqual([{ id: DEVICE, name: 'LDM-0001', rssi: -60 }]);
+  });
+
+  it('ends a scan that is still listened to when a new scan starts, and keeps the radio for the new one', async () => {
     const { manager, client } = setup();
     const first = record(client.scanForDevices());
     const second = record(client.scanForDevices());
@@ -270,7 +294,75 @@ describe('scanning', () => {
     expect(second.events).toEqual([{ id: DEVICE, name: 'LDM-0001', rssi: -60 }]);
 
     await first.cancel();
+    await jest.advanceTimersByTimeAsync(SCAN_GRACE_MS);
+    expect(manager.callNames()).toEqual(['startDeviceScan']);
+  });
+
+  it.each([
+    ['after the scan was cancelled', true, ['startDeviceScan', 'stopDeviceScan', 'connectToDevice']],
+    ['while the cancel of the scan is still on its way', false, ['startDeviceScan', 'connectToDevice', 'stopDeviceScan']],
+  ])('stops the radio without a grace period when a connection attempt starts %s', async (_case, awaitCancel, calls) => {
+    const { manager, client } = setup();
+    const scan = record(client.scanForDevices());
+
+    const cancelled = scan.cancel();
+    if (awaitCancel) await cancelled;
+    record(client.connectToDevice(DEVICE, 10_000));
+    await cancelled;
+    await settle();
+
+    expect(manager.callNames()).toEqual(calls);
+  });
+});
+
+describe('scan budget', () => {
+  /** Starts and cancels scans `count` times, `gapMs` apart, each after the grace period. */
+  async function scanRepeatedly(client: PlxBleClient, count: number, gapMs: number): Promise<void> {
+    for (let i = 0; i < count; i++) {
+      await record(client.scanForDevices()).cancel();
+      await jest.advanceTimersByTimeAsync(gapMs);
+    }
+  }
+
+  function startTimes(manager: FakeManager): number[] {
+    return manager.calls.filter((call) => call[0] === 'startDeviceScan').map((call) => call[3] as number);
+  }
+
+  it('holds a sixth start back until five starts lie a window in the past, and then makes it', async () => {
+    const { manager, client } = setup();
+    await scanRepeatedly(client, 5, SCAN_GRACE_MS);
+    const sixth = record(client.scanForDevices());
+    await jest.advanceTimersByTimeAsync(SCAN_WINDOW_MS - 5 * SCAN_GRACE_MS - 1);
+    expect(startTimes(manager)).toHaveLength(5);
+
+    await jest.advanceTimersByTimeAsync(1);
+    manager.scanListener?.(null, scanned());
+    await settle();
+
+    expect(startTimes(manager)).toEqual([0, 2_000, 4_000, 6_000, 8_000, SCAN_WINDOW_MS]);
+    expect(sixth.events).toEqual([{ id: DEVICE, name: 'LDM-0001', rssi: -60 }]);
+  });
+
+  it('makes no held-back start once its stream is cancelled', async () => {
+    const { manager, client } = setup();
+    await scanRepeatedly(client, 5, SCAN_GRACE_MS);
+
+    await record(client.scanForDevices()).cancel();
+    await jest.advanceTimersByTimeAsync(SCAN_WINDOW_MS * 2);
+
+    expect(startTimes(manager)).toHaveLength(5);
+  });
+
+  it('renews a scan that has run for a long time when a new stream arrives', async () => {
+    const { manager, client } = setup();
+    const first = record(client.scanForDevices());
+    await jest.advanceTimersByTimeAsync(SCAN_MAX_AGE_MS);
+
+    const second = record(client.scanForDevices());
+    await settle();
     expect(manager.callNames()).toEqual(['startDeviceScan', 'stopDeviceScan', 'startDeviceScan']);
+    expect(first.events).toEqual(['done']);
+    await second.cancel();
   });
 });
 
@@ -585,6 +677,82 @@ describe('characteristic subscriptions', () => {
     await settle();
 
     expect(notifications.events).toEqual([{ error: expect.any(RangeError) }, Uint8Array.from([0x01])]);
+  });
+});
+
+describe('a lost link', () => {
+  const INDICATE = '0000ae05-0000-1000-8000-00805f9b34fb';
+
+  async function linkWithMonitors() {
+    const parts = setup();
+    const connection = record(parts.client.connectToDevice(DEVICE, 10_000));
+    parts.manager.connects[0].resolve({ mtu: 185 });
+    await settle();
+    parts.manager.discoveries[0].resolve({});
+    await settle();
+    const notify = record(parts.client.subscribeToCharacteristic(DEVICE, SERVICE, NOTIFY));
+    const indicate = record(parts.client.subscribeToCharacteristic(DEVICE, SERVICE, INDICATE));
+    return { ...parts, connection, notify, indicate };
+  }
+
+  const lostByMonitor = bleError(DEVICE_DISCONNECTED, `Device ${DEVICE} was disconnected`);
+
+  it.each([
+    ['a monitor error alone', [(m: FakeManager) => m.monitors[0].listener(lostByMonitor, null)]],
+    [
+      'a monitor error, then the disconnection event',
+      [(m: FakeManager) => m.monitors[0].listener(lostByMonitor, null), (m: FakeManager) => m.disconnect(DEVICE)],
+    ],
+    [
+      'the disconnection event, then monitor errors',
+      [
+        (m: FakeManager) => m.disconnect(DEVICE),
+        (m: FakeManager) => m.monitors[0].listener(lostByMonitor, null),
+        (m: FakeManager) => m.monitors[1].listener(lostByMonitor, null),
+      ],
+    ],
+  ])('ends the connection with exactly one disconnected update on %s', async (_case, signals) => {
+    const { manager, connection, notify, indicate } = await linkWithMonitors();
+
+    for (const signal of signals) {
+      signal(manager);
+      await settle();
+    }
+
+    const updates = connection.events.filter((event) => event !== 'done');
+    expect(updates).toEqual([connecting, connected, expect.objectContaining(disconnected)]);
+    expect(connection.events.at(-1)).toBe('done');
+    expect(notify.events).toEqual(['done']);
+    expect(indicate.events).toEqual(['done']);
+    expect(manager.activeDisconnectListeners()).toBe(0);
+  });
+
+  it('reports the monitor error as the failure and makes the library let go of the link', async () => {
+    const { manager, connection, logs } = await linkWithMonitors();
+    manager.cancelConnectionResult = () => Promise.reject(bleError(205, `Device ${DEVICE} is not connected`));
+
+    manager.monitors[1].listener(lostByMonitor, null);
+    await settle();
+
+    expect(connection.events).toEqual([connecting, connected, { ...disconnected, failure: lostByMonitor }, 'done']);
+    expect(manager.calls.filter((call) => call[0] === 'cancelDeviceConnection')).toEqual([['cancelDeviceConnection', DEVICE]]);
+    // Nothing left to disconnect is what a lost link leaves behind; it is not a failure.
+    expect(logs).toEqual([]);
+  });
+
+  it('leaves a newer connection to the same device alone when a monitor of the old link reports the loss', async () => {
+    const { manager, client } = await linkWithMonitors();
+    const second = record(client.connectToDevice(DEVICE, 10_000));
+    manager.connects[1].resolve({ mtu: 185 });
+    await settle();
+    manager.discoveries[1].resolve({});
+    await settle();
+
+    manager.monitors[0].listener(lostByMonitor, null);
+    await settle();
+
+    expect(second.events).toEqual([connecting, connected]);
+    expect(manager.callNames()).not.toContain('cancelDeviceConnection');
   });
 });
 

@@ -5,19 +5,19 @@
 // All library callbacks arrive on the JS event loop. Every stream drops what a callback
 // brings after the stream was cancelled or ended, so a late event from a replaced
 // connection can never reach the link service.
+//
+// The library reports a lost link on two paths that need not both arrive, nor in either
+// order: its disconnection event, and a "device disconnected" error of each monitor. Either
+// one ends the connection stream, once.
 
 import type { ScanMode } from 'react-native-ble-plx';
 
-import type {
-  BleClient,
-  BleStream,
-  ConnectionUpdate,
-  DiscoveredService,
-  ScanReport,
-} from '../../core/ble/ble_client';
+import type { BleClient, ConnectionUpdate, DiscoveredService, ScanReport } from '../../core/ble/ble_client';
 import { consoleLog, type LogSink } from '../../core/utils/log';
-import { createStream, errorText, type StreamSink } from '../../core/utils/stream';
+import { createStream, errorText, type BleStream, type StreamSink } from '../../core/utils/stream';
 import { decodeBase64, encodeBase64 } from './base64';
+import type { PlxScanBudget } from './plx_scan_budget';
+import { PlxSharedScan } from './plx_shared_scan';
 
 /** The fields of a scanned device that the adapter reads. */
 export interface PlxScannedDevice {
@@ -86,10 +86,10 @@ export interface PlxManager {
 
 export interface PlxBleClientOptions {
   log?: LogSink;
+  /** For the scan budget; milliseconds. */
+  clock?: () => number;
+  budget?: PlxScanBudget;
 }
-
-// The library's ScanMode.LowLatency; written as a number so that no library value is loaded.
-const SCAN_MODE_LOW_LATENCY = 2 as ScanMode;
 
 // Android's default ATT MTU is 23, which carries notifications of at most 20 bytes
 // (MTU minus the 3-byte ATT header). A measurement frame is 23 bytes, so without a larger
@@ -98,8 +98,9 @@ const REQUESTED_MTU = 185;
 const ATT_HEADER_LENGTH = 3;
 const MEASUREMENT_FRAME_LENGTH = 23;
 
-// The library's BleErrorCode.DeviceDisconnected.
+// The library's BleErrorCode.DeviceDisconnected and DeviceNotConnected.
 const ERROR_CODE_DEVICE_DISCONNECTED = 201;
+const ERROR_CODE_DEVICE_NOT_CONNECTED = 205;
 
 function errorCodeOf(error: unknown): number | undefined {
   if (typeof error === 'object' && error !== null && 'errorCode' in error) {
@@ -117,7 +118,7 @@ function attempt<T>(call: () => Promise<T>): Promise<T> {
 /** Adapts a react-native-ble-plx manager to the client port. */
 export class PlxBleClient implements BleClient {
   private readonly log: LogSink;
-  private scan: ScanOwner | undefined;
+  private readonly scan: PlxSharedScan;
   private readonly connections = new Map<string, ConnectionAttempt>();
   private transactionCount = 0;
 
@@ -126,43 +127,11 @@ export class PlxBleClient implements BleClient {
     options: PlxBleClientOptions = {},
   ) {
     this.log = options.log ?? consoleLog;
+    this.scan = new PlxSharedScan(manager, { log: this.log, clock: options.clock, budget: options.budget });
   }
 
   scanForDevices(): BleStream<ScanReport> {
-    return createStream<ScanReport>(
-      (sink) => {
-        const scan: ScanOwner = { sink };
-        const previous = this.scan;
-        if (previous !== undefined) {
-          // The library runs one scan at a time and keeps the listener of a scan that is
-          // restarted without a stop, so the older one is stopped here and its stream ends.
-          this.scan = undefined;
-          previous.sink.close();
-          void this.stopScan();
-        }
-        this.scan = scan;
-        attempt(() =>
-          this.manager.startDeviceScan(
-            null,
-            { scanMode: SCAN_MODE_LOW_LATENCY, allowDuplicates: true },
-            (error, device) => {
-              if (this.scan !== scan) return;
-              if (error !== null) sink.addError(error);
-              else if (device !== null) sink.add(toScanReport(device));
-            },
-          ),
-        ).catch((error: unknown) => {
-          if (this.scan === scan) sink.addError(error);
-        });
-        return () => {
-          // A cancel that lands after a newer scan started must not stop that one.
-          if (this.scan !== scan) return undefined;
-          this.scan = undefined;
-          return this.stopScan();
-        };
-      },
-      { log: this.log },
-    );
+    return createStream<ScanReport>((sink) => this.scan.attach(sink), { log: this.log });
   }
 
   connectToDevice(deviceId: string, timeoutMs: number): BleStream<ConnectionUpdate> {
@@ -173,6 +142,8 @@ export class PlxBleClient implements BleClient {
         // older attempt must then neither report nor disconnect anything.
         this.connections.get(deviceId)?.supersede();
         this.connections.set(deviceId, connection);
+        // Scanning while connecting makes connecting slower and less reliable on many phones.
+        this.scan.release();
         connection.start(timeoutMs);
         return () => connection.cancel();
       },
@@ -194,21 +165,28 @@ export class PlxBleClient implements BleClient {
       (sink) => {
         // Numeric transaction ids are reserved by the library for its own use.
         const transactionId = `monitor-${++this.transactionCount}`;
+        // The link this monitor rides on, when it was made through this client.
+        const link = this.connections.get(deviceId);
         let live = true;
         // Set once the library has finished the monitor itself (it does so after any error).
         let monitorOver = false;
         let disconnection: PlxSubscription | undefined;
+        let linkWatch: (() => void) | undefined;
 
         const stop = (): void => {
           live = false;
           disconnection?.remove();
           disconnection = undefined;
+          linkWatch?.();
+          linkWatch = undefined;
         };
-        disconnection = this.manager.onDeviceDisconnected(deviceId, () => {
+        const end = (): void => {
           if (!live) return;
           stop();
           sink.close();
-        });
+        };
+        disconnection = this.manager.onDeviceDisconnected(deviceId, end);
+        linkWatch = link?.whenOver(end);
 
         try {
           this.manager.monitorCharacteristicForDevice(
@@ -220,9 +198,11 @@ export class PlxBleClient implements BleClient {
               if (error !== null) {
                 monitorOver = true;
                 stop();
-                // A lost link ends the stream like the disconnection event does; anything
+                // A lost link ends the stream like the disconnection event does, and ends the
+                // link's connection stream too, since that event may never come; anything
                 // else is a failure of this monitor, which the library has already ended.
-                if (errorCodeOf(error) !== ERROR_CODE_DEVICE_DISCONNECTED) sink.addError(error);
+                if (errorCodeOf(error) === ERROR_CODE_DEVICE_DISCONNECTED) link?.lost(error);
+                else sink.addError(error);
                 sink.close();
                 return;
               }
@@ -273,21 +253,6 @@ export class PlxBleClient implements BleClient {
       encodeBase64(value),
     );
   }
-
-  private stopScan(): Promise<void> {
-    return attempt(() => this.manager.stopDeviceScan()).catch((error: unknown) => {
-      this.log(`[BLE] Stopping the scan failed: ${errorText(error)}`);
-    });
-  }
-}
-
-interface ScanOwner {
-  sink: StreamSink<ScanReport>;
-}
-
-function toScanReport(device: PlxScannedDevice): ScanReport {
-  // A report always carries an RSSI on Android; -127 dBm, the weakest value, stands in otherwise.
-  return { id: device.id, name: device.name || device.localName || '', rssi: device.rssi ?? -127 };
 }
 
 type ConnectionPhase = 'connecting' | 'discovering' | 'connected' | 'ended';
@@ -303,6 +268,7 @@ type ConnectionPhase = 'connecting' | 'discovering' | 'connected' | 'ended';
 class ConnectionAttempt {
   phase: ConnectionPhase = 'connecting';
   private disconnection: PlxSubscription | undefined;
+  private readonly overListeners = new Set<() => void>();
 
   constructor(
     private readonly deviceId: string,
@@ -327,6 +293,27 @@ class ConnectionAttempt {
     if (this.phase === 'ended') return undefined;
     this.end();
     return this.disconnect();
+  }
+
+  /** Runs `listener` once when this attempt ends, however it ends; returns its removal. */
+  whenOver(listener: () => void): () => void {
+    if (this.phase === 'ended') {
+      listener();
+      return () => undefined;
+    }
+    this.overListeners.add(listener);
+    return () => this.overListeners.delete(listener);
+  }
+
+  /**
+   * A monitor found the link gone. The library may never send its disconnection event then,
+   * and may still hold the link as connecting; it is told to let go, so that the meter is
+   * free to advertise and be found again.
+   */
+  lost(failure: unknown): void {
+    if (this.phase === 'ended' || this.phase === 'connecting') return;
+    this.finish(failure);
+    void this.disconnect(ERROR_CODE_DEVICE_NOT_CONNECTED);
   }
 
   /** A newer attempt took the device over: this one ends without touching the link. */
@@ -383,12 +370,19 @@ class ConnectionAttempt {
     this.disconnection?.remove();
     this.disconnection = undefined;
     if (this.owners.get(this.deviceId) === this) this.owners.delete(this.deviceId);
+    const listeners = [...this.overListeners];
+    this.overListeners.clear();
+    listeners.forEach((listener) => listener());
   }
 
-  private disconnect(): Promise<void> {
+  /** `expectedCode`: a library error code that means there was nothing left to disconnect. */
+  private disconnect(expectedCode?: number): Promise<void> {
     return attempt(() => this.manager.cancelDeviceConnection(this.deviceId)).then(
       () => undefined,
-      (error: unknown) => this.log(`[BLE] Disconnecting ${this.deviceId} failed: ${errorText(error)}`),
+      (error: unknown) => {
+        if (expectedCode !== undefined && errorCodeOf(error) === expectedCode) return;
+        this.log(`[BLE] Disconnecting ${this.deviceId} failed: ${errorText(error)}`);
+      },
     );
   }
 }
