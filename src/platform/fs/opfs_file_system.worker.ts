@@ -157,9 +157,7 @@ export class OpfsWorkerHost {
     const key = keyOf(segments);
     let shared = this._files.get(key);
     if (shared === undefined) {
-      const directory = await this._directory(segments.slice(0, -1), 'open', false);
-      const name = segments[segments.length - 1];
-      const file = await this._fileHandle(segments, 'open', mode !== 'read');
+      const { directory, name, file } = await this._fileEntry(segments, 'open', mode !== 'read');
       let access: FileSystemSyncAccessHandle;
       try {
         access = await file.createSyncAccessHandle();
@@ -294,7 +292,7 @@ export class OpfsWorkerHost {
     const where = `${from}' -> '${to}`;
     if (toSegments.length === 0) throw failure('EISDIR', 'rename', where);
     const source = this._files.get(fromKey);
-    const file = source?.file ?? (await this._fileHandle(fromSegments, 'rename', false));
+    const file = source?.file ?? (await this._fileEntry(fromSegments, 'rename', false)).file;
     if (fromKey === toKey) return { result: undefined };
     const targetDirectory = await this._directory(toSegments.slice(0, -1), 'rename', false);
     const targetName = toSegments[toSegments.length - 1];
@@ -409,7 +407,7 @@ export class OpfsWorkerHost {
         const buffer = count === bytes.length ? bytes.buffer : bytes.slice(0, count).buffer;
         return { result: buffer, transfer: [buffer] };
       }
-      const file = await this._fileHandle(segments, 'open', false);
+      const { file } = await this._fileEntry(segments, 'open', false);
       const buffer = await (await file.getFile()).arrayBuffer();
       return { result: buffer, transfer: [buffer] };
     } catch (error) {
@@ -460,12 +458,17 @@ export class OpfsWorkerHost {
     return directory;
   }
 
-  private async _fileHandle(segments: readonly string[], syscall: string, create: boolean): Promise<FileSystemFileHandle> {
+  private async _fileEntry(
+    segments: readonly string[],
+    syscall: string,
+    create: boolean,
+  ): Promise<{ directory: FileSystemDirectoryHandle; name: string; file: FileSystemFileHandle }> {
     const key = keyOf(segments);
     if (segments.length === 0) throw failure('EISDIR', syscall, key);
-    const parent = await this._directory(segments.slice(0, -1), syscall, false);
+    const directory = await this._directory(segments.slice(0, -1), syscall, false);
+    const name = segments[segments.length - 1];
     try {
-      return await parent.getFileHandle(segments[segments.length - 1], { create });
+      return { directory, name, file: await directory.getFileHandle(name, { create }) };
     } catch (error) {
       throw translate(error, syscall, key, 'EISDIR');
     }
