@@ -56,7 +56,7 @@ function _ModeChip({ mode, isSelected, onSelected }: ModeChipProps): ReactElemen
   );
 
   return (
-    <Animated.View style={boxStyle}>
+    <Animated.View style={boxStyle} testID={`mode-chip-${mode.name}`}>
       <TouchableRipple
         onPress={onSelected}
         style={styles.touch}

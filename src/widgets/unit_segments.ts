@@ -6,15 +6,17 @@ import type { MaterialIconName } from './material_icon_name';
 export interface UnitSegment {
   readonly unit: MeasureUnit;
   readonly label: string;
+  /** What a screen reader says: the short labels read poorly aloud. */
+  readonly spokenName: string;
   readonly icon?: MaterialIconName;
 }
 
 // feetInches reads ft'in here, unlike the unit's label; yards is not offered.
 export const unitSegments: readonly UnitSegment[] = [
-  { unit: MeasureUnit.meters, label: 'm', icon: 'straighten' },
-  { unit: MeasureUnit.feet, label: 'ft' },
-  { unit: MeasureUnit.inches, label: 'in' },
-  { unit: MeasureUnit.feetInches, label: "ft'in" },
+  { unit: MeasureUnit.meters, label: 'm', spokenName: 'Metres', icon: 'straighten' },
+  { unit: MeasureUnit.feet, label: 'ft', spokenName: 'Feet' },
+  { unit: MeasureUnit.inches, label: 'in', spokenName: 'Inches' },
+  { unit: MeasureUnit.feetInches, label: "ft'in", spokenName: 'Feet and inches' },
 ];
 
 /**

@@ -18,9 +18,10 @@ export function UnitSelector({ selectedUnit, onUnitSelected }: UnitSelectorProps
   const { colors } = useAppTheme();
   const buttons = useMemo(
     () =>
-      unitSegments.map(({ unit, label, icon }) => ({
+      unitSegments.map(({ unit, label, spokenName, icon }) => ({
         value: unit.name,
         label,
+        accessibilityLabel: spokenName,
         icon: icon === undefined ? undefined : segmentIcon(icon),
         checkedColor: colors.primary,
         style: unit === selectedUnit ? { backgroundColor: colors.primaryContainer } : undefined,

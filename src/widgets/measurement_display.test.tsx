@@ -1,0 +1,124 @@
+import { screen } from '@testing-library/react-native';
+
+import { LdmAngleData, LdmMeasurement, type LdmMeasurementFields } from '../core/ble/ldm_protocol';
+import { MeasureMode, MeasureUnit } from '../core/models/measurement';
+import { lightTheme } from '../theme/app_theme';
+import { MeasurementDisplay, type MeasurementDisplayProps } from './measurement_display';
+import { styleOf } from './testing/colors';
+import { renderWithTheme } from './testing/render_with_theme';
+
+const { colors } = lightTheme;
+
+function reading(fields: Partial<LdmMeasurementFields> = {}): LdmMeasurement {
+  return new LdmMeasurement({ distanceMm: 1234, isNegative: false, ...fields });
+}
+
+function display(props: Partial<MeasurementDisplayProps> = {}) {
+  return <MeasurementDisplay unit={MeasureUnit.meters} isContinuous={false} {...props} />;
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('MeasurementDisplay error view', () => {
+  it('wins over a reading: the code and its meaning in the error colour, no value', async () => {
+    await renderWithTheme(display({ errorCode: 22, measurement: reading({ mode: MeasureMode.area, lengthMm: 2000 }) }));
+    expect(styleOf(screen.getByText('Err 22')).color).toBe(colors.error);
+    expect(styleOf(screen.getByText('Measurement timeout')).color).toBe(colors.onSurfaceVariant);
+    expect(screen.queryByText('1.234 m')).toBeNull();
+    expect(screen.queryByText('Area')).toBeNull();
+    expect(screen.queryByText(/^L: /)).toBeNull();
+  });
+
+  it('names a code the meter does not document an unknown error', async () => {
+    await renderWithTheme(display({ errorCode: 5 }));
+    expect(screen.getByText('Err 5')).toBeOnTheScreen();
+    expect(screen.getByText('Unknown error')).toBeOnTheScreen();
+  });
+
+  it('is shown for code 0 too, which is still a code', async () => {
+    await renderWithTheme(display({ errorCode: 0, measurement: reading() }));
+    expect(screen.getByText('Err 0')).toBeOnTheScreen();
+  });
+});
+
+describe('MeasurementDisplay prompt view', () => {
+  it('asks for a measurement while there is no reading, without the continuous marker', async () => {
+    await renderWithTheme(display({ isContinuous: true, angle: new LdmAngleData({ pitch: 1, roll: 2 }) }));
+    expect(styleOf(screen.getByText('---')).color).toBe(colors.outline);
+    expect(screen.getByText('Point at target and press MEASURE')).toBeOnTheScreen();
+    expect(screen.queryByText('CONTINUOUS')).toBeNull();
+    expect(screen.queryByTestId('pulsing-dot')).toBeNull();
+    expect(screen.queryByText('Pitch')).toBeNull();
+  });
+});
+
+describe('MeasurementDisplay reading view', () => {
+  it('draws the minus apart from the magnitude, in tabular figures', async () => {
+    await renderWithTheme(display({ measurement: reading({ isNegative: true }), unit: MeasureUnit.feetInches }));
+    const minus = screen.getByText('-');
+    const value = screen.getByText(`4' 0 19/32"`);
+    expect(styleOf(minus)).toMatchObject({ fontSize: 48, fontWeight: '300' });
+    expect(styleOf(value)).toMatchObject({ fontSize: 64, fontWeight: 'bold', fontVariant: ['tabular-nums'] });
+  });
+
+  it.each([false, true])('shows 0 mm as 0.000 m, with a minus exactly when flagged negative (%p)', async (isNegative) => {
+    await renderWithTheme(display({ measurement: reading({ distanceMm: 0, isNegative }) }));
+    expect(screen.getByText('0.000 m')).toBeOnTheScreen();
+    expect(screen.queryByText('-') !== null).toBe(isNegative);
+  });
+
+  it('redraws the same reading in a new unit', async () => {
+    const measurement = reading({ lengthMm: 2000 });
+    const { rerender } = await renderWithTheme(display({ measurement }));
+    expect(screen.getByText('1.234 m')).toBeOnTheScreen();
+    rerender(display({ measurement, unit: MeasureUnit.feet }));
+    expect(screen.getByText('4.049 ft')).toBeOnTheScreen();
+    expect(screen.getByText('L: 6.562 ft')).toBeOnTheScreen();
+    expect(screen.queryByText('1.234 m')).toBeNull();
+  });
+
+  it("puts the mode's label in a pill, and leaves the pill out for a reading without a mode", async () => {
+    const { rerender } = await renderWithTheme(display({ measurement: reading({ mode: MeasureMode.angleHeight }) }));
+    expect(styleOf(screen.getByText('Angle+Height')).color).toBe(colors.onSecondaryContainer);
+    rerender(display({ measurement: reading() }));
+    expect(screen.queryByText('Angle+Height')).toBeNull();
+    expect(screen.getByText('1.234 m')).toBeOnTheScreen();
+  });
+
+  it.each<[string, Partial<LdmMeasurementFields>, string[]]>([
+    ['length and height', { lengthMm: 2000, heightMm: 500 }, ['L: 2.000 m', 'H: 0.500 m']],
+    ['length, width and height', { lengthMm: 2000, widthMm: 1500, heightMm: 500 }, ['L: 2.000 m', 'W: 1.500 m', 'H: 0.500 m']],
+    ['height only', { heightMm: 500 }, []],
+  ])('a reading with %s shows its chips in L W H order', async (_, fields, chips) => {
+    await renderWithTheme(display({ measurement: reading(fields) }));
+    expect(screen.queryAllByText(/^[LWH]: /).map((chip) => chip.props.children)).toEqual(chips);
+  });
+
+  it('carries the pulsing marker and CONTINUOUS in the error colour while continuous', async () => {
+    const { rerender } = await renderWithTheme(display({ measurement: reading(), isContinuous: true }));
+    expect(screen.getByTestId('pulsing-dot')).toBeOnTheScreen();
+    expect(styleOf(screen.getByText('CONTINUOUS')).color).toBe(colors.error);
+    rerender(display({ measurement: reading(), isContinuous: false }));
+    expect(screen.queryByTestId('pulsing-dot')).toBeNull();
+    expect(screen.queryByText('CONTINUOUS')).toBeNull();
+  });
+});
+
+describe('MeasurementDisplay tilt panel', () => {
+  it('shows pitch and roll with one decimal and the degree sign', async () => {
+    await renderWithTheme(display({ measurement: reading(), angle: new LdmAngleData({ pitch: -12.3, roll: 0 }) }));
+    expect(screen.getByText('-12.3°')).toBeOnTheScreen();
+    expect(screen.getByText('0.0°')).toBeOnTheScreen();
+    expect(styleOf(screen.getByText('Pitch')).color).toBe(`${colors.onTertiaryContainer}b4`);
+    expect(styleOf(screen.getByText('Roll')).color).toBe(`${colors.onTertiaryContainer}b4`);
+    // The value's own "-" is part of the angle, not the reading's separate minus.
+    expect(screen.queryByText('-')).toBeNull();
+  });
+
+  it('is absent without an angle', async () => {
+    await renderWithTheme(display({ measurement: reading() }));
+    expect(screen.queryByText('Pitch')).toBeNull();
+    expect(screen.queryByText('Roll')).toBeNull();
+  });
+});
