@@ -1,6 +1,5 @@
 import { Measurement } from '../core/models/measurement';
-import { MemoryFileSystem } from '../vesk/src/io/memory_file_system';
-import { VeskImpl } from '../vesk/vesk';
+import { MemoryFileSystem, VeskImpl } from '../vesk/vesk';
 import { describeStartupFailure, isLockHeld, MEASUREMENTS_BOX, StoreStartup } from './start_store';
 
 function startup(fileSystem: () => MemoryFileSystem) {
