@@ -4,24 +4,20 @@ import { Snackbar } from 'react-native-paper';
 
 import { materialGreen, materialOrange, materialRed, white } from '../theme/fixed_colors';
 
-/** What a message says about the outcome; each kind has its one colour. */
-export type MessageKind = 'success' | 'failure' | 'noConnection';
+import type { MessageKind, ShowMessage } from './messages';
 
-export interface MessageOptions {
-  /** A bar with an action stays until the action is tapped (or the bar swiped away). */
-  action?: string;
-}
-
-export type ShowMessage = (kind: MessageKind, text: string, options?: MessageOptions) => void;
+export type { MessageKind, MessageOptions, ShowMessage } from './messages';
 
 const MESSAGE_DURATION_MS = 4000;
 // Long enough never to end on its own while the app is used.
 const STAYING_DURATION_MS = 2 ** 31 - 1;
 
-export const messageColors: Record<MessageKind, string> = {
+// A plain notice keeps the bar's own colours.
+export const messageColors: Record<MessageKind, string | undefined> = {
   success: materialGreen,
   failure: materialRed,
   noConnection: materialOrange,
+  info: undefined,
 };
 
 interface Shown {
@@ -30,6 +26,8 @@ interface Shown {
   text: string;
   action?: string;
 }
+
+const onColour = { colors: { inverseOnSurface: white } };
 
 const MessageContext = createContext<ShowMessage | undefined>(undefined);
 
@@ -53,8 +51,8 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         onDismiss={dismiss}
         duration={shown?.action === undefined ? MESSAGE_DURATION_MS : STAYING_DURATION_MS}
         action={action}
-        style={[styles.bar, shown !== undefined && { backgroundColor: messageColors[shown.kind] }]}
-        theme={{ colors: { inverseOnSurface: white } }}
+        style={[styles.bar, shown !== undefined && messageColors[shown.kind] !== undefined && { backgroundColor: messageColors[shown.kind] }]}
+        theme={shown === undefined || messageColors[shown.kind] === undefined ? undefined : onColour}
       >
         {shown?.text ?? ''}
       </Snackbar>

@@ -6,7 +6,7 @@ import { StateError } from '../../core/utils/state_error';
 import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_client';
 import type { SimulatedHistoryRecord, SimulatorTiming } from '../../platform/ble/simulated/simulated_meter';
 import { MemoryFileSystem, VeskImpl, type Box } from '../../vesk/vesk';
-import type { MessageKind } from '../messages';
+import type { MessageKind } from '../../shell/messages';
 import { HISTORY_WINDOW_MS, syncFromDevice } from './sync_from_device';
 
 const METER = 'C4:7F:0E:00:00:01';

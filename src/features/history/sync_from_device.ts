@@ -7,7 +7,7 @@ import { Measurement } from '../../core/models/measurement';
 import { plural } from '../../core/utils/plural';
 import { errorText, type Subscription } from '../../core/utils/stream';
 import type { Box } from '../../vesk/vesk';
-import type { ShowMessage } from '../messages';
+import type { ShowMessage } from '../../shell/messages';
 
 /** How long after the request has been written records are taken, in milliseconds. */
 export const HISTORY_WINDOW_MS = 3000;

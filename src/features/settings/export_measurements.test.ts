@@ -4,7 +4,7 @@ import { DateTime } from '../../core/utils/date_time';
 import type { ExportFile, SaveExport, SaveOutcome } from '../../platform/export/export_target';
 import { folderPickerExport, PICKER_CANCELLED } from '../../platform/export/folder_picker_export';
 import { MemoryFileSystem, VeskImpl } from '../../vesk/vesk';
-import type { MessageKind, MessageOptions } from '../messages';
+import type { MessageKind, MessageOptions } from '../../shell/messages';
 import { exportMeasurements } from './export_measurements';
 
 const NOW = DateTime.fromMillisecondsSinceEpoch(new Date(2025, 2, 7, 14, 5, 9, 120).getTime());

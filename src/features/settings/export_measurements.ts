@@ -6,7 +6,7 @@ import type { DateTime } from '../../core/utils/date_time';
 import { errorText } from '../../core/utils/stream';
 import type { SaveExport } from '../../platform/export/export_target';
 import type { Box } from '../../vesk/vesk';
-import type { ShowMessage } from '../messages';
+import type { ShowMessage } from '../../shell/messages';
 import { buildExport, exportFormatOf, sortNewestFirst } from './export_content';
 
 export interface ExportMeasurementsArgs {
