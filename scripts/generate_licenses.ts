@@ -1,7 +1,8 @@
 // Writes the list of the app's third-party components and their licences, for the settings
 // screen's licence page: every package the lock file installs for the app (dev-only tools left
 // out), with its licence name and, where the package ships one, the licence text. Identical texts
-// are kept once. Run after a dependency change: npx tsx scripts/generate_licenses.ts
+// are kept once. npm runs it after every install and before `start` and `build:web`; the output
+// is not tracked, it always matches what is installed.
 
 import * as fs from 'node:fs';
 import * as path from 'node:path';

@@ -23,6 +23,7 @@ export default function globalSetup(): void {
   const built = fs.existsSync(stamp) ? fs.statSync(stamp).mtimeMs : 0;
   const changed = Math.max(...inputs.map((entry) => newestChange(path.join(root, entry))));
   if (process.env.E2E_SKIP_EXPORT !== '1' && changed >= built) {
+    execFileSync('npx', ['tsx', 'scripts/generate_licenses.ts'], { cwd: root, stdio: 'inherit' });
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
       cwd: root,
       stdio: 'inherit',
