@@ -35,8 +35,6 @@ function screen(rig: MeterRig) {
 /** A screen opened on a connected meter, with the version request and its answer behind it. */
 async function connectedScreen() {
   const rig = meterRig();
-  // The provider follows the stream from app start, before the screen exists.
-  rig.container.read(measurementStreamProvider);
   await rig.connect();
   const s = screen(rig);
   s.controller.open();
@@ -70,7 +68,6 @@ describe('opening the measurement screen', () => {
 
   it('starts in single and metres and ignores a reading that arrived before it opened', async () => {
     const rig = meterRig();
-    rig.container.read(measurementStreamProvider);
     await rig.connect();
     void rig.service.measure();
     await jest.advanceTimersByTimeAsync(1_200);

@@ -1,5 +1,113 @@
-import { PlaceholderScreen } from '../../shell/placeholder_screen';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 
+import { bleServiceProvider, connectionStateProvider, measurementStreamProvider } from '../../core/container/providers';
+import { lightTap, mediumTap } from '../../platform/haptics/haptics';
+import { useContainer, useLatest, useService } from '../../shell/container_context';
+import { useMessages } from '../../shell/message_bar';
+import { useRouter } from '../../shell/navigation';
+import { TitleBar, type TitleBarAction } from '../../shell/title_bar';
+import { useIsShown } from '../../shell/use_is_shown';
+import { useAppTheme } from '../../theme/app_theme';
+import { materialGreen, materialRed } from '../../theme/fixed_colors';
+import { MeasureButton } from '../../widgets/measure_button';
+import { MeasurementDisplay } from '../../widgets/measurement_display';
+import { ModeSelector } from '../../widgets/mode_selector';
+import { UnitSelector } from '../../widgets/unit_selector';
+import { connectionTitleOf } from './connection_title';
+import { MeasurementController } from './measurement_controller';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const icon =
+  (name: IconName) =>
+  ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
+
+/** "/measure": the meter's remote control and display. Nothing shown here is kept. */
 export function MeasurementScreen() {
-  return <PlaceholderScreen title="Disconnected" />;
+  const service = useService(bleServiceProvider);
+  const measurements = useService(measurementStreamProvider);
+  const connection = useLatest(connectionStateProvider);
+  const router = useRouter();
+  const showMessage = useMessages();
+  const isShown = useIsShown();
+  const log = useContainer().env.log;
+  const [controller] = useState(
+    () => new MeasurementController({ service, measurements, mediumTap, lightTap, showMessage, isShown, log }),
+  );
+  useEffect(() => {
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
+  const state = useSyncExternalStore(
+    (onChange) => controller.subscribe(onChange),
+    () => controller.state,
+  );
+  const { colors } = useAppTheme();
+
+  const title = connectionTitleOf(connection);
+  const titleColor = title.tone === 'good' ? materialGreen : title.tone === 'bad' ? materialRed : undefined;
+  const scanner = useMemo<TitleBarAction>(
+    () => ({ icon: icon('bluetooth'), label: 'Scanner', onPress: () => router.go('/scanner') }),
+    [router],
+  );
+  const actions = useMemo<TitleBarAction[]>(
+    () => [
+      { icon: icon('history'), label: 'History', onPress: () => router.push('/history') },
+      { icon: icon('settings'), label: 'Settings', onPress: () => router.push('/settings') },
+    ],
+    [router],
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <TitleBar title={title.text} titleColor={titleColor} leading={scanner} actions={actions} />
+      <View style={styles.modes}>
+        <ModeSelector selectedMode={state.selectedMode} onModeSelected={(mode) => void controller._switchMode(mode)} />
+      </View>
+      <View style={styles.display}>
+        <MeasurementDisplay
+          measurement={state.lastMeasurement}
+          unit={state.selectedUnit}
+          errorCode={state.errorCode}
+          isContinuous={state.isContinuous}
+          angle={state.angleEnabled ? state.lastAngle : undefined}
+        />
+      </View>
+      <View style={styles.units}>
+        <UnitSelector selectedUnit={state.selectedUnit} onUnitSelected={(unit) => controller._switchUnit(unit)} />
+      </View>
+      <View style={styles.bottomRow}>
+        <IconButton
+          mode="contained"
+          icon={icon(state.isContinuous ? 'stop' : 'repeat')}
+          size={CONTINUOUS_ICON_SIZE}
+          containerColor={state.isContinuous ? colors.error : colors.secondaryContainer}
+          iconColor={state.isContinuous ? colors.onError : colors.onSecondaryContainer}
+          onPress={() => void controller._toggleContinuous()}
+          accessibilityLabel="Continuous"
+          accessibilityRole="switch"
+          accessibilityState={{ checked: state.isContinuous }}
+          style={styles.continuous}
+        />
+        <View style={styles.measure}>
+          <MeasureButton onMeasure={() => void controller._triggerMeasurement()} isContinuous={state.isContinuous} />
+        </View>
+      </View>
+    </View>
+  );
 }
+
+const CONTINUOUS_ICON_SIZE = 32;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  modes: { padding: 16 },
+  display: { flex: 1 },
+  units: { paddingHorizontal: 16 },
+  bottomRow: { flexDirection: 'row', alignItems: 'center', padding: 24 },
+  continuous: { margin: 0 },
+  measure: { flex: 1, marginLeft: 16 },
+});

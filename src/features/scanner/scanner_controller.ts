@@ -19,7 +19,14 @@ export interface ScannerDeps {
   go: (path: AppPath) => void;
   showMessage: ShowMessage;
   isShown: () => boolean;
+  /** Runs `callback` once the frame being drawn is on screen; returns its cancellation. */
+  afterFrame?: (callback: () => void) => () => void;
   log?: LogSink;
+}
+
+function afterNextFrame(callback: () => void): () => void {
+  const frame = requestAnimationFrame(callback);
+  return () => cancelAnimationFrame(frame);
 }
 
 /** What the screen draws; a new object after every change. */
@@ -39,6 +46,7 @@ export class ScannerController {
   private readonly _listeners = new Set<() => void>();
   private _devicesSubscription: Subscription | undefined;
   private readonly _scanTimers = new Set<ReturnType<typeof setTimeout>>();
+  private _cancelFrame: (() => void) | undefined;
   private readonly _log: LogSink;
 
   constructor(private readonly _deps: ScannerDeps) {
@@ -59,13 +67,16 @@ export class ScannerController {
   }
 
   /**
-   * The screen has been drawn once: with a meter connected it goes on to "/measure" at once and
-   * does nothing else; otherwise it asks for the permissions and scans.
+   * The screen has been built: with a meter connected it goes on to "/measure" once its first
+   * frame is shown, and does nothing else; otherwise it asks for the permissions and scans.
    */
   open(): void {
     const { service } = this._deps;
     if (service.connectedDeviceId !== undefined) {
-      this._deps.go('/measure');
+      this._cancelFrame = (this._deps.afterFrame ?? afterNextFrame)(() => {
+        this._cancelFrame = undefined;
+        if (this._deps.isShown()) this._deps.go('/measure');
+      });
       return;
     }
     this._devicesSubscription = service.discoveredDevices.listen((devices) => {
@@ -77,6 +88,8 @@ export class ScannerController {
 
   /** The screen is gone: nothing more reaches it. A running scan is left to the link service. */
   close(): void {
+    this._cancelFrame?.();
+    this._cancelFrame = undefined;
     this._scanTimers.forEach((timer) => clearTimeout(timer));
     this._scanTimers.clear();
     const subscription = this._devicesSubscription;

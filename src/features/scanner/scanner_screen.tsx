@@ -1,5 +1,206 @@
-import { PlaceholderScreen } from '../../shell/placeholder_screen';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, FAB, Text, TouchableRipple } from 'react-native-paper';
 
+import type { LdmDevice } from '../../core/ble/ldm_protocol';
+import { bleServiceProvider, connectionStateProvider } from '../../core/container/providers';
+import { requestScanPermissions } from '../../platform/permissions/scan_permissions';
+import { useContainer, useLatest, useService } from '../../shell/container_context';
+import { useMessages } from '../../shell/message_bar';
+import { useRouter } from '../../shell/navigation';
+import { TitleBar, type TitleBarAction } from '../../shell/title_bar';
+import { useIsShown } from '../../shell/use_is_shown';
+import { componentStyles, useAppTheme } from '../../theme/app_theme';
+import { materialGreen, materialRed } from '../../theme/fixed_colors';
+import { ScannerController } from './scanner_controller';
+import { scannerStatusOf, type ScannerStatus } from './scanner_status';
+import { signalStrengthOf } from './signal_strength';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const icon =
+  (name: IconName) =>
+  ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
+
+/** "/scanner": asks for the permissions, scans for 10 s, lists the meters and connects to the one tapped. */
 export function ScannerScreen() {
-  return <PlaceholderScreen title="Connect Device" />;
+  const service = useService(bleServiceProvider);
+  const connection = useLatest(connectionStateProvider);
+  const router = useRouter();
+  const showMessage = useMessages();
+  const isShown = useIsShown();
+  const log = useContainer().env.log;
+  const [controller] = useState(
+    () =>
+      new ScannerController({
+        service,
+        requestPermissions: requestScanPermissions,
+        go: (path) => router.go(path),
+        showMessage,
+        isShown,
+        log,
+      }),
+  );
+  useEffect(() => {
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
+  const { isScanning, errorMessage, devices } = useSyncExternalStore(
+    (onChange) => controller.subscribe(onChange),
+    () => controller.snapshot,
+  );
+  const { colors } = useAppTheme();
+
+  const actions = useMemo<TitleBarAction[]>(
+    () => [
+      { icon: icon('history'), label: 'History', onPress: () => router.push('/history') },
+      { icon: icon('settings'), label: 'Settings', onPress: () => router.push('/settings') },
+    ],
+    [router],
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <TitleBar title="Connect Device" actions={actions} />
+      <_StatusStrip status={scannerStatusOf(connection)} />
+      {errorMessage !== undefined && (
+        <View style={[styles.banner, { backgroundColor: colors.errorContainer }]}>
+          <Text style={{ color: colors.onErrorContainer }}>{errorMessage}</Text>
+        </View>
+      )}
+      <View style={styles.devices}>
+        {devices.length > 0 ? (
+          <FlatList
+            data={devices}
+            keyExtractor={(device) => device.id}
+            renderItem={({ item }) => <_DeviceCard device={item} onPress={() => void controller._connectToDevice(item)} />}
+            contentContainerStyle={styles.list}
+          />
+        ) : isScanning ? (
+          <View style={styles.centre}>
+            <ActivityIndicator size="large" />
+            <Text variant="titleMedium" style={styles.emptyTitle}>
+              Searching for Mirvak devices...
+            </Text>
+            <Text variant="bodyMedium" style={[styles.emptyNote, { color: colors.onSurfaceVariant }]}>
+              Make sure your device is powered on
+            </Text>
+          </View>
+        ) : (
+          <View style={styles.centre}>
+            <MaterialIcons name="bluetooth-searching" size={80} color={colors.outlineVariant} />
+            <Text variant="titleMedium" style={styles.emptyTitle}>
+              No devices found
+            </Text>
+            <Button
+              mode="contained"
+              icon={icon('refresh')}
+              onPress={() => controller._startScan()}
+              style={styles.scanAgain}
+              contentStyle={styles.scanAgainContent}
+            >
+              Scan Again
+            </Button>
+          </View>
+        )}
+      </View>
+      <FAB
+        icon={icon(isScanning ? 'stop' : 'bluetooth-searching')}
+        accessibilityLabel={isScanning ? 'Stop scan' : 'Scan'}
+        onPress={() => (isScanning ? controller.stopScan() : controller._startScan())}
+        style={styles.fab}
+      />
+    </View>
+  );
 }
+
+interface StatusStripProps {
+  status: ScannerStatus;
+}
+
+/** The link state at the top of the screen. */
+function _StatusStrip({ status }: StatusStripProps) {
+  const { colors } = useAppTheme();
+  const ink = colors.onPrimaryContainer;
+  const tint = { plain: ink, good: materialGreen, bad: materialRed };
+  return (
+    <View style={[styles.strip, { backgroundColor: colors.primaryContainer }]}>
+      {status.kind === 'busy' ? (
+        <ActivityIndicator size={STATUS_ICON_SIZE} color={ink} />
+      ) : (
+        <MaterialIcons name={status.icon} size={STATUS_ICON_SIZE} color={tint[status.tone]} />
+      )}
+      <Text variant="titleSmall" style={[styles.stripText, { color: ink }]}>
+        {status.text}
+      </Text>
+    </View>
+  );
+}
+
+interface DeviceCardProps {
+  device: LdmDevice;
+  onPress: () => void;
+}
+
+/** One meter found by the scan; the whole card is the button that connects to it. */
+function _DeviceCard({ device, onPress }: DeviceCardProps) {
+  const { colors } = useAppTheme();
+  const signal = signalStrengthOf(device.rssi);
+  return (
+    <Card mode="elevated" elevation={componentStyles.cardElevation} style={styles.card}>
+      <TouchableRipple
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={device.name}
+        borderless
+        style={styles.cardTouch}
+      >
+        <View style={styles.cardRow}>
+          <View style={[styles.tile, { backgroundColor: colors.primaryContainer }]}>
+            <MaterialIcons name="straighten" size={28} color={colors.onPrimaryContainer} />
+          </View>
+          <View style={styles.cardText}>
+            <Text variant="titleMedium" style={styles.deviceName} numberOfLines={1}>
+              {device.name}
+            </Text>
+            <Text style={[styles.deviceId, { color: colors.onSurfaceVariant }]} numberOfLines={1}>
+              {device.id}
+            </Text>
+          </View>
+          <MaterialIcons name={signal.icon} size={20} color={signal.color} />
+          <Text variant="bodySmall" style={[styles.rssi, { color: colors.onSurfaceVariant }]}>
+            {`${device.rssi} dBm`}
+          </Text>
+          <MaterialIcons name="chevron-right" size={24} color={colors.onSurfaceVariant} />
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+}
+
+const STATUS_ICON_SIZE = 24;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  strip: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  stripText: { marginLeft: 12, flexShrink: 1 },
+  banner: { paddingHorizontal: 16, paddingVertical: 12 },
+  devices: { flex: 1 },
+  // Room below the last card for the floating button.
+  list: { padding: 16, paddingBottom: 96 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyTitle: { marginTop: 16, textAlign: 'center' },
+  emptyNote: { marginTop: 8, textAlign: 'center' },
+  scanAgain: { marginTop: 24, borderRadius: componentStyles.filledButtonRadius },
+  scanAgainContent: { height: componentStyles.filledButtonHeight, paddingHorizontal: 8 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  card: { marginBottom: 8, borderRadius: componentStyles.cardRadius },
+  cardTouch: { borderRadius: componentStyles.cardRadius },
+  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  tile: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  cardText: { flex: 1, marginLeft: 16, marginRight: 8 },
+  deviceName: { fontWeight: '600' },
+  deviceId: { marginTop: 2, fontFamily: 'monospace', fontSize: 12 },
+  rssi: { marginLeft: 4, marginRight: 4 },
+});

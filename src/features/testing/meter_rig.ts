@@ -1,7 +1,12 @@
 // A simulated meter behind a real link service in a real service container, for the screens'
 // tests. The meter links up 700 ms after a connect and is subscribed 650 ms later.
 
-import { bleServiceProvider, type AppContainer } from '../../core/container/providers';
+import {
+  bleServiceProvider,
+  connectionStateProvider,
+  measurementStreamProvider,
+  type AppContainer,
+} from '../../core/container/providers';
 import { ServiceContainer } from '../../core/container/service_container';
 import { toHex } from '../../core/utils/hex';
 import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_client';
@@ -24,6 +29,9 @@ export function meterRig({ meters = [{ id: METER_ID, name: 'LDM-0001', rssi: -55
     (line) => log.push(line),
   );
   const service = container.read(bleServiceProvider);
+  // The app follows these from its first screen on, before any meter connects.
+  container.read(connectionStateProvider);
+  container.read(measurementStreamProvider);
   return {
     client,
     container,

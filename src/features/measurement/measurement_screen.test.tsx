@@ -1,0 +1,207 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { LdmCommand, type LdmMeasurement } from '../../core/ble/ldm_protocol';
+import { measurementStreamProvider } from '../../core/container/providers';
+import { MeasureUnit } from '../../core/models/measurement';
+import { toHex } from '../../core/utils/hex';
+import { UnitConverter } from '../../core/utils/unit_converter';
+import { lightTap, mediumTap } from '../../platform/haptics/haptics';
+import { requestScanPermissions } from '../../platform/permissions/scan_permissions';
+import { materialGreen, materialRed } from '../../theme/fixed_colors';
+import { meterRig, type MeterRig } from '../testing/meter_rig';
+import { backgroundBehind, renderScreen, settle } from '../testing/render_screen';
+
+jest.mock('../../platform/permissions/scan_permissions', () => ({ requestScanPermissions: jest.fn() }));
+jest.mock('../../platform/haptics/haptics', () => ({ mediumTap: jest.fn(), lightTap: jest.fn() }));
+
+const NOT_CONNECTED = 'Bad state: Not connected to a device';
+const hex = (frame: Uint8Array) => toHex(frame);
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 0 });
+  jest.mocked(mediumTap).mockClear();
+  jest.mocked(lightTap).mockClear();
+  jest.mocked(requestScanPermissions).mockResolvedValue({
+    bluetoothScan: true,
+    bluetoothConnect: true,
+    locationWhenInUse: true,
+  });
+});
+afterEach(() => jest.useRealTimers());
+
+/** The measurement screen on a connected meter, its version request answered and forgotten. */
+async function onConnectedMeter() {
+  const rig = meterRig();
+  await rig.connect();
+  const nav = await renderScreen('measure', rig);
+  await settle(100);
+  rig.takeFrames();
+  return { rig, nav };
+}
+
+function latestReading(rig: MeterRig): LdmMeasurement {
+  const latest = rig.container.read(measurementStreamProvider).current;
+  if (latest.status !== 'data') throw new Error('No reading yet');
+  return latest.value;
+}
+
+const shownIn = (reading: LdmMeasurement, unit: MeasureUnit) =>
+  UnitConverter.format(UnitConverter.fromMm(reading.distanceMm, unit), unit);
+
+async function measureOnce(): Promise<void> {
+  fireEvent.press(screen.getByText('MEASURE'));
+  await settle(1_200);
+}
+
+async function toggleContinuous(): Promise<void> {
+  fireEvent.press(screen.getByRole('switch', { name: 'Continuous' }));
+  await settle(20);
+}
+
+describe('opening the measurement screen', () => {
+  it('asks the meter for its version once and shows the prompt', async () => {
+    const rig = meterRig();
+    await rig.connect();
+    await renderScreen('measure', rig);
+    await settle(3_000);
+    expect(rig.takeFrames()).toEqual([hex(LdmCommand.getVersion)]);
+    expect(screen.getByText('Connected')).toHaveStyle({ color: materialGreen });
+    expect(screen.getByText('Point at target and press MEASURE')).toBeOnTheScreen();
+  });
+
+  it('shows no message when the version request fails for want of a meter', async () => {
+    const rig = meterRig();
+    await renderScreen('measure', rig);
+    await settle(100);
+    expect(rig.log).toContain(`Measurement: version request failed: ${NOT_CONNECTED}`);
+    expect(screen.queryByText(/failed/)).not.toBeOnTheScreen();
+    expect(screen.getByText('...')).toBeOnTheScreen();
+  });
+});
+
+describe('with no meter connected', () => {
+  it('MEASURE reports the state error on red', async () => {
+    await renderScreen('measure', meterRig());
+    await measureOnce();
+    expect(mediumTap).toHaveBeenCalledTimes(1);
+    expect(backgroundBehind(`Measurement failed: ${NOT_CONNECTED}`)).toBe(materialRed);
+  });
+
+  it('the continuous toggle reports the failure and stays off', async () => {
+    await renderScreen('measure', meterRig());
+    await toggleContinuous();
+    expect(screen.getByText(`Failed to toggle continuous mode: ${NOT_CONNECTED}`)).toBeOnTheScreen();
+    expect(screen.getByRole('switch', { name: 'Continuous' })).not.toBeChecked();
+    expect(screen.getByText('MEASURE')).toBeOnTheScreen();
+  });
+});
+
+describe('readings and errors', () => {
+  it('keeps error 3 on the display until MEASURE, while readings arrive behind it', async () => {
+    const { rig } = await onConnectedMeter();
+    rig.meter().sendError(3);
+    await settle(0);
+    expect(screen.getByText('Err 3')).toBeOnTheScreen();
+    expect(screen.getByText('Too much ambient light')).toBeOnTheScreen();
+
+    await toggleContinuous();
+    await settle(1_000);
+    expect(lightTap).toHaveBeenCalled();
+    await toggleContinuous();
+    expect(screen.getByText('Err 3')).toBeOnTheScreen();
+
+    const behind = latestReading(rig);
+    fireEvent.press(screen.getByText('MEASURE'));
+    await settle(0);
+    expect(screen.queryByText('Err 3')).not.toBeOnTheScreen();
+    expect(screen.getByText(shownIn(behind, MeasureUnit.meters))).toBeOnTheScreen();
+  });
+
+  it('redraws the reading in feet without a frame to the meter', async () => {
+    const { rig } = await onConnectedMeter();
+    await measureOnce();
+    const reading = latestReading(rig);
+    expect(screen.getByText(shownIn(reading, MeasureUnit.meters))).toBeOnTheScreen();
+    rig.takeFrames();
+    fireEvent.press(screen.getByText('ft'));
+    await settle(0);
+    expect(screen.getByText(shownIn(reading, MeasureUnit.feet))).toBeOnTheScreen();
+    await settle(1_000);
+    expect(rig.takeFrames()).toEqual([]);
+  });
+
+  it('reads MEASURING... and ignores taps while continuous measuring is on', async () => {
+    const { rig } = await onConnectedMeter();
+    await toggleContinuous();
+    expect(screen.getByRole('switch', { name: 'Continuous' })).toBeChecked();
+    fireEvent.press(screen.getByText('MEASURING...'));
+    await settle(1_200);
+    expect(mediumTap).not.toHaveBeenCalled();
+    expect(rig.takeFrames()).toEqual([hex(LdmCommand.startContinuous)]);
+    expect(screen.getByText('CONTINUOUS')).toBeOnTheScreen();
+    await toggleContinuous();
+    expect(screen.getByText('MEASURE')).toBeOnTheScreen();
+    expect(rig.takeFrames()).toEqual([hex(LdmCommand.stopContinuous)]);
+  });
+});
+
+describe('the mode selector', () => {
+  it('sends the mode and angle frames in order and drops the tilt panel outside the angle modes', async () => {
+    const { rig } = await onConnectedMeter();
+    await measureOnce();
+    rig.takeFrames();
+    const choose = async (label: string) => {
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      await settle(30);
+      return rig.takeFrames();
+    };
+
+    expect(await choose('Angle+Height')).toEqual([hex(LdmCommand.switchMode(7)), hex(LdmCommand.enableAngle)]);
+    await settle(400);
+    expect(screen.getByText('Pitch')).toBeOnTheScreen();
+    rig.takeFrames();
+
+    expect(await choose('Triangle Base')).toEqual([hex(LdmCommand.switchMode(10))]);
+    expect(screen.getByRole('button', { name: 'Triangle Base' })).toBeSelected();
+
+    expect(await choose('Area')).toEqual([hex(LdmCommand.switchMode(3)), hex(LdmCommand.disableAngle)]);
+    expect(screen.queryByText('Pitch')).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Area' })).toBeSelected();
+  });
+});
+
+describe('leaving the screen', () => {
+  it('the Bluetooth button goes to the scanner, which returns to a fresh measurement screen while connected', async () => {
+    const { rig, nav } = await onConnectedMeter();
+    fireEvent.press(screen.getByText('ft'));
+    await measureOnce();
+    fireEvent.press(screen.getByRole('button', { name: 'Scanner' }));
+    expect(nav.stack()).toEqual(['scanner']);
+    expect(screen.getByText('Connect Device')).toBeOnTheScreen();
+    await settle(20);
+    expect(nav.stack()).toEqual(['measure']);
+    expect(screen.getByText('Point at target and press MEASURE')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Single' })).toBeSelected();
+    expect(rig.client.activeScans).toBe(0);
+  });
+
+  it.each([
+    ['History', 'history'],
+    ['Settings', 'settings'],
+  ])('%s is pushed on top and Back finds the state unchanged', async (label, route) => {
+    const { rig, nav } = await onConnectedMeter();
+    fireEvent.press(screen.getByText('ft'));
+    await measureOnce();
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await settle(0);
+    expect(nav.stack()).toEqual(['measure', route]);
+    // Readings that arrive meanwhile are there on return.
+    rig.meter().sendError(16);
+    await settle(0);
+    nav.goBack();
+    await settle(0);
+    expect(nav.stack()).toEqual(['measure']);
+    expect(screen.getByText('Err 16')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Feet' }).props.accessibilityState).toMatchObject({ checked: true });
+  });
+});

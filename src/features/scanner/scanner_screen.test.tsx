@@ -1,0 +1,155 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { requestScanPermissions } from '../../platform/permissions/scan_permissions';
+import { materialGreen, materialLightGreen, materialRed } from '../../theme/fixed_colors';
+import { meterRig, METER_ID } from '../testing/meter_rig';
+import { backgroundBehind, renderScreen, settle } from '../testing/render_screen';
+
+jest.mock('../../platform/permissions/scan_permissions', () => ({ requestScanPermissions: jest.fn() }));
+jest.mock('../../platform/haptics/haptics', () => ({ mediumTap: jest.fn(), lightTap: jest.fn() }));
+
+const askPermissions = jest.mocked(requestScanPermissions);
+const granted = { bluetoothScan: true, bluetoothConnect: true, locationWhenInUse: true };
+
+/** No meter in range. */
+const emptyNeighbourhood = () => meterRig({ meters: [] });
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 0 });
+  askPermissions.mockReset().mockResolvedValue(granted);
+});
+afterEach(() => jest.useRealTimers());
+
+describe('the scan on opening', () => {
+  it('searches for 10 s and then offers to scan again', async () => {
+    await renderScreen('scanner', emptyNeighbourhood());
+    expect(screen.getByText('Searching for Mirvak devices...')).toBeOnTheScreen();
+    expect(screen.getByText('Scanning...')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Stop scan' })).toBeOnTheScreen();
+    await settle(9_999);
+    expect(screen.getByText('Searching for Mirvak devices...')).toBeOnTheScreen();
+    await settle(1);
+    expect(screen.getByText('No devices found')).toBeOnTheScreen();
+    expect(screen.getByText('Scan Again')).toBeOnTheScreen();
+    expect(screen.getByText('Disconnected')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Scan' })).toBeOnTheScreen();
+  });
+
+  it('ends a scan restarted after a stop at the first scan\'s 10 s mark', async () => {
+    await renderScreen('scanner', emptyNeighbourhood());
+    await settle(3_000);
+    fireEvent.press(screen.getByRole('button', { name: 'Stop scan' }));
+    await settle(0);
+    expect(screen.getByText('No devices found')).toBeOnTheScreen();
+    await settle(2_000);
+    fireEvent.press(screen.getByRole('button', { name: 'Scan' }));
+    await settle(0);
+    expect(screen.getByText('Searching for Mirvak devices...')).toBeOnTheScreen();
+    await settle(5_000);
+    expect(screen.getByText('No devices found')).toBeOnTheScreen();
+    expect(askPermissions).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the permission banner, no scan and "Scan Again" when a permission is refused', async () => {
+    askPermissions.mockResolvedValue({ ...granted, bluetoothConnect: false });
+    const rig = emptyNeighbourhood();
+    await renderScreen('scanner', rig);
+    expect(screen.getByText('Bluetooth and location permissions are required')).toBeOnTheScreen();
+    expect(screen.getByText('No devices found')).toBeOnTheScreen();
+    expect(rig.client.activeScans).toBe(0);
+    // The first opening after start-up: no link state has been published yet.
+    expect(screen.getByText('Loading...')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Scan Again'));
+    await settle(0);
+    expect(screen.queryByText('Bluetooth and location permissions are required')).not.toBeOnTheScreen();
+    expect(screen.getByText('Searching for Mirvak devices...')).toBeOnTheScreen();
+    expect(askPermissions).toHaveBeenCalledTimes(1);
+  });
+
+  it('with a meter connected, shows one frame and then replaces itself by /measure without scanning', async () => {
+    const rig = meterRig();
+    await rig.connect();
+    const nav = await renderScreen('scanner', rig, { firstFrameOnly: true });
+    expect(screen.getByText('Connect Device')).toBeOnTheScreen();
+    expect(nav.stack()).toEqual(['scanner']);
+    await settle(20);
+    expect(nav.stack()).toEqual(['measure']);
+    expect(askPermissions).not.toHaveBeenCalled();
+    expect(rig.log).not.toContain('[BLE] startScan called');
+  });
+});
+
+describe('the meters found', () => {
+  it.each([
+    [-50, 'signal-cellular-4-bar', materialGreen],
+    [-51, 'signal-cellular-alt', materialLightGreen],
+    [-71, 'signal-cellular-alt-1-bar', materialRed],
+  ])('at %i dBm shows %s in its colour', async (rssi, bars, colour) => {
+    await renderScreen('scanner', meterRig({ meters: [{ id: METER_ID, name: 'LDM-0001', rssi }] }));
+    await settle(300);
+    const card = screen.getByRole('button', { name: 'LDM-0001' });
+    expect(within(card).getByText(`${rssi} dBm`)).toBeOnTheScreen();
+    expect(within(card).getByText(METER_ID)).toBeOnTheScreen();
+    const signal = within(card)
+      .UNSAFE_getAllByType(MaterialIcons)
+      .filter((found) => String(found.props.name).startsWith('signal'));
+    expect(signal.map((found) => [found.props.name, found.props.color])).toEqual([[bars, colour]]);
+  });
+
+  it('lists the meters in the order found and keeps them after the scan', async () => {
+    await renderScreen(
+      'scanner',
+      meterRig({
+        meters: [
+          { id: METER_ID, name: 'LDM-0001', rssi: -55 },
+          { id: 'C4:7F:0E:00:00:0B', name: 'LDM-0002', rssi: -65 },
+        ],
+      }),
+    );
+    await settle(10_000);
+    expect(screen.getByText('Disconnected')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: /^LDM-/ }).map((card) => card.props.accessibilityLabel)).toEqual([
+      'LDM-0001',
+      'LDM-0002',
+    ]);
+  });
+
+  it('goes to /measure at once when a meter is tapped, before the link is up', async () => {
+    const rig = meterRig();
+    const nav = await renderScreen('scanner', rig);
+    await settle(300);
+    fireEvent.press(screen.getByRole('button', { name: 'LDM-0001' }));
+    await settle(0);
+    expect(nav.stack()).toEqual(['measure']);
+    expect(rig.service.connectedDeviceId).toBeUndefined();
+    await settle(1_500);
+    expect(screen.getByText('Connected')).toBeOnTheScreen();
+  });
+
+  it('stays and says why when the connection cannot be started', async () => {
+    const rig = meterRig();
+    jest.spyOn(rig.client, 'connectToDevice').mockImplementation(() => {
+      throw new Error('Bluetooth adapter is off');
+    });
+    const nav = await renderScreen('scanner', rig);
+    await settle(300);
+    fireEvent.press(screen.getByRole('button', { name: 'LDM-0001' }));
+    await settle(0);
+    expect(nav.stack()).toEqual(['scanner']);
+    expect(backgroundBehind('Failed to connect: Error: Bluetooth adapter is off')).toBe(materialRed);
+  });
+});
+
+describe('the title bar', () => {
+  it.each([
+    ['History', 'history'],
+    ['Settings', 'settings'],
+  ])('%s pushes its page over the scanner', async (label, route) => {
+    const nav = await renderScreen('scanner', emptyNeighbourhood());
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await settle(0);
+    expect(nav.stack()).toEqual(['scanner', route]);
+  });
+});

@@ -1,0 +1,85 @@
+// Renders the scanner and measurement screens as the app does: Paper's light theme, the message
+// bar, the service container with the simulated meter, and a stack navigator whose routes tests
+// read to see "go" (the stack replaced) and "push" (a page on top). History and settings are
+// stand-ins that only name themselves.
+
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { MeasurementScreen } from '../measurement/measurement_screen';
+import { ScannerScreen } from '../scanner/scanner_screen';
+import { ContainerProvider } from '../../shell/container_context';
+import { MessageBarProvider } from '../../shell/message_bar';
+import type { RootStackParamList, RouteName } from '../../shell/routes';
+import { lightTheme } from '../../theme/app_theme';
+import type { MeterRig } from './meter_rig';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function HistoryStandIn() {
+  return <Text>History page</Text>;
+}
+
+function SettingsStandIn() {
+  return <Text>Settings page</Text>;
+}
+
+function NotFoundStandIn() {
+  return <Text>Not found</Text>;
+}
+
+export interface RenderScreenOptions {
+  /** Return right after the first render, before any timer or promise has run. */
+  firstFrameOnly?: boolean;
+}
+
+export async function renderScreen(initial: RouteName, rig: MeterRig, options: RenderScreenOptions = {}) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <ContainerProvider container={rig.container}>
+      <PaperProvider theme={lightTheme}>
+        <MessageBarProvider>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="scanner" component={ScannerScreen} />
+              <Stack.Screen name="measure" component={MeasurementScreen} />
+              <Stack.Screen name="history" component={HistoryStandIn} />
+              <Stack.Screen name="settings" component={SettingsStandIn} />
+              <Stack.Screen name="notFound" component={NotFoundStandIn} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </MessageBarProvider>
+      </PaperProvider>
+    </ContainerProvider>,
+  );
+  if (options.firstFrameOnly !== true) await settle();
+  return {
+    /** The route names on the stack, bottom first. */
+    stack: (): string[] => navigation.getRootState()?.routes.map((route) => route.name) ?? [],
+    goBack: () => act(() => navigation.goBack()),
+  };
+}
+
+/** Lets fake time pass (none by default) with every resulting render applied. */
+export async function settle(ms = 0): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** The background colour of the nearest ancestor that has one, as the user sees it behind a text. */
+export function backgroundBehind(text: string): string | undefined {
+  let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text);
+  while (node !== null) {
+    const style = [node.props.style].flat(Infinity).reduce<Record<string, unknown>>(
+      (merged, part) => (part !== null && typeof part === 'object' ? { ...merged, ...part } : merged),
+      {},
+    );
+    if (typeof style.backgroundColor === 'string' && style.backgroundColor !== 'transparent') return style.backgroundColor;
+    node = node.parent;
+  }
+  return undefined;
+}
