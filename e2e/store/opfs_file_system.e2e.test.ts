@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { fileSystemContract } from '../../src/vesk/src/io/testing/file_system_contract';
+import { fileSystemContract } from '../../src/vesk/vesk_testing';
 import { startStoreHarness, type StoreHarnessSite } from './store_harness_server';
 
 let site: StoreHarnessSite;

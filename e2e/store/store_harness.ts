@@ -4,7 +4,7 @@ import { MeasurementAdapter } from '../../src/core/models/measurement_adapter';
 import { DateTime } from '../../src/core/utils/date_time';
 import { OpfsFileSystem } from '../../src/platform/fs/opfs_file_system';
 import { isOpfsLockedError, isOpfsMissingError } from '../../src/platform/fs/opfs_file_system_error';
-import { fileSystemContract } from '../../src/vesk/src/io/testing/file_system_contract';
+import { fileSystemContract } from '../../src/vesk/vesk_testing';
 import { FileMode, VeskImpl, type Box } from '../../src/vesk/vesk';
 import type { ErrorData, Outcome, StoreHarness } from './harness_api';
 
