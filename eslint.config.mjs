@@ -18,6 +18,22 @@ const uiPackages = [
 ];
 const appLayers = ['**/platform/**', '**/features/**', '**/widgets/**', '**/app', '**/main'];
 
+// Outside the store, only its public surface (vesk/vesk.ts) is imported, and its encoder and
+// frame reader (vesk/vesk_testing.ts) only by tests. Every block below that sets
+// no-restricted-imports for files outside src/vesk must list these too: a later block's
+// options replace an earlier one's for the same files.
+const veskInternals = {
+  group: ['**/vesk/src/**'],
+  message: 'Import the store through vesk/vesk.ts; its internals under vesk/src are its own.',
+};
+const veskTesting = {
+  group: ['**/vesk/vesk_testing'],
+  message: 'vesk/vesk_testing.ts is for tests only.',
+};
+const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**'];
+// The store's benchmark measures its internals on purpose.
+const outsideStore = ['src/vesk/**', 'bench/**'];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'bench/node_modules/', '.expo/', 'android/', 'ios/'] },
   js.configs.recommended,
@@ -34,6 +50,16 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs', '**/*.cjs'],
+    ignores: outsideStore,
+    rules: { 'no-restricted-imports': ['error', { patterns: [veskInternals, veskTesting] }] },
+  },
+  {
+    files: testFiles,
+    ignores: outsideStore,
+    rules: { 'no-restricted-imports': ['error', { patterns: [veskInternals] }] },
+  },
+  {
     files: ['src/core/**/*.ts', 'src/vesk/**/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -42,6 +68,8 @@ export default tseslint.config(
           patterns: [
             { group: uiPackages, message: 'The core and the store run under plain Node: no UI or platform packages.' },
             { group: appLayers, message: 'Dependencies point one way: the core never imports adapters, screens or widgets.' },
+            veskInternals,
+            veskTesting,
           ],
         },
       ],
@@ -60,6 +88,7 @@ export default tseslint.config(
               regex: '(^|/)(features|widgets)/|(^|/)(app|main)$|(^|/)platform/(?!ble/simulated/)',
               message: 'Core tests may use the simulated meter, and nothing else outside the core.',
             },
+            veskInternals,
           ],
         },
       ],

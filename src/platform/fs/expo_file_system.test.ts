@@ -1,9 +1,5 @@
-import { FileMode, type RandomAccessFile } from '../../vesk/src/io/file_system';
-import { fileSystemContract } from '../../vesk/src/io/testing/file_system_contract';
-import { Frame, type Key } from '../../vesk/src/binary/frame';
-import type { BoxImpl } from '../../vesk/src/box/box_impl';
-import { VeskImpl } from '../../vesk/src/vesk_impl';
-import { concat, contentsOf, frameBytes } from '../../vesk/src/backend/testing/worlds';
+import { FileMode, VeskImpl, type Key, type RandomAccessFile } from '../../vesk/vesk';
+import { concat, contentsOf, fileSystemContract, Frame, frameBytes, type BoxImpl } from '../../vesk/vesk_testing';
 import { ExpoFileSystem, ExpoFileSystemError } from './expo_file_system';
 import { FakeExpoFileSystem, FakeKill } from './expo_file_system_fake';
 

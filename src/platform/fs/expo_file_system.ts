@@ -1,4 +1,4 @@
-import { FileMode, type FileSystem, type RandomAccessFile } from '../../vesk/src/io/file_system';
+import { FileMode, type FileSystem, type RandomAccessFile } from '../../vesk/vesk';
 
 // The part of expo-file-system's object API (SDK 56) this back end uses, named here so that tests
 // hand in a fake and this file never loads the native module. Every call is synchronous except

@@ -2,15 +2,10 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { BinaryWriterImpl } from '../../binary/binary_writer_impl';
-import { Frame, type Key } from '../../binary/frame';
-import { Crc32 } from '../../crypto/crc32';
 import type { FileSystem } from '../../io/file_system';
 import { MemoryFileSystem } from '../../io/memory_file_system';
 import { NodeFileSystem } from '../../io/node_file_system';
-import { TypeRegistryImpl } from '../../registry/type_registry';
 import { VeskImpl } from '../../vesk_impl';
-import { concat } from '../../binary/testing/bytes';
 
 /** A place where boxes live, seen from outside the store: raw bytes of files, and new processes. */
 export interface World {
@@ -74,28 +69,4 @@ export function engineIn(world: World, fileSystem: FileSystem = world.fileSystem
   return { vesk, log };
 }
 
-/** The bytes of a run of frames as the box file holds them. */
-export function frameBytes(...frames: Frame[]): Uint8Array {
-  const writer = new BinaryWriterImpl(TypeRegistryImpl.withDefaultAdapters());
-  for (const frame of frames) writer.writeFrame(frame);
-  return writer.toBytes().slice();
-}
-
-export function valueFrame(key: Key, value: unknown): Frame {
-  return Frame.value(key, value);
-}
-
-export { concat };
-
-/** Key → value of a box, in key order. */
-export function contentsOf(box: { keys: Iterable<Key>; get(key: Key): unknown }): Array<[Key, unknown]> {
-  return [...box.keys].map((key) => [key, box.get(key)]);
-}
-
-/** A frame with a sound length and CRC around raw key and value bytes, whatever they hold. */
-export function sealedFrame(keyAndValue: number[]): Uint8Array {
-  const length = 4 + keyAndValue.length + 4;
-  const body = new Uint8Array([length & 0xff, (length >>> 8) & 0xff, 0, 0, ...keyAndValue]);
-  const crc = Crc32.compute(body);
-  return concat(body, new Uint8Array([crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24]));
-}
+export { concat, contentsOf, frameBytes, sealedFrame, valueFrame } from './frames';
