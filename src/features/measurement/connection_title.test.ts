@@ -1,0 +1,21 @@
+import { BleConnectionState } from '../../core/ble/ble_service';
+import { StateError } from '../../core/utils/state_error';
+import { connectionTitleOf } from './connection_title';
+
+describe('the measurement screen title', () => {
+  it.each([
+    ['connected', BleConnectionState.connected, { text: 'Connected', tone: 'good' }],
+    // Only a link that is up counts: looking for the meter or linking up is not being connected.
+    ['disconnected', BleConnectionState.disconnected, { text: 'Disconnected', tone: 'bad' }],
+    ['scanning', BleConnectionState.scanning, { text: 'Disconnected', tone: 'bad' }],
+    ['connecting', BleConnectionState.connecting, { text: 'Disconnected', tone: 'bad' }],
+    ['error', BleConnectionState.error, { text: 'Disconnected', tone: 'bad' }],
+  ])('reads %s as %o', (_name, value, title) => {
+    expect(connectionTitleOf({ status: 'data', value })).toEqual(title);
+  });
+
+  it('reads "..." before the first state and "Error" when the state stream failed', () => {
+    expect(connectionTitleOf({ status: 'loading' }).text).toBe('...');
+    expect(connectionTitleOf({ status: 'error', error: new StateError('closed') }).text).toBe('Error');
+  });
+});
