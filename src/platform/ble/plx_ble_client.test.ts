@@ -22,7 +22,7 @@ const WRITE = '0000ae01-0000-1000-8000-00805f9b34fb';
 const OPERATION_CANCELLED = 2;
 const OPERATION_TIMED_OUT = 3;
 const DEVICE_DISCONNECTED = 201;
-const CHARACTERISTIC_NOT_FOUND = 402;
+const CHARACTERISTIC_NOT_FOUND = 404;
 
 function bleError(errorCode: number, message = `BLE error ${errorCode}`): Error & { errorCode: number } {
   return Object.assign(new Error(message), { errorCode });
