@@ -11,6 +11,7 @@ import { ScannerScreen } from './features/scanner/scanner_screen';
 import { SettingsScreen } from './features/settings/settings_screen';
 import { MessageBarProvider } from './shell/message_bar';
 import { NotFoundScreen } from './shell/not_found_screen';
+import { UpdateNotice } from './shell/update_notice';
 import { linking, type RootStackParamList } from './shell/routes';
 import { darkTheme, lightTheme, useAppTheme, type AppTheme } from './theme/app_theme';
 import { useThemeTransition } from './theme/theme_transition';
@@ -57,6 +58,7 @@ function ThemedNavigation() {
   return (
     <MessageBarProvider>
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
+      <UpdateNotice />
       <NavigationContainer linking={linking} theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="scanner" component={ScannerScreen} />

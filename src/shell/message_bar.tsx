@@ -4,7 +4,7 @@ import { Snackbar } from 'react-native-paper';
 
 import { materialGreen, materialOrange, materialRed, white } from '../theme/fixed_colors';
 
-import type { MessageKind, ShowMessage } from './messages';
+import type { MessageKind, MessageOptions, ShowMessage } from './messages';
 
 export type { MessageKind, MessageOptions, ShowMessage } from './messages';
 
@@ -20,11 +20,10 @@ export const messageColors: Record<MessageKind, string | undefined> = {
   info: undefined,
 };
 
-interface Shown {
+interface Shown extends MessageOptions {
   id: number;
   kind: MessageKind;
   text: string;
-  action?: string;
 }
 
 const onColour = { colors: { inverseOnSurface: white } };
@@ -35,11 +34,21 @@ const MessageContext = createContext<ShowMessage | undefined>(undefined);
 export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   const showMessage = useCallback<ShowMessage>((kind, text, options = {}) => {
-    setShown((previous) => ({ id: (previous?.id ?? 0) + 1, kind, text, action: options.action }));
+    setShown((previous) => ({ id: (previous?.id ?? 0) + 1, kind, text, action: options.action, onAction: options.onAction }));
   }, []);
   const dismiss = useCallback(() => setShown(undefined), []);
   const action = useMemo(
-    () => (shown?.action === undefined ? undefined : { label: shown.action, onPress: dismiss, textColor: white }),
+    () =>
+      shown?.action === undefined
+        ? undefined
+        : {
+            label: shown.action,
+            onPress: () => {
+              dismiss();
+              shown.onAction?.();
+            },
+            textColor: shown.kind === 'info' ? undefined : white,
+          },
     [shown, dismiss],
   );
   return (

@@ -9,7 +9,9 @@ export type MessageKind = 'success' | 'failure' | 'noConnection' | 'info';
 
 export interface MessageOptions {
   /** A bar with an action stays until it is tapped (or swiped away); others go after 4 s. */
-  action?: 'OK';
+  action?: string;
+  /** Runs when the action is tapped, after the bar closes; without it the action only closes the bar. */
+  onAction?: () => void;
 }
 
 export type ShowMessage = (kind: MessageKind, text: string, options?: MessageOptions) => void;

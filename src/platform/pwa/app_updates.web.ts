@@ -1,0 +1,17 @@
+import { consoleLog } from '../../core/utils/log';
+import { watchUpdates } from './watch_updates';
+
+// Written by the web build next to the page (scripts/build_service_worker.ts); the development
+// server has none, so only a production build registers it.
+const SCRIPT_URL = '/sw.js';
+
+export function watchForAppUpdates(onUpdate: (apply: () => void) => void): () => void {
+  if (process.env.NODE_ENV !== 'production' || !('serviceWorker' in navigator)) return () => undefined;
+  return watchUpdates({
+    container: navigator.serviceWorker,
+    scriptUrl: SCRIPT_URL,
+    onUpdate,
+    reload: () => window.location.reload(),
+    log: consoleLog,
+  });
+}
