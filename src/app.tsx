@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { HistoryScreen } from './features/history/history_screen';
 import { MeasurementScreen } from './features/measurement/measurement_screen';
 import { ScannerScreen } from './features/scanner/scanner_screen';
+import { LicensesScreen } from './features/settings/licenses_screen';
 import { SettingsScreen } from './features/settings/settings_screen';
 import { MessageBarProvider } from './shell/message_bar';
 import { NotFoundScreen } from './shell/not_found_screen';
@@ -65,6 +66,7 @@ function ThemedNavigation() {
           <Stack.Screen name="measure" component={MeasurementScreen} />
           <Stack.Screen name="history" component={HistoryScreen} />
           <Stack.Screen name="settings" component={SettingsScreen} />
+          <Stack.Screen name="licenses" component={LicensesScreen} />
           <Stack.Screen name="notFound" component={NotFoundScreen} />
         </Stack.Navigator>
       </NavigationContainer>

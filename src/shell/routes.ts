@@ -1,11 +1,12 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
-/** The four screens and their paths; nothing else is navigable. */
+/** The four screens and the licence page, with their paths; nothing else is navigable. */
 export const routes = {
   scanner: '/scanner',
   measure: '/measure',
   history: '/history',
   settings: '/settings',
+  licenses: '/licenses',
 } as const;
 
 export type RouteName = keyof typeof routes;
@@ -38,6 +39,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       measure: 'measure',
       history: 'history',
       settings: 'settings',
+      licenses: 'licenses',
       notFound: '*',
     },
   },

@@ -1,5 +1,298 @@
-import { PlaceholderScreen } from '../../shell/placeholder_screen';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 
-export function HistoryScreen() {
-  return <PlaceholderScreen title="History" />;
+import { bleServiceProvider } from '../../core/container/providers';
+import { MeasureMode, MeasureUnit, type Measurement } from '../../core/models/measurement';
+import { consoleLog } from '../../core/utils/log';
+import { errorText } from '../../core/utils/stream';
+import { useContainer } from '../../shell/container_context';
+import { useMessages } from '../../shell/message_bar';
+import { useRouter } from '../../shell/navigation';
+import { TitleBar, type TitleBarAction } from '../../shell/title_bar';
+import { useIsShown } from '../../shell/use_is_shown';
+import { componentStyles, useAppTheme } from '../../theme/app_theme';
+import type { Box } from '../../vesk/vesk';
+import type { MaterialIconName } from '../../widgets/material_icon_name';
+import { BottomSheet, type SheetDrag } from '../../widgets/sheet/bottom_sheet';
+import { cardSubtitle, detailsDateText, dimensionText, modeLabelOf, rawValueText } from './history_texts';
+import { LaserMeterPicture } from './laser_meter_picture';
+import { useMeasurementsBox, useNewestFirst } from './measurements_box';
+import { syncFromDevice } from './sync_from_device';
+
+const icon =
+  (name: MaterialIconName) =>
+  ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
+
+const DETAILS_DRAG: SheetDrag = { sizes: { initial: 0.5, min: 0.3, max: 0.8 }, handleLabel: 'Close details' };
+
+export interface HistoryScreenProps {
+  /** The app's box "measurements" unless given (tests give one on an in-memory file system). */
+  box?: Box<Measurement>;
 }
+
+/** "/history": every stored measurement, newest first; details, delete, clear and the copy of the meter's memory. */
+export function HistoryScreen({ box: givenBox }: HistoryScreenProps) {
+  const box = useMeasurementsBox(givenBox);
+  const measurements = useNewestFirst(box);
+  const container = useContainer();
+  const log = container.env.log ?? consoleLog;
+  const showMessage = useMessages();
+  const isShown = useIsShown();
+  const router = useRouter();
+  const { colors } = useAppTheme();
+  const [details, setDetails] = useState<Measurement | undefined>(undefined);
+  const [confirmingClear, setConfirmingClear] = useState(false);
+  const [progressText, setProgressText] = useState<string | undefined>(undefined);
+
+  // Neither waits for the store: the list follows the box's change events, and a failed write
+  // is taken back there, with its own event.
+  const _deleteMeasurement = useCallback(
+    (measurement: Measurement) => {
+      box.delete(measurement.id).catch((error: unknown) => log(`History: delete failed: ${errorText(error)}`));
+      showMessage('info', 'Measurement deleted');
+    },
+    [box, log, showMessage],
+  );
+  const _clearHistory = () => {
+    box.clear().catch((error: unknown) => log(`History: clear failed: ${errorText(error)}`));
+    setConfirmingClear(false);
+  };
+  const _syncFromDevice = useCallback(
+    () =>
+      syncFromDevice({
+        service: container.read(bleServiceProvider),
+        box,
+        showMessage,
+        isShown,
+        progress: { open: (text) => setProgressText(text), close: () => setProgressText(undefined) },
+      }),
+    [box, container, isShown, showMessage],
+  );
+
+  const back = useMemo<TitleBarAction>(() => ({ icon: icon('arrow-back'), label: 'Back', onPress: () => router.back() }), [router]);
+  const actions = useMemo<TitleBarAction[]>(
+    () => [
+      { icon: icon('delete-sweep'), label: 'Clear history', onPress: () => setConfirmingClear(true) },
+      { icon: icon('sync'), label: 'Sync', onPress: () => void _syncFromDevice() },
+    ],
+    [_syncFromDevice],
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <TitleBar title="History" leading={back} actions={actions} />
+      {measurements.length === 0 ? (
+        <View style={styles.empty}>
+          <MaterialIcons name="history" size={80} color={colors.outlineVariant} />
+          <Text variant="titleMedium" style={styles.emptyTitle}>
+            No measurements yet
+          </Text>
+          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+            Take some measurements to see them here
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          data={measurements}
+          keyExtractor={(measurement) => measurement.id}
+          renderItem={({ item }) => (
+            <_MeasurementCard measurement={item} onPress={setDetails} onDelete={_deleteMeasurement} />
+          )}
+          contentContainerStyle={styles.list}
+        />
+      )}
+      <BottomSheet visible={details !== undefined} onClose={() => setDetails(undefined)} drag={DETAILS_DRAG}>
+        {details !== undefined && <_MeasurementDetails measurement={details} />}
+      </BottomSheet>
+      <Portal>
+        <Dialog visible={confirmingClear} onDismiss={() => setConfirmingClear(false)}>
+          <Dialog.Title>Clear History</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">Delete all measurements? This cannot be undone.</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setConfirmingClear(false)}>Cancel</Button>
+            <Button mode="contained" onPress={_clearHistory}>
+              Clear
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+        <Dialog visible={progressText !== undefined} dismissable={false} dismissableBackButton={false}>
+          <Dialog.Content style={styles.progress}>
+            <ActivityIndicator />
+            <Text variant="bodyMedium" style={styles.progressText}>
+              {progressText}
+            </Text>
+          </Dialog.Content>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+/** The badge icon for a mode code; the ruler for every mode without a picture of its own and for unknown codes. */
+function _modeIcon(mode: MeasureMode | undefined): MaterialIconName {
+  switch (mode) {
+    case MeasureMode.continuous:
+      return 'repeat';
+    case MeasureMode.area:
+      return 'crop-square';
+    case MeasureMode.volume:
+      return 'view-in-ar';
+    case MeasureMode.angleHeight:
+      return 'architecture';
+    default:
+      return 'straighten';
+  }
+}
+
+interface MeasurementCardProps {
+  measurement: Measurement;
+  onPress: (measurement: Measurement) => void;
+  onDelete: (measurement: Measurement) => void;
+}
+
+/** One stored record: the meter picture with the mode badge, the value, mode and time, and its bin. */
+function _MeasurementCard({ measurement, onPress, onDelete }: MeasurementCardProps) {
+  const { colors } = useAppTheme();
+  return (
+    <Card mode="elevated" elevation={1} style={styles.card} onPress={() => onPress(measurement)}>
+      <View style={styles.cardRow}>
+        <View style={[styles.tile, { backgroundColor: colors.primaryContainer }]}>
+          <LaserMeterPicture size={TILE_PICTURE_SIZE} color={colors.primary} />
+          <View style={[styles.badge, { backgroundColor: colors.primary, borderColor: colors.surface }]}>
+            <MaterialIcons name={_modeIcon(MeasureMode.fromCode(measurement.modeCode))} size={BADGE_ICON_SIZE} color={colors.onPrimary} />
+          </View>
+        </View>
+        <View style={styles.cardText}>
+          <Text variant="titleLarge" style={styles.cardValue}>
+            {measurement.formatValue()}
+          </Text>
+          <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={{ color: colors.onSurfaceVariant }}>
+            {cardSubtitle(measurement)}
+          </Text>
+        </View>
+        <IconButton
+          icon={icon('delete-outline')}
+          accessibilityLabel="Delete"
+          iconColor={colors.onSurfaceVariant}
+          onPress={() => onDelete(measurement)}
+        />
+      </View>
+    </Card>
+  );
+}
+
+interface MeasurementDetailsProps {
+  measurement: Measurement;
+}
+
+/** The details sheet's content: the record as it was when its card was tapped. */
+function _MeasurementDetails({ measurement }: MeasurementDetailsProps) {
+  const { colors } = useAppTheme();
+  const dimensions = [measurement.h1Mm, measurement.h2Mm, measurement.h3Mm];
+  return (
+    <View style={styles.details}>
+      <Text style={[styles.detailsValue, { color: colors.primary }]}>{measurement.formatValue()}</Text>
+      <View style={[styles.modePill, { backgroundColor: colors.secondaryContainer }]}>
+        <Text variant="labelLarge" style={{ color: colors.onSecondaryContainer }}>
+          {modeLabelOf(measurement.modeCode) ?? 'Unknown Mode'}
+        </Text>
+      </View>
+      <_DetailRow icon="calendar-today" label="Date & Time" value={detailsDateText(measurement.timestamp)} />
+      <_DetailRow icon="straighten" label="Raw Value" value={rawValueText(measurement)} />
+      {dimensions.map((mm, index) =>
+        mm === undefined ? null : (
+          <_DetailRow key={index} icon="horizontal-rule" label={`Dimension ${index + 1}`} value={dimensionText(mm)} />
+        ),
+      )}
+      {measurement.note !== undefined && <_DetailRow icon="notes" label="Note" value={measurement.note} />}
+      <Text variant="titleMedium" style={styles.conversionsHeading}>
+        Unit Conversions
+      </Text>
+      <View style={styles.chips}>
+        {CONVERSION_UNITS.map((unit) => (
+          <_UnitChip key={unit.name} text={measurement.formatValue(unit)} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const CONVERSION_UNITS = [MeasureUnit.meters, MeasureUnit.feet, MeasureUnit.inches, MeasureUnit.feetInches];
+
+interface DetailRowProps {
+  icon: MaterialIconName;
+  label: string;
+  value: string;
+}
+
+function _DetailRow({ icon: name, label, value }: DetailRowProps) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.detailRow}>
+      <MaterialIcons name={name} size={DETAIL_ICON_SIZE} color={colors.onSurfaceVariant} />
+      <View style={styles.detailText}>
+        <Text variant="labelSmall" style={{ color: colors.onSurfaceVariant }}>
+          {label}
+        </Text>
+        <Text variant="bodyLarge">{value}</Text>
+      </View>
+    </View>
+  );
+}
+
+interface UnitChipProps {
+  text: string;
+}
+
+function _UnitChip({ text }: UnitChipProps) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={[styles.unitChip, { backgroundColor: colors.surfaceContainerHighest }]}>
+      <Text variant="bodyMedium" style={styles.tabular}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const TILE_PICTURE_SIZE = 36;
+const BADGE_ICON_SIZE = 12;
+const DETAIL_ICON_SIZE = 24;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  emptyTitle: { marginTop: 16, marginBottom: 4 },
+  list: { padding: 12 },
+  card: { marginBottom: 8, borderRadius: componentStyles.cardRadius },
+  cardRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingVertical: 8 },
+  tile: { width: 56, height: 56, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    right: -4,
+    bottom: -4,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardText: { flex: 1, marginLeft: 16 },
+  cardValue: { fontWeight: 'bold', fontVariant: ['tabular-nums'] },
+  progress: { flexDirection: 'row', alignItems: 'center' },
+  progressText: { marginLeft: 16, flexShrink: 1 },
+  details: { paddingHorizontal: 24 },
+  detailsValue: { fontSize: 44, lineHeight: 52, fontWeight: 'bold', textAlign: 'center', fontVariant: ['tabular-nums'] },
+  modePill: { alignSelf: 'center', borderRadius: 16, paddingHorizontal: 14, paddingVertical: 6, marginTop: 8, marginBottom: 16 },
+  detailRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  detailText: { marginLeft: 16, flex: 1 },
+  conversionsHeading: { marginTop: 16, marginBottom: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  unitChip: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
+  tabular: { fontVariant: ['tabular-nums'] },
+});

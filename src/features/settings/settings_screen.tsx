@@ -1,5 +1,303 @@
-import { PlaceholderScreen } from '../../shell/placeholder_screen';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
 
-export function SettingsScreen() {
-  return <PlaceholderScreen title="Settings" />;
+import type { BleService } from '../../core/ble/ble_service';
+import type { LdmDeviceInfo } from '../../core/ble/ldm_protocol';
+import { bleServiceProvider } from '../../core/container/providers';
+import { DatumPoint, type Measurement } from '../../core/models/measurement';
+import { DateTime } from '../../core/utils/date_time';
+import { consoleLog } from '../../core/utils/log';
+import { plural } from '../../core/utils/plural';
+import { errorText } from '../../core/utils/stream';
+import type { SaveExport } from '../../platform/export/export_target';
+import { saveExport as platformSaveExport } from '../../platform/export/save_export';
+import { useContainer, useService } from '../../shell/container_context';
+import { useMessages } from '../../shell/message_bar';
+import { useRouter } from '../../shell/navigation';
+import { TitleBar, type TitleBarAction } from '../../shell/title_bar';
+import { useIsShown } from '../../shell/use_is_shown';
+import { useAppTheme } from '../../theme/app_theme';
+import type { Box } from '../../vesk/vesk';
+import type { MaterialIconName } from '../../widgets/material_icon_name';
+import { BottomSheet } from '../../widgets/sheet/bottom_sheet';
+import { useMeasurementsBox } from '../history/measurements_box';
+import { exportMeasurements } from './export_measurements';
+import { loadDeviceInfo } from './load_device_info';
+
+const icon =
+  (name: MaterialIconName) =>
+  ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
+
+const DATUM_ROWS: readonly { point: DatumPoint; subtitle: string; icon: MaterialIconName }[] = [
+  { point: DatumPoint.rear, subtitle: 'Bottom of device (default)', icon: 'vertical-align-bottom' },
+  { point: DatumPoint.front, subtitle: 'Top/laser end of device', icon: 'vertical-align-top' },
+  { point: DatumPoint.tripod, subtitle: 'Tripod mount point', icon: 'camera' },
+];
+
+// The unit and theme choices are offered but not kept: the app has no such settings.
+const UNIT_ROWS: readonly { title: string; subtitle: string }[] = [
+  { title: 'm', subtitle: 'Metric (0.000 m)' },
+  { title: 'ft-in', subtitle: 'Feet and inches (0\' 0")' },
+  { title: 'in', subtitle: 'Inches (0.00 in)' },
+  { title: 'ft', subtitle: 'Decimal feet (0.000 ft)' },
+  { title: 'yd', subtitle: 'Yards (0.000 yd)' },
+];
+
+const THEME_ROWS: readonly { title: string; icon: MaterialIconName }[] = [
+  { title: 'System', icon: 'brightness-auto' },
+  { title: 'Light', icon: 'light-mode' },
+  { title: 'Dark', icon: 'dark-mode' },
+];
+
+type Sheet = 'datum' | 'unit' | 'theme' | 'export';
+
+export interface SettingsScreenProps {
+  /** The app's box "measurements" unless given (tests give one on an in-memory file system). */
+  box?: Box<Measurement>;
+  /** Where an export goes; the platform's target unless given. */
+  saveExport?: SaveExport;
 }
+
+/** "/settings": the connected meter's identity and reference point, the export, the clear, and about the app. */
+export function SettingsScreen({ box: givenBox, saveExport = platformSaveExport }: SettingsScreenProps) {
+  const box = useMeasurementsBox(givenBox);
+  const service = useService(bleServiceProvider);
+  const log = useContainer().env.log ?? consoleLog;
+  const showMessage = useMessages();
+  const isShown = useIsShown();
+  const router = useRouter();
+  const { colors } = useAppTheme();
+  const [deviceInfo, setDeviceInfo] = useState<LdmDeviceInfo | undefined>(undefined);
+  const [sheet, setSheet] = useState<Sheet | undefined>(undefined);
+  // The count read when the dialog opened, shown and reported even if the box changes meanwhile.
+  const [clearCount, setClearCount] = useState<number | undefined>(undefined);
+
+  useEffect(() => {
+    const waiting = loadDeviceInfo({ service, isShown, onInfo: setDeviceInfo, log });
+    return () => {
+      waiting?.cancel().catch((error: unknown) => log(`Settings: could not stop waiting for device information: ${errorText(error)}`));
+    };
+  }, [service, isShown, log]);
+
+  const closeSheet = () => setSheet(undefined);
+  const _setDatum = (point: DatumPoint) => {
+    service.setDatum(point).catch((error: unknown) => log(`Settings: datum write failed: ${errorText(error)}`));
+    closeSheet();
+    showMessage('info', `Datum point set to ${point.label}`);
+  };
+  const _doExport = (format: string) => {
+    closeSheet();
+    void exportMeasurements({ box, format, now: () => DateTime.now(), saveExport, showMessage, isShown });
+  };
+  const _confirmClearData = () => setClearCount(box.length);
+  const _clearData = (count: number) => {
+    box.clear().catch((error: unknown) => log(`Settings: clear failed: ${errorText(error)}`));
+    setClearCount(undefined);
+    showMessage('info', `Deleted ${plural(count, 'measurement')}`);
+  };
+
+  const back = useMemo<TitleBarAction>(() => ({ icon: icon('arrow-back'), label: 'Back', onPress: () => router.back() }), [router]);
+  // Read at each build: the screen does not follow the link, it shows what holds when it draws.
+  const connected = service.connectedDeviceId !== undefined;
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <TitleBar title="Settings" leading={back} />
+      <ScrollView contentContainerStyle={styles.list}>
+        <_SectionHeader text="Device" first />
+        {_buildDeviceInfo(service, deviceInfo)}
+        {connected && (
+          <>
+            <_SectionHeader text="Device Settings" />
+            <_SettingsTile
+              title="Datum Point"
+              subtitle="Measurement reference point"
+              icon="gps-fixed"
+              onTap={() => setSheet('datum')}
+              showArrow
+            />
+          </>
+        )}
+        <_SectionHeader text="Display" />
+        <_SettingsTile title="Default Unit" subtitle="Meters" icon="straighten" onTap={() => setSheet('unit')} showArrow />
+        <_SettingsTile title="Theme" subtitle="System" icon="palette" onTap={() => setSheet('theme')} showArrow />
+        <_SectionHeader text="Data" />
+        <_SettingsTile
+          title="Export Measurements"
+          subtitle="Save to CSV or JSON"
+          icon="download"
+          onTap={() => setSheet('export')}
+          showArrow
+        />
+        <_SettingsTile
+          title="Clear All Data"
+          subtitle="Delete all stored measurements"
+          icon="delete-forever"
+          iconColor={colors.error}
+          onTap={_confirmClearData}
+          showArrow
+        />
+        <_SectionHeader text="About" />
+        <_SettingsTile title="App Version" subtitle="1.0.0" icon="info-outline" />
+        <_SettingsTile
+          title="Open Source Licenses"
+          subtitle="View third-party licenses"
+          icon="description"
+          onTap={() => router.push('/licenses')}
+          showArrow
+        />
+        <_SettingsTile title="Privacy" subtitle="100% offline - no data collection" icon="shield" />
+      </ScrollView>
+
+      <BottomSheet visible={sheet === 'datum'} onClose={closeSheet}>
+        <_SheetHeading text="Datum Point" />
+        <Text variant="bodyMedium" style={[styles.sheetNote, { color: colors.onSurfaceVariant }]}>
+          Select the reference point for measurements
+        </Text>
+        {DATUM_ROWS.map((row) => (
+          <_SheetRow key={row.point.name} title={row.point.label} subtitle={row.subtitle} icon={row.icon} onPress={() => _setDatum(row.point)} />
+        ))}
+      </BottomSheet>
+      <BottomSheet visible={sheet === 'unit'} onClose={closeSheet}>
+        <_SheetHeading text="Default Unit" />
+        {UNIT_ROWS.map((row) => (
+          <_SheetRow key={row.title} title={row.title} subtitle={row.subtitle} onPress={closeSheet} />
+        ))}
+      </BottomSheet>
+      <BottomSheet visible={sheet === 'theme'} onClose={closeSheet}>
+        <_SheetHeading text="Theme" />
+        {THEME_ROWS.map((row) => (
+          <_SheetRow key={row.title} title={row.title} icon={row.icon} onPress={closeSheet} />
+        ))}
+      </BottomSheet>
+      <BottomSheet visible={sheet === 'export'} onClose={closeSheet}>
+        <_SheetHeading text="Export Measurements" />
+        <_SheetRow title="Export as CSV" subtitle="Spreadsheet compatible format" icon="table-chart" onPress={() => _doExport('csv')} />
+        <_SheetRow title="Export as JSON" subtitle="Full data with metadata" icon="code" onPress={() => _doExport('json')} />
+      </BottomSheet>
+
+      <Portal>
+        <Dialog visible={clearCount !== undefined} onDismiss={() => setClearCount(undefined)}>
+          <Dialog.Title>Clear All Data</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{`This will delete ${plural(clearCount ?? 0, 'measurement')}. This action cannot be undone.`}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setClearCount(undefined)}>Cancel</Button>
+            <Button
+              mode="contained"
+              buttonColor={colors.error}
+              textColor={colors.onError}
+              onPress={() => clearCount !== undefined && _clearData(clearCount)}
+            >
+              Clear
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+/** The rows of the "Device" section: what the meter reported, or that none is connected. */
+function _buildDeviceInfo(service: Pick<BleService, 'connectedDeviceId'>, info: LdmDeviceInfo | undefined) {
+  const deviceId = service.connectedDeviceId;
+  if (deviceId === undefined) return <_SettingsTile title="No device connected" icon="bluetooth-disabled" />;
+  return (
+    <>
+      <_SettingsTile title="Model" subtitle={info?.model.toUpperCase() ?? 'Loading...'} icon="straighten" />
+      <_SettingsTile title="Firmware" subtitle={info?.firmwareVersion ?? 'Loading...'} icon="memory" />
+      <_SettingsTile title="Bootloader" subtitle={info?.bootloaderVersion ?? 'Loading...'} icon="system-update" />
+      <_SettingsTile title="MAC Address" subtitle={deviceId} icon="bluetooth" />
+    </>
+  );
+}
+
+interface SectionHeaderProps {
+  text: string;
+  /** The first section has no divider above it. */
+  first?: boolean;
+}
+
+function _SectionHeader({ text, first = false }: SectionHeaderProps) {
+  const { colors } = useAppTheme();
+  return (
+    <>
+      {!first && <Divider style={styles.divider} />}
+      <Text style={[styles.sectionHeader, { color: colors.primary }]}>{text.toUpperCase()}</Text>
+    </>
+  );
+}
+
+interface SettingsTileProps {
+  title: string;
+  subtitle?: string;
+  icon: MaterialIconName;
+  /** The muted text colour unless given. */
+  iconColor?: string;
+  onTap?: () => void;
+  /** A forward arrow at the end, drawn only for a tile with a tap action. */
+  showArrow?: boolean;
+}
+
+function _SettingsTile({ title, subtitle, icon: name, iconColor, onTap, showArrow = false }: SettingsTileProps) {
+  const { colors } = useAppTheme();
+  return (
+    <List.Item
+      title={title}
+      description={subtitle}
+      descriptionStyle={[styles.subtitle, { color: colors.onSurfaceVariant }]}
+      onPress={onTap}
+      left={(props) => <List.Icon {...props} icon={icon(name)} color={iconColor ?? colors.onSurfaceVariant} />}
+      right={showArrow && onTap !== undefined ? (props) => <List.Icon {...props} icon={icon('chevron-right')} /> : undefined}
+      style={styles.tile}
+    />
+  );
+}
+
+function _SheetHeading({ text }: { text: string }) {
+  return (
+    <Text variant="titleLarge" style={styles.sheetHeading}>
+      {text}
+    </Text>
+  );
+}
+
+interface SheetRowProps {
+  title: string;
+  subtitle?: string;
+  icon?: MaterialIconName;
+  onPress: () => void;
+}
+
+function _SheetRow({ title, subtitle, icon: name, onPress }: SheetRowProps) {
+  return (
+    <List.Item
+      title={title}
+      description={subtitle}
+      onPress={onPress}
+      left={name === undefined ? undefined : (props) => <List.Icon {...props} icon={icon(name)} />}
+      style={styles.tile}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { paddingBottom: 24 },
+  divider: { marginTop: 8 },
+  sectionHeader: {
+    fontSize: 12,
+    fontWeight: '600',
+    letterSpacing: 1,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 4,
+  },
+  subtitle: { fontSize: 12 },
+  tile: { paddingHorizontal: 8 },
+  sheetHeading: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 8 },
+  sheetNote: { paddingHorizontal: 24, paddingBottom: 8 },
+});

@@ -1,0 +1,47 @@
+// What the history list and its details sheet write about one record. Dates are local time in
+// en-US.
+
+import { format as formatDate } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+
+import { MeasureMode, type Measurement } from '../../core/models/measurement';
+import type { DateTime } from '../../core/utils/date_time';
+
+const CARD_DATE = 'M/d HH:mm';
+const DETAILS_DATE = "EEEE, MMMM d, y 'at' HH:mm:ss";
+
+function localDate(at: DateTime): Date {
+  return new Date(at.millisecondsSinceEpoch);
+}
+
+/** The mode's label, or undefined for a code that names no mode. */
+export function modeLabelOf(modeCode: number): string | undefined {
+  return MeasureMode.fromCode(modeCode)?.label;
+}
+
+/** The card's line under the value: mode, a spaced bullet, "M/d HH:mm". */
+export function cardSubtitle(measurement: Measurement): string {
+  const mode = modeLabelOf(measurement.modeCode) ?? 'Unknown';
+  return `${mode}  \u2022  ${formatDate(localDate(measurement.timestamp), CARD_DATE, { locale: enUS })}`;
+}
+
+/** "Friday, March 7, 2025 at 14:05:09". */
+export function detailsDateText(at: DateTime): string {
+  return formatDate(localDate(at), DETAILS_DATE, { locale: enUS });
+}
+
+/** "1234 mm (positive)": the stored integer and, apart from it, its sign. */
+export function rawValueText(measurement: Measurement): string {
+  return `${measurement.valueMm} mm (${measurement.isNegative ? 'negative' : 'positive'})`;
+}
+
+/**
+ * Millimetres as metres with the decimals they need and at least one: 2500 reads 2.5 m, 3000
+ * 3.0 m, 5 0.005 m. Written from the integer's digits, so no binary fraction shows.
+ */
+export function dimensionText(mm: number): string {
+  const magnitude = Math.abs(mm);
+  const whole = Math.floor(magnitude / 1000);
+  const fraction = String(magnitude % 1000).padStart(3, '0').replace(/0+$/, '') || '0';
+  return `${mm < 0 ? '-' : ''}${whole}.${fraction} m`;
+}

@@ -1,0 +1,102 @@
+// Renders the history and settings screens as the app does (Paper's light theme, the message
+// bar, the service container over the simulated meter, a real stack navigator) on a real box on
+// the store's in-memory file system. The stack starts with a stand-in page below the screen, so
+// Back has somewhere to go.
+
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Measurement, type MeasurementFields } from '../../../core/models/measurement';
+import { MeasurementAdapter } from '../../../core/models/measurement_adapter';
+import { DateTime } from '../../../core/utils/date_time';
+import type { SaveExport } from '../../../platform/export/export_target';
+import { ContainerProvider } from '../../../shell/container_context';
+import { MessageBarProvider } from '../../../shell/message_bar';
+import type { RootStackParamList } from '../../../shell/routes';
+import { MEASUREMENTS_BOX } from '../../../shell/start_store';
+import { darkTheme, lightTheme } from '../../../theme/app_theme';
+import { MemoryFileSystem, VeskImpl, type Box } from '../../../vesk/vesk';
+import { LicensesScreen, type LicenseList } from '../../settings/licenses_screen';
+import { SettingsScreen } from '../../settings/settings_screen';
+import type { MeterRig } from '../../testing/meter_rig';
+import { settle } from '../../testing/render_screen';
+import { HistoryScreen } from '../history_screen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** A fresh store on the in-memory file system with the box "measurements" open and holding `records`. */
+export async function openTestBox(records: readonly Measurement[] = []) {
+  const fileSystem = new MemoryFileSystem();
+  const vesk = new VeskImpl({ fileSystem, log: () => undefined });
+  vesk.init('/docs');
+  vesk.registerAdapter(new MeasurementAdapter());
+  const box = await vesk.openBox<Measurement>(MEASUREMENTS_BOX, Measurement);
+  if (records.length > 0) await box.putAll(new Map(records.map((record) => [record.id, record])));
+  return { fileSystem, vesk, box };
+}
+
+let nextId = 1;
+
+/** A stored record, 1234 mm in metres in single mode at 7 March 2025 14:05:09 local time, unless told otherwise. */
+export function record(fields: Partial<MeasurementFields> = {}): Measurement {
+  return new Measurement({
+    id: `m${nextId++}`,
+    timestamp: localTime(2025, 3, 7, 14, 5, 9),
+    valueMm: 1234,
+    modeCode: 1,
+    unitCode: 0,
+    isNegative: false,
+    ...fields,
+  });
+}
+
+/** Local calendar time, month 1-12. */
+export function localTime(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): DateTime {
+  return DateTime.fromMillisecondsSinceEpoch(new Date(year, month - 1, day, hour, minute, second).getTime());
+}
+
+export interface BoxScreenOptions {
+  rig: MeterRig;
+  box: Box<Measurement>;
+  saveExport?: SaveExport;
+  licenses?: LicenseList;
+  dark?: boolean;
+}
+
+function BelowStandIn() {
+  return <Text>Page below</Text>;
+}
+
+export async function renderBoxScreen(screenName: 'history' | 'settings', options: BoxScreenOptions) {
+  const { rig, box, saveExport, licenses, dark = false } = options;
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const view = render(
+    <ContainerProvider container={rig.container}>
+      <PaperProvider theme={dark ? darkTheme : lightTheme}>
+        <MessageBarProvider>
+          <NavigationContainer
+            ref={navigation}
+            initialState={{ index: 1, routes: [{ name: 'scanner' }, { name: screenName }] }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="scanner" component={BelowStandIn} />
+              <Stack.Screen name="history">{() => <HistoryScreen box={box} />}</Stack.Screen>
+              <Stack.Screen name="settings">{() => <SettingsScreen box={box} saveExport={saveExport} />}</Stack.Screen>
+              <Stack.Screen name="licenses">{() => <LicensesScreen list={licenses} />}</Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </MessageBarProvider>
+      </PaperProvider>
+    </ContainerProvider>,
+  );
+  await settle();
+  return {
+    view,
+    /** The route names on the stack, bottom first. */
+    stack: (): string[] => navigation.getRootState()?.routes.map((route) => route.name) ?? [],
+    goBack: () => act(() => navigation.goBack()),
+  };
+}

@@ -1,0 +1,118 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Divider, Text, TouchableRipple } from 'react-native-paper';
+
+import { useRouter } from '../../shell/navigation';
+import { TitleBar, type TitleBarAction } from '../../shell/title_bar';
+import { useAppTheme } from '../../theme/app_theme';
+import type { MaterialIconName } from '../../widgets/material_icon_name';
+import generated from './licenses.generated.json';
+
+/** The shape scripts/generate_licenses.ts writes: identical licence texts are kept once in `texts`. */
+export interface LicenseList {
+  components: readonly { name: string; version: string; license: string; text: number | null }[];
+  texts: readonly string[];
+}
+
+export interface LicenseEntry {
+  name: string;
+  version: string;
+  license: string;
+  text: string | undefined;
+}
+
+/** Every component with its own licence text looked up. */
+export function licenseEntries(list: LicenseList): LicenseEntry[] {
+  return list.components.map((component) => ({
+    name: component.name,
+    version: component.version,
+    license: component.license,
+    text: component.text === null ? undefined : list.texts[component.text],
+  }));
+}
+
+const icon =
+  (name: MaterialIconName) =>
+  ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
+
+export interface LicensesScreenProps {
+  /** The list generated at install time unless given. */
+  list?: LicenseList;
+}
+
+/** "/licenses": the third-party components in the app, each with version and licence; a tap shows the licence text. */
+export function LicensesScreen({ list = generated as LicenseList }: LicensesScreenProps) {
+  const router = useRouter();
+  const { colors } = useAppTheme();
+  const entries = useMemo(() => licenseEntries(list), [list]);
+  const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
+  const toggle = useCallback(
+    (key: string) =>
+      setOpen((previous) => {
+        const next = new Set(previous);
+        if (!next.delete(key)) next.add(key);
+        return next;
+      }),
+    [],
+  );
+  const back = useMemo<TitleBarAction>(() => ({ icon: icon('arrow-back'), label: 'Back', onPress: () => router.back() }), [router]);
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <TitleBar title="Open Source Licenses" leading={back} />
+      <FlatList
+        data={entries}
+        keyExtractor={keyOf}
+        extraData={open}
+        ItemSeparatorComponent={Divider}
+        renderItem={({ item }) => <_LicenseRow entry={item} isOpen={open.has(keyOf(item))} onToggle={toggle} />}
+      />
+    </View>
+  );
+}
+
+const keyOf = (entry: LicenseEntry) => `${entry.name}@${entry.version}`;
+
+interface LicenseRowProps {
+  entry: LicenseEntry;
+  isOpen: boolean;
+  onToggle: (key: string) => void;
+}
+
+function _LicenseRow({ entry, isOpen, onToggle }: LicenseRowProps) {
+  const { colors } = useAppTheme();
+  const hasText = entry.text !== undefined;
+  return (
+    <View>
+      <TouchableRipple
+        onPress={hasText ? () => onToggle(keyOf(entry)) : undefined}
+        disabled={!hasText}
+        accessibilityRole={hasText ? 'button' : undefined}
+        accessibilityState={hasText ? { expanded: isOpen } : undefined}
+      >
+        <View style={styles.row}>
+          <View style={styles.rowText}>
+            <Text variant="titleSmall">{entry.name}</Text>
+            <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+              {`${entry.version}  \u2022  ${entry.license}`}
+            </Text>
+          </View>
+          {hasText && <MaterialIcons name={isOpen ? 'expand-less' : 'expand-more'} size={24} color={colors.onSurfaceVariant} />}
+        </View>
+      </TouchableRipple>
+      {isOpen && entry.text !== undefined && (
+        <Text variant="bodySmall" selectable style={[styles.licenseText, { backgroundColor: colors.surfaceContainer }]}>
+          {entry.text}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  rowText: { flex: 1 },
+  licenseText: { marginHorizontal: 16, marginBottom: 12, padding: 12, borderRadius: 8, fontFamily: 'monospace' },
+});

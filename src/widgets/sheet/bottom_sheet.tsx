@@ -1,0 +1,131 @@
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { Animated, Modal, PanResponder, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../../theme/app_theme';
+import { draggedFraction, releasedSheet, type SheetSizes } from './sheet_drag';
+
+export interface SheetDrag {
+  sizes: SheetSizes;
+  /** What a screen reader says on the handle; tapping the handle closes the sheet. */
+  handleLabel: string;
+}
+
+export interface BottomSheetProps {
+  visible: boolean;
+  /** A tap outside, the back action, a tap on the handle or a drag down asks for this. */
+  onClose: () => void;
+  /** Given: the sheet takes a fraction of the window, dragged by its handle, and scrolls. Absent: it fits its content. */
+  drag?: SheetDrag;
+  children: ReactNode;
+}
+
+/** A modal sheet at the bottom of the window over a dimmed page. */
+export function BottomSheet({ visible, onClose, drag, children }: BottomSheetProps) {
+  const { colors } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.frame}>
+        <Pressable testID="sheet-backdrop" style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]} onPress={onClose} />
+        {drag === undefined ? (
+          <View style={[styles.sheet, { backgroundColor: colors.surfaceContainerLow, paddingBottom: insets.bottom + 8 }]}>
+            {children}
+          </View>
+        ) : (
+          <_DraggableBody drag={drag} onClose={onClose} bottomInset={insets.bottom}>
+            {children}
+          </_DraggableBody>
+        )}
+      </View>
+    </Modal>
+  );
+}
+
+interface DraggableBodyProps {
+  drag: SheetDrag;
+  onClose: () => void;
+  bottomInset: number;
+  children: ReactNode;
+}
+
+function _DraggableBody({ drag, onClose, bottomInset, children }: DraggableBodyProps) {
+  const { colors } = useAppTheme();
+  const { height: windowHeight } = useWindowDimensions();
+  const fraction = useRef(new Animated.Value(drag.sizes.initial)).current;
+  // The responder is made once; what it reads must be current at each move.
+  const latest = useRef({ windowHeight, sizes: drag.sizes, onClose, resting: drag.sizes.initial, start: drag.sizes.initial });
+  latest.current.windowHeight = windowHeight;
+  latest.current.sizes = drag.sizes;
+  latest.current.onClose = onClose;
+
+  useEffect(() => {
+    // Each opening starts at the initial height.
+    fraction.setValue(drag.sizes.initial);
+    latest.current.resting = drag.sizes.initial;
+  }, [fraction, drag.sizes.initial]);
+
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onMoveShouldSetPanResponder: (_event, gesture) => Math.abs(gesture.dy) > 2,
+        onPanResponderGrant: () => {
+          latest.current.start = latest.current.resting;
+        },
+        onPanResponderMove: (_event, gesture) => {
+          const { start, windowHeight: height, sizes } = latest.current;
+          fraction.setValue(draggedFraction(start, gesture.dy, height, sizes));
+        },
+        onPanResponderRelease: (_event, gesture) => {
+          const { start, windowHeight: height, sizes } = latest.current;
+          const release = releasedSheet(draggedFraction(start, gesture.dy, height, sizes), gesture.vy, sizes);
+          if (release.close) {
+            latest.current.onClose();
+            return;
+          }
+          latest.current.resting = release.fraction;
+          Animated.spring(fraction, { toValue: release.fraction, useNativeDriver: false, bounciness: 0 }).start();
+        },
+        onPanResponderTerminate: () => {
+          Animated.spring(fraction, { toValue: latest.current.resting, useNativeDriver: false, bounciness: 0 }).start();
+        },
+      }),
+    [fraction],
+  );
+
+  const height = useMemo(() => Animated.multiply(fraction, windowHeight), [fraction, windowHeight]);
+  return (
+    <Animated.View style={[styles.sheet, { height, backgroundColor: colors.surfaceContainerLow }]}>
+      <View {...responder.panHandlers} style={styles.handleZone}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={drag.handleLabel}
+          onPress={onClose}
+          hitSlop={HANDLE_HIT_SLOP}
+          style={styles.handleTouch}
+        >
+          <View style={[styles.handle, { backgroundColor: colors.onSurfaceVariant }]} />
+        </Pressable>
+      </View>
+      <ScrollView contentContainerStyle={{ paddingBottom: bottomInset + 24 }}>{children}</ScrollView>
+    </Animated.View>
+  );
+}
+
+const HANDLE_HIT_SLOP = { top: 12, bottom: 12, left: 24, right: 24 };
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, justifyContent: 'flex-end' },
+  sheet: {
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    overflow: 'hidden',
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  handleZone: { alignItems: 'center', paddingVertical: 12 },
+  handleTouch: { paddingVertical: 4, paddingHorizontal: 8 },
+  handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
+});
