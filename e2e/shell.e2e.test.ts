@@ -6,6 +6,10 @@ beforeAll(async () => {
   rig = await startApp();
 });
 
+afterEach(async () => {
+  await rig?.closeTabs();
+});
+
 afterAll(async () => {
   await rig?.close();
 });

@@ -16,6 +16,8 @@ export interface AppRig {
   readonly browser: PersistentBrowser;
   /** A new tab at `path`, in the given colour scheme, with what the page logs collected. */
   open(urlPath: string, options?: { scheme?: Scheme }): Promise<AppTab>;
+  /** Closes every tab, so the next one opens the history. */
+  closeTabs(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -47,6 +49,9 @@ export async function startApp(): Promise<AppRig> {
           await page.screenshot({ path: path.join(artifactsDir, `${name}-${scheme}.png`) });
         },
       };
+    },
+    async closeTabs() {
+      await Promise.all(browser.context.pages().map((page) => page.close()));
     },
     async close() {
       await browser.close();
