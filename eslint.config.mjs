@@ -30,6 +30,16 @@ const veskTesting = {
   group: ['**/vesk/vesk_testing'],
   message: 'vesk/vesk_testing.ts is for tests only.',
 };
+// The icon package's index loads every icon font it has, and the web build would carry them all.
+const iconIndex = {
+  name: '@expo/vector-icons',
+  message: 'Import the one icon set used, e.g. @expo/vector-icons/MaterialIcons.',
+};
+// The date library's index and its locale index load every function and every locale.
+const dateIndexes = ['date-fns', 'date-fns/locale'].map((name) => ({
+  name,
+  message: 'Import the function or locale used, e.g. date-fns/format and date-fns/locale/en-US.',
+}));
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**'];
 // The store's benchmark measures its internals on purpose.
 const outsideStore = ['src/vesk/**', 'bench/**'];
@@ -52,12 +62,12 @@ export default tseslint.config(
   {
     files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs', '**/*.cjs'],
     ignores: outsideStore,
-    rules: { 'no-restricted-imports': ['error', { patterns: [veskInternals, veskTesting] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [iconIndex, ...dateIndexes], patterns: [veskInternals, veskTesting] }] },
   },
   {
     files: testFiles,
     ignores: outsideStore,
-    rules: { 'no-restricted-imports': ['error', { patterns: [veskInternals] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [iconIndex, ...dateIndexes], patterns: [veskInternals] }] },
   },
   {
     files: ['src/core/**/*.ts', 'src/vesk/**/*.ts'],

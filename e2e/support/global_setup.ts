@@ -6,7 +6,7 @@ const root = path.resolve(__dirname, '..', '..');
 export const distDir = path.join(root, 'dist');
 
 // Inputs of the web export: when none is newer than the last export, it is reused.
-const inputs = ['src', 'index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'public'];
+const inputs = ['src', 'index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'public', 'scripts'];
 
 function newestChange(entry: string): number {
   if (!fs.existsSync(entry)) return 0;
@@ -17,18 +17,14 @@ function newestChange(entry: string): number {
   return newest;
 }
 
-/** Writes the web export once per run of the browser tests (about 15 s), unless it is fresh. */
+/** Builds the web app once per run of the browser tests (about 15 s), unless it is fresh. */
 export default function globalSetup(): void {
   const stamp = path.join(distDir, '.export-stamp');
   const built = fs.existsSync(stamp) ? fs.statSync(stamp).mtimeMs : 0;
   const changed = Math.max(...inputs.map((entry) => newestChange(path.join(root, entry))));
   if (process.env.E2E_SKIP_EXPORT !== '1' && changed >= built) {
-    execFileSync('npx', ['tsx', 'scripts/generate_licenses.ts'], { cwd: root, stdio: 'inherit' });
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-    });
+    // The same build as users get: licence list, web export, service worker.
+    execFileSync('npm', ['run', '--silent', 'build:web'], { cwd: root, stdio: 'inherit' });
     fs.writeFileSync(stamp, new Date().toISOString());
   }
 }

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { MeasureMode } from '../core/models/measurement';
 import { modeFace, selectableModes } from './mode_faces';

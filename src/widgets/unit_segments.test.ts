@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { MeasureUnit } from '../core/models/measurement';
 import { newlySelectedUnit, unitSegments } from './unit_segments';

@@ -1,8 +1,8 @@
 // The bytes of an export file: CSV for spreadsheets, JSON with the full records, and the name
 // the file goes under. Pure: the caller reads the box and the clock.
 
-import { format as formatDate } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { format as formatDate } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 
 import { MeasureMode, MeasureUnit, MeasurementExport, type Measurement } from '../../core/models/measurement';
 import type { DateTime } from '../../core/utils/date_time';
