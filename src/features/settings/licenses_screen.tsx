@@ -1,6 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text, TouchableRipple } from 'react-native-paper';
 
 import { useRouter } from '../../shell/navigation';
@@ -102,9 +102,16 @@ function _LicenseRow({ entry, isOpen, onToggle }: LicenseRowProps) {
         </View>
       </TouchableRipple>
       {isOpen && entry.text !== undefined && (
-        <Text variant="bodySmall" selectable style={[styles.licenseText, { backgroundColor: colors.surfaceContainer }]}>
-          {entry.text}
-        </Text>
+        // Licence texts come wrapped at their own width; scrolling sideways keeps those lines whole.
+        <ScrollView
+          horizontal
+          style={[styles.licenseBox, { backgroundColor: colors.surfaceContainer }]}
+          contentContainerStyle={styles.licenseContent}
+        >
+          <Text variant="bodySmall" selectable style={styles.licenseText}>
+            {entry.text}
+          </Text>
+        </ScrollView>
       )}
     </View>
   );
@@ -114,5 +121,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   rowText: { flex: 1 },
-  licenseText: { marginHorizontal: 16, marginBottom: 12, padding: 12, borderRadius: 8, fontFamily: 'monospace' },
+  licenseBox: { marginHorizontal: 16, marginBottom: 12, borderRadius: 8 },
+  licenseContent: { padding: 12 },
+  licenseText: { fontFamily: 'monospace', fontSize: 11, lineHeight: 16 },
 });
