@@ -11,6 +11,8 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
+  // The app talks to nothing but its own origin (and the meter).
+  expect(rig.foreignRequests()).toEqual([]);
   await rig?.close();
 });
 

@@ -16,6 +16,8 @@ export interface AppRig {
   readonly browser: PersistentBrowser;
   /** A new tab at `path`, in the given colour scheme, with what the page logs collected. */
   open(urlPath: string, options?: { scheme?: Scheme }): Promise<AppTab>;
+  /** Every request the pages made to another origin than the app's: there must be none. */
+  foreignRequests(): string[];
   /** Closes every tab, so the next one opens the history. */
   closeTabs(): Promise<void>;
   close(): Promise<void>;
@@ -32,9 +34,15 @@ export async function startApp(): Promise<AppRig> {
   const server = await startStaticServer({ root: distDir, spaFallback: true });
   const browser = await launchPersistentBrowser({ viewport: { width: 412, height: 860 } });
   fs.mkdirSync(artifactsDir, { recursive: true });
+  const foreign: string[] = [];
+  browser.context.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(server.url) && !/^(data|blob):/.test(url)) foreign.push(url);
+  });
   return {
     server,
     browser,
+    foreignRequests: () => [...foreign],
     async open(urlPath, options = {}) {
       const page = await browser.context.newPage();
       const errors: string[] = [];

@@ -1,0 +1,130 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { artifactsDir, startApp, titleText, type AppRig } from './support/app_page';
+import { launchPersistentBrowser } from './support/browser';
+import { distDir } from './support/global_setup';
+import { startStaticServer } from './support/static_server';
+
+let rig: AppRig;
+
+beforeAll(async () => {
+  rig = await startApp();
+});
+
+afterEach(async () => {
+  await rig?.closeTabs();
+  await rig?.browser.context.setOffline(false);
+});
+
+afterAll(async () => {
+  expect(rig.foreignRequests()).toEqual([]);
+  await rig?.close();
+});
+
+interface Manifest {
+  name: string;
+  start_url: string;
+  display: string;
+  theme_color: string;
+  icons: { src: string; sizes: string; type: string; purpose?: string }[];
+}
+
+describe('the installable app', () => {
+  it('serves a manifest with its name, start path, standalone display and icons that exist', async () => {
+    const tab = await rig.open('/scanner');
+    await titleText(tab.page);
+    const href = await tab.page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBe('/manifest.webmanifest');
+
+    const response = await tab.page.request.get(rig.server.url + href);
+    const manifest = (await response.json()) as Manifest;
+
+    expect(manifest).toMatchObject({ name: 'Mirvak Measure', start_url: '/scanner', display: 'standalone' });
+    expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
+    expect(manifest.icons.map((icon) => [icon.sizes, icon.purpose])).toEqual([
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['512x512', 'maskable'],
+    ]);
+    for (const icon of manifest.icons) {
+      const image = await tab.page.request.get(rig.server.url + icon.src);
+      expect(image.headers()['content-type']).toBe('image/png');
+      // A string, so the test's compiler leaves the page's async code alone.
+      const size = await tab.page.evaluate(
+        `fetch(${JSON.stringify(icon.src)}).then((r) => r.blob()).then(createImageBitmap).then((b) => b.width + 'x' + b.height)`,
+      );
+      expect(size).toBe(icon.sizes);
+    }
+  });
+
+  it('allows nothing but its own origin', async () => {
+    const tab = await rig.open('/scanner');
+    await titleText(tab.page);
+    const policy = await tab.page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toMatch(/default-src 'self'/);
+    expect(policy).not.toMatch(/https?:|\*/);
+
+    // A request to another origin is refused by the page itself.
+    const blocked = await tab.page.evaluate(() =>
+      fetch('https://example.com/').then(
+        () => 'fetched',
+        () => 'refused',
+      ),
+    );
+    expect(blocked).toBe('refused');
+  });
+
+  it('opens with the network cut once it has been visited, also at a typed path', async () => {
+    const tab = await rig.open('/scanner');
+    await titleText(tab.page);
+    await tab.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await tab.page.reload();
+    expect(await tab.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await rig.browser.context.setOffline(true);
+    for (const [urlPath, title] of [
+      ['/history', 'History'],
+      ['/scanner', 'Connect Device'],
+    ] as const) {
+      await tab.page.goto(rig.server.url + urlPath);
+      expect(await titleText(tab.page)).toBe(title);
+    }
+    await tab.shot('offline-scanner');
+  });
+});
+
+describe('a new version of the installed app', () => {
+  it('announces itself and takes over when the user taps Reload', async () => {
+    // A copy of the build whose service worker can be changed, as a new deployment would.
+    const site = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvak-site-'));
+    fs.cpSync(distDir, site, { recursive: true });
+    const server = await startStaticServer({ root: site, spaFallback: true });
+    const browser = await launchPersistentBrowser();
+    try {
+      const page = await browser.context.newPage();
+      await page.goto(server.url + '/scanner');
+      await page.getByRole('heading', { name: 'Connect Device' }).waitFor();
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.reload();
+      await page.getByRole('heading', { name: 'Connect Device' }).waitFor();
+      expect(await page.getByText('A new version is available').count()).toBe(0);
+
+      fs.appendFileSync(path.join(site, 'sw.js'), '\n// the next version\n');
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+      await page.getByText('A new version is available').waitFor();
+      await page.screenshot({ path: path.join(artifactsDir, 'new-version-light.png') });
+      const reloaded = page.waitForEvent('load');
+      await page.getByText('Reload', { exact: true }).click();
+      await reloaded;
+
+      await page.getByRole('heading', { name: 'Connect Device' }).waitFor();
+      expect(await page.getByText('A new version is available').count()).toBe(0);
+    } finally {
+      await browser.close();
+      await server.close();
+      fs.rmSync(site, { recursive: true, force: true });
+    }
+  });
+});
