@@ -225,7 +225,37 @@ function matches(device: SimulatedDevice, filter: BluetoothLEScanFilter): boolea
   return (filter.services ?? []).every((uuid) => advertised.includes(uuid.toLowerCase()));
 }
 
-export class FakeBluetoothDevice extends EventTarget implements BluetoothDevice {
+/** An EventTarget that tells how many listeners it holds, so tests can see that none is left behind. */
+class CountingEventTarget extends EventTarget {
+  private readonly listeners = new Map<string, Set<EventListenerOrEventListenerObject>>();
+
+  override addEventListener(
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: AddEventListenerOptions | boolean,
+  ): void {
+    super.addEventListener(type, listener, options);
+    if (listener === null) return;
+    const set = this.listeners.get(type) ?? new Set();
+    set.add(listener);
+    this.listeners.set(type, set);
+  }
+
+  override removeEventListener(
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+    options?: EventListenerOptions | boolean,
+  ): void {
+    super.removeEventListener(type, listener, options);
+    if (listener !== null) this.listeners.get(type)?.delete(listener);
+  }
+
+  listenerCount(type: string): number {
+    return this.listeners.get(type)?.size ?? 0;
+  }
+}
+
+export class FakeBluetoothDevice extends CountingEventTarget implements BluetoothDevice {
   readonly id: string;
   readonly name: string;
   readonly gatt: FakeGattServer;
@@ -259,6 +289,16 @@ export class FakeGattServer implements BluetoothRemoteGATTServer {
 
   get connected(): boolean {
     return this.link !== undefined;
+  }
+
+  /** Whether a connect() is still trying to reach the meter. */
+  get isConnecting(): boolean {
+    return this.pending !== undefined;
+  }
+
+  /** The characteristic object handed out on the current link, if one was looked up. */
+  characteristicInUse(serviceUuid: string, uuid: string): FakeGattCharacteristic | undefined {
+    return this.link === undefined ? undefined : this.characteristics.get(`${serviceUuid}/${uuid}`);
   }
 
   connect(): Promise<BluetoothRemoteGATTServer> {
@@ -457,7 +497,7 @@ export class FakeGattService implements BluetoothRemoteGATTService {
   }
 }
 
-export class FakeGattCharacteristic extends EventTarget implements BluetoothRemoteGATTCharacteristic {
+export class FakeGattCharacteristic extends CountingEventTarget implements BluetoothRemoteGATTCharacteristic {
   value: DataView | null = null;
 
   constructor(
