@@ -325,8 +325,8 @@ describe('one GATT request at a time', () => {
     const lookup = (await service).getCharacteristic(LDM_WRITE_CHARACTERISTIC_UUID);
     await jest.advanceTimersByTimeAsync(20);
     const characteristic = await lookup;
-    const first = characteristic.writeValueWithoutResponse(LdmCommand.getVersion);
-    const second = characteristic.writeValueWithoutResponse(LdmCommand.measure);
+    const first = characteristic.writeValueWithoutResponse(Uint8Array.from(LdmCommand.getVersion));
+    const second = characteristic.writeValueWithoutResponse(Uint8Array.from(LdmCommand.measure));
     await expect(second).rejects.toThrow('GATT operation already in progress.');
     await jest.advanceTimersByTimeAsync(50);
     await expect(first).resolves.toBeUndefined();
