@@ -286,18 +286,19 @@ describe('characteristics', () => {
   });
 
   it.each([
-    ['after the link was lost', 'is not connected'],
-    ['before the link was ever up', 'is not connected'],
-  ])('refuses a write %s with a clear error', async (situation, message) => {
+    [
+      'after the link was lost',
+      async (parts: ReturnType<typeof browser>) => {
+        await parts.connected();
+        parts.meter.dropLink();
+        await jest.advanceTimersByTimeAsync(0);
+      },
+    ],
+    ['before the link was ever up', (parts: ReturnType<typeof browser>) => parts.choose()],
+  ])('refuses a write %s with a clear error', async (_situation, arrange) => {
     const parts = browser();
-    if (situation.startsWith('after')) {
-      await parts.connected();
-      parts.meter.dropLink();
-      await jest.advanceTimersByTimeAsync(0);
-    } else {
-      await parts.choose();
-    }
-    await expect(parts.write(LdmCommand.measure)).rejects.toThrow(`Device ${parts.meterId} ${message}`);
+    await arrange(parts);
+    await expect(parts.write(LdmCommand.measure)).rejects.toThrow(`Device ${parts.meterId} is not connected`);
     expect(parts.meter.received).toEqual([]);
   });
 
