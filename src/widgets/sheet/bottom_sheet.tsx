@@ -68,8 +68,9 @@ function _DraggableBody({ drag, onClose, bottomInset, children }: DraggableBodyP
   const responder = useMemo(
     () =>
       PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: (_event, gesture) => Math.abs(gesture.dy) > 2,
+        // The handle's own press takes a touch first; a vertical move takes it over as a drag.
+        onMoveShouldSetPanResponderCapture: (_event, gesture) => Math.abs(gesture.dy) > 2,
+        onPanResponderTerminationRequest: () => false,
         onPanResponderGrant: () => {
           latest.current.start = latest.current.resting;
         },
