@@ -1,8 +1,8 @@
 // What the history list and its details sheet write about one record. Dates are local time in
 // en-US.
 
-import { format as formatDate } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { format as formatDate } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 
 import { MeasureMode, type Measurement } from '../../core/models/measurement';
 import type { DateTime } from '../../core/utils/date_time';
