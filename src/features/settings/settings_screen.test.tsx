@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { LdmCommand } from '../../core/ble/ldm_protocol';
 import { MeasureMode } from '../../core/models/measurement';
 import { toHex } from '../../core/utils/hex';
+import { versionFrame } from '../../platform/ble/simulated/meter_frames';
 import type { ExportFile, SaveExport } from '../../platform/export/export_target';
 import { materialGreen, materialRed } from '../../theme/fixed_colors';
 import { localTime, openTestBox, record, renderBoxScreen } from '../history/testing/box_screens';
@@ -87,6 +88,15 @@ describe('the device sections', () => {
     expect(subtitleOf('Firmware')).toBe('2.3.1');
     expect(subtitleOf('Bootloader')).toBe('1.0.2');
     expect(rig.takeFrames()).toEqual([hex(LdmCommand.getVersion), hex(LdmCommand.getMac)]);
+  });
+
+  it('keeps the first report when the meter reports again', async () => {
+    const { rig } = await settingsWith({ connect: true });
+    await settle(1_000);
+    rig.meter().notify(versionFrame({ model: 'other', firmwareVersion: '9.9.9', bootloaderVersion: '9.9.9' }));
+    await settle(1_000);
+    expect(subtitleOf('Model')).toBe('LDM-70X');
+    expect(subtitleOf('Firmware')).toBe('2.3.1');
   });
 
   it('keeps "Loading..." when the meter never answers', async () => {
