@@ -246,8 +246,8 @@ describe('notification dispatch', () => {
     ['"{" without the three keys', Uint8Array.from(Buffer.from('{"m":"LDM-40"}', 'latin1')), []],
     ['empty frame', new Uint8Array(0), []],
   ])('%s publishes exactly what it decodes to', async (_name, frame, expected) => {
-    const parts = rig();
-    parts.service._onNotification(frame);
+    const parts = await connectedRig();
+    parts.meter.notify(frame);
     await jest.advanceTimersByTimeAsync(0);
     expect(parts.events).toEqual(expected);
   });
@@ -256,10 +256,12 @@ describe('notification dispatch', () => {
     [Uint8Array.of(0xf1, 0x02, 0x01), 'LdmResponseType.singleMeasurement'],
     [Uint8Array.of(0xf1, 0x09, 0x09, 0x00), 'null'],
     [new Uint8Array(0), 'null'],
-  ])('logs the frame in hex with its length and kind (%#)', (frame, kind) => {
-    const parts = rig();
-    parts.service._onNotification(frame);
+  ])('logs the frame in hex with its length and kind (%#)', async (frame, kind) => {
+    const parts = await connectedRig();
+    parts.meter.notify(frame);
+    await jest.advanceTimersByTimeAsync(0);
     expect(parts.log).toEqual([
+      `[BLE] >>> NOTIFY DATA RECEIVED: ${frame.length} bytes`,
       `[BLE] Notification received: ${toHex(frame)} (${frame.length} bytes)`,
       `[BLE] Response type: ${kind}`,
     ]);
@@ -269,12 +271,13 @@ describe('notification dispatch', () => {
     const parts = await connectedRig();
     const record = (distanceMm: number): Uint8Array => historyFrame({ distanceMm, modeCode: 1, unitCode: 0 });
     await run(parts.service.requestHistory());
-    parts.service._onNotification(record(100));
-    parts.service._onNotification(historyDataFrame({ distanceMm: 999, modeCode: 1, unitCode: 0 }));
-    parts.service._onNotification(record(200));
-    parts.service._onNotification(record(300));
+    parts.meter.notify(record(100));
+    parts.meter.notify(historyDataFrame({ distanceMm: 999, modeCode: 1, unitCode: 0 }));
+    parts.meter.notify(record(200));
+    parts.meter.notify(record(300));
+    await jest.advanceTimersByTimeAsync(0);
     await run(parts.service.requestHistory());
-    parts.service._onNotification(record(400));
+    parts.meter.notify(record(400));
     await jest.advanceTimersByTimeAsync(0);
     const records = parts.events
       .filter(([stream]) => stream === 'historyRecords')
@@ -289,12 +292,12 @@ describe('notification dispatch', () => {
   });
 
   it('gives a listener that subscribes after a reading none of it', async () => {
-    const parts = rig();
-    parts.service._onNotification(measurementFrame({ distanceMm: 1, modeCode: 1 }));
+    const parts = await connectedRig();
+    parts.meter.notify(measurementFrame({ distanceMm: 1, modeCode: 1 }));
     await jest.advanceTimersByTimeAsync(0);
     const late: LdmMeasurement[] = [];
     parts.service.measurements.listen((value) => late.push(value));
-    parts.service._onNotification(measurementFrame({ distanceMm: 2, modeCode: 1 }));
+    parts.meter.notify(measurementFrame({ distanceMm: 2, modeCode: 1 }));
     await jest.advanceTimersByTimeAsync(0);
     expect(late.map((value) => value.distanceMm)).toEqual([2]);
   });
@@ -309,15 +312,16 @@ describe('indication dispatch', () => {
     ['a version text', versionFrame({ bootloaderVersion: 'a', firmwareVersion: 'b', model: 'c' }), []],
     ['an empty frame', new Uint8Array(0), []],
   ])('%s publishes only a device error code', async (_name, frame, expected) => {
-    const parts = rig();
-    parts.service._onIndication(frame);
+    const parts = await connectedRig();
+    parts.meter.indicate(frame);
     await jest.advanceTimersByTimeAsync(0);
     expect(parts.events).toEqual(expected);
   });
 
-  it('logs the indication in hex with its length and kind', () => {
-    const parts = rig();
-    parts.service._onIndication(Uint8Array.of(0xf1, 0x05, 0x01, 0x16));
+  it('logs the indication in hex with its length and kind', async () => {
+    const parts = await connectedRig();
+    parts.meter.indicate(Uint8Array.of(0xf1, 0x05, 0x01, 0x16));
+    await jest.advanceTimersByTimeAsync(0);
     expect(parts.log).toEqual([
       '[BLE] Indication received: f1 05 01 16 (4 bytes)',
       '[BLE] Indication type: LdmResponseType.deviceError',
@@ -347,15 +351,23 @@ describe('frames of any bytes', () => {
       .map(([prefix, rest]) => Uint8Array.from([...prefix, ...rest])),
   );
 
-  it('never make either handler throw', () => {
-    const service = new BleService(new SimulatedBleClient(), { log: () => undefined });
-    fc.assert(
-      fc.property(frames, fc.boolean(), (frame, byIndication) => {
-        if (byIndication) service._onIndication(frame);
-        else service._onNotification(frame);
+  it('never make either handler throw', async () => {
+    const parts = await connectedRig();
+    // A handler that throws is caught by the stream, which reports it on the console.
+    const console = jest.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
+    const failures = (): unknown[][] => console.mock.calls.filter(([line]) => /listener failed/.test(String(line)));
+    await fc.assert(
+      fc.asyncProperty(frames, fc.boolean(), async (frame, byIndication) => {
+        console.mockClear();
+        if (byIndication) parts.meter.indicate(frame);
+        else parts.meter.notify(frame);
+        for (let job = 0; job < 5; job++) await Promise.resolve();
+        return failures().length === 0;
       }),
       { numRuns: 2000 },
     );
+    expect(parts.log.filter((line) => /listener failed/.test(line))).toEqual([]);
+    console.mockRestore();
   });
 });
 

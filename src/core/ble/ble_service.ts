@@ -66,16 +66,16 @@ const MEASURE_STEP_MS = 400;
 const CONNECTION_SETTLE_MS = 500;
 
 export class BleService {
-  readonly _ble: BleClient;
-  _lastDeviceId: string | undefined;
-  _autoReconnect = false;
-  _reconnectTimer: ReturnType<typeof setInterval> | undefined;
-  _scanSubscription: BleSubscription | undefined;
-  _connectionSubscription: BleSubscription | undefined;
-  _notifySubscription: BleSubscription | undefined;
-  _indicateSubscription: BleSubscription | undefined;
-  _devices: LdmDevice[] = [];
-  _historyIndex = 0;
+  private readonly _ble: BleClient;
+  private _lastDeviceId: string | undefined;
+  private _autoReconnect = false;
+  private _reconnectTimer: ReturnType<typeof setInterval> | undefined;
+  private _scanSubscription: BleSubscription | undefined;
+  private _connectionSubscription: BleSubscription | undefined;
+  private _notifySubscription: BleSubscription | undefined;
+  private _indicateSubscription: BleSubscription | undefined;
+  private _devices: LdmDevice[] = [];
+  private _historyIndex = 0;
 
   private _connectedDeviceId: string | undefined;
   private readonly _log: LogSink;
@@ -213,7 +213,7 @@ export class BleService {
   // ---------------------------------------------------------------------------------------
   // Incoming frames
 
-  _onNotification(bytes: Uint8Array): void {
+  private _onNotification(bytes: Uint8Array): void {
     this._log(`[BLE] Notification received: ${toHex(bytes)} (${bytes.length} bytes)`);
     const frame = Uint8Array.from(bytes);
     const type = LdmResponseType.identify(frame);
@@ -227,7 +227,8 @@ export class BleService {
         this._publish(this._measurements, LdmResponse.parseMeasurementResult(frame));
         break;
       case LdmResponseType.macAddress:
-        // Decoded for the log's sake only; nobody keeps the address.
+        // The answer to requestMac. The address is decoded and dropped: nothing in the app
+        // shows or keeps it, and the log has the frame's bytes already.
         LdmResponse.parseMacAddress(frame);
         break;
       case LdmResponseType.deviceVersion:
@@ -253,7 +254,7 @@ export class BleService {
     }
   }
 
-  _onIndication(bytes: Uint8Array): void {
+  private _onIndication(bytes: Uint8Array): void {
     this._log(`[BLE] Indication received: ${toHex(bytes)} (${bytes.length} bytes)`);
     const frame = Uint8Array.from(bytes);
     const type = LdmResponseType.identify(frame);
@@ -293,7 +294,7 @@ export class BleService {
     );
   }
 
-  _onDeviceDiscovered(report: ScanReport): void {
+  private _onDeviceDiscovered(report: ScanReport): void {
     this._log(`[BLE] Discovered: "${report.name}" (${report.id}) RSSI: ${report.rssi}`);
     if (report.name.length === 0) return;
     if (!report.name.toUpperCase().startsWith(METER_NAME_PREFIX)) return;
@@ -338,7 +339,7 @@ export class BleService {
     );
   }
 
-  async _onConnectionStateUpdate(deviceId: string, update: ConnectionUpdate): Promise<void> {
+  private async _onConnectionStateUpdate(deviceId: string, update: ConnectionUpdate): Promise<void> {
     const failure = update.failure === undefined || update.failure === null ? 'null' : errorText(update.failure);
     this._log(`[BLE] Connection state update: ${update.state} (failure: ${failure})`);
     switch (update.state) {
@@ -368,7 +369,7 @@ export class BleService {
     }
   }
 
-  async _subscribeToNotifications(deviceId: string): Promise<void> {
+  private async _subscribeToNotifications(deviceId: string): Promise<void> {
     const epoch = this._linkEpoch;
     const isCurrent = (): boolean => !this._disposed && this._linkEpoch === epoch;
     this._log(`[BLE] Setting up notifications for device: ${deviceId}`);
@@ -420,7 +421,7 @@ export class BleService {
   // ---------------------------------------------------------------------------------------
   // Auto-reconnect
 
-  _startAutoReconnect(): void {
+  private _startAutoReconnect(): void {
     if (this._lastDeviceId === undefined || this._reconnectTimer !== undefined) return;
     this._log(`[BLE] Starting auto-reconnect for device: ${this._lastDeviceId}`);
     this._connectionState.add(BleConnectionState.scanning);
@@ -428,7 +429,7 @@ export class BleService {
     this._tryReconnect();
   }
 
-  _tryReconnect(): void {
+  private _tryReconnect(): void {
     if (this._connectedDeviceId !== undefined || this._lastDeviceId === undefined) {
       this._stopAutoReconnect();
       return;
@@ -453,7 +454,7 @@ export class BleService {
     );
   }
 
-  _stopAutoReconnect(): void {
+  private _stopAutoReconnect(): void {
     if (this._reconnectTimer !== undefined) clearInterval(this._reconnectTimer);
     this._reconnectTimer = undefined;
   }

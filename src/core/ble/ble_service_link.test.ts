@@ -81,7 +81,6 @@ describe('user scan', () => {
     await jest.advanceTimersByTimeAsync(300);
     expect(parts.states).toEqual(['scanning']);
     expect(parts.lists).toEqual([['LDM-0001 -50'], ['LDM-0001 -50', 'ldm-0002 -60']]);
-    expect(parts.service._devices.map((device) => device.id)).toEqual([A, B]);
     expect(parts.log).toEqual([
       '[BLE] startScan called',
       '[BLE] Starting BLE scan with 10s timeout',
@@ -205,7 +204,6 @@ describe('connect', () => {
     await jest.advanceTimersByTimeAsync(CONNECTED_AT_MS);
     expect(parts.states).toEqual(['disconnected', 'connecting', 'connecting', 'connected']);
     expect(parts.service.connectedDeviceId).toBe(A);
-    expect(parts.service._lastDeviceId).toBe(A);
     await jest.advanceTimersByTimeAsync(499);
     expect(parts.log).not.toContain('[BLE] Connection stabilized, discovering services...');
     await jest.advanceTimersByTimeAsync(1 + 150);
@@ -265,7 +263,6 @@ describe('connect', () => {
     expect(parts.log).toContain(
       `[BLE] Connection state update: disconnected (failure: Error: Connection to ${A} timed out after 10000 ms)`,
     );
-    expect(parts.service._reconnectTimer).toBeUndefined();
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -311,8 +308,7 @@ describe('connect', () => {
     await jest.advanceTimersByTimeAsync(1000);
     expect(parts.log).toContain(`[BLE] Link to ${A} changed before notifications were set up`);
     expect(parts.log).not.toContain('[BLE] Connection stabilized, discovering services...');
-    expect(parts.service._notifySubscription).toBeUndefined();
-    expect(parts.service._indicateSubscription).toBeUndefined();
+    expect(parts.log.filter((line) => /subscribe/i.test(line))).toEqual([]);
     await parts.service.dispose();
   });
 
@@ -333,6 +329,66 @@ describe('connect', () => {
   });
 });
 
+describe('work overtaken while it waits', () => {
+  const C = 'C4:7F:0E:00:00:0C';
+  const threeMeters: RigOptions = {
+    meters: [
+      { id: A, name: 'LDM-0001' },
+      { id: B, name: 'LDM-0002' },
+      { id: C, name: 'LDM-0003' },
+    ],
+  };
+
+  it.each<[string, (service: BleService) => Promise<void>]>([
+    ['a newer connect', (service) => service.connect(B)],
+    ['dispose', (service) => service.dispose()],
+  ])('a connect still waiting for the old link to close gives up when %s comes first', async (_name, overtake) => {
+    const parts = rig(threeMeters);
+    await connected(parts, A);
+    const waiting = parts.service.connect(C);
+    await overtake(parts.service);
+    await waiting;
+    await jest.advanceTimersByTimeAsync(SUBSCRIBED_AT_MS);
+    expect(parts.meter(C).isConnected).toBe(false);
+    expect(parts.meter(A).isConnected).toBe(false);
+    await parts.service.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a newer connect is the one that holds the link', async () => {
+    const parts = rig(threeMeters);
+    await connected(parts, A);
+    void parts.service.connect(C);
+    await parts.service.connect(B);
+    await jest.advanceTimersByTimeAsync(SUBSCRIBED_AT_MS);
+    expect(parts.service.connectedDeviceId).toBe(B);
+    expect(parts.meter(B).isConnected).toBe(true);
+  });
+
+  it('a late answer of service discovery for a replaced link leaves the new link subscribed', async () => {
+    const parts = rig(threeMeters);
+    const discover = parts.client.discoverServices.bind(parts.client);
+    let answerA: (() => void) | undefined;
+    jest
+      .spyOn(parts.client, 'discoverServices')
+      .mockImplementation((id) => (id === A ? new Promise((resolve) => (answerA = () => resolve([]))) : discover(id)));
+    await parts.service.connect(A);
+    await jest.advanceTimersByTimeAsync(CONNECTED_AT_MS + 500);
+    expect(parts.log).toContain('[BLE] Connection stabilized, discovering services...');
+    await connected(parts, B);
+    answerA?.();
+    await flush();
+
+    const readings: number[] = [];
+    parts.service.measurements.listen((reading) => readings.push(reading.distanceMm));
+    parts.meter(B).notify(measurementFrame({ distanceMm: 1234, modeCode: 1 }));
+    await flush();
+    expect(readings).toEqual([1234]);
+    expect(parts.log).toContain(`[BLE] Link to ${A} changed before notifications were set up`);
+    expect(parts.log.filter((line) => line.startsWith('[BLE] Attempting to subscribe'))).toHaveLength(1);
+  });
+});
+
 describe('auto-reconnect', () => {
   it('scans for the lost meter at once and every 5 s, and reconnects when it is back', async () => {
     const parts = rig();
@@ -348,7 +404,7 @@ describe('auto-reconnect', () => {
       `[BLE] Starting auto-reconnect for device: ${A}`,
       '[BLE] Scanning for device to reconnect...',
     ]);
-    expect(parts.service._reconnectTimer).toBeDefined();
+    expect(parts.client.activeScans).toBe(1);
 
     parts.log.length = 0;
     await jest.advanceTimersByTimeAsync(4000);
@@ -372,11 +428,14 @@ describe('auto-reconnect', () => {
     expect(parts.states.slice(0, 4)).toEqual(['disconnected', 'scanning', 'disconnected', 'connecting']);
     await jest.advanceTimersByTimeAsync(CONNECTED_AT_MS);
     expect(parts.states).toEqual(['disconnected', 'scanning', 'disconnected', 'connecting', 'connecting', 'connected']);
-    expect(parts.service._reconnectTimer).toBeUndefined();
     expect(parts.client.activeScans).toBe(0);
     await jest.advanceTimersByTimeAsync(650);
     expect(parts.log.slice(-4)).toEqual(SUBSCRIPTIONS_LOGGED);
     expect(parts.lists).toEqual([]);
+    // The timer has stopped: no further reconnect scan.
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(parts.log.slice(-4)).toEqual(SUBSCRIPTIONS_LOGGED);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('ignores other devices during a reconnect scan, silently and without listing them', async () => {
@@ -388,7 +447,6 @@ describe('auto-reconnect', () => {
     await jest.advanceTimersByTimeAsync(12_000);
     expect(parts.log).toEqual(['[BLE] Scanning for device to reconnect...', '[BLE] Scanning for device to reconnect...']);
     expect(parts.lists).toEqual([]);
-    expect(parts.service._devices).toEqual([]);
   });
 
   it('keeps trying after a failed attempt until the meter answers', async () => {
@@ -403,7 +461,9 @@ describe('auto-reconnect', () => {
     expect(refused.length).toBeGreaterThanOrEqual(1);
     expect(parts.service.connectedDeviceId).toBe(A);
     expect(parts.states.at(-1)).toBe('connected');
-    expect(parts.service._reconnectTimer).toBeUndefined();
+    parts.log.length = 0;
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(parts.log).not.toContain('[BLE] Scanning for device to reconnect...');
   });
 });
 
@@ -448,7 +508,9 @@ describe('dispose', () => {
     await parts.service.dispose();
     expect(jest.getTimerCount()).toBe(0);
     expect(parts.client.activeScans).toBe(0);
-    expect(parts.service._reconnectTimer).toBeUndefined();
+    parts.log.length = 0;
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(parts.log).toEqual([]);
   });
 
   it('cuts the 500 ms wait short so that nothing is subscribed afterwards', async () => {
