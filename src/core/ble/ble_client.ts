@@ -28,6 +28,14 @@ export interface DiscoveredService {
   uuid: string;
 }
 
+/**
+ * A reason, known to the platform, that no scan can find a meter at the moment: the radio is
+ * switched off, Android's location services are off (scans need them up to Android 11), the
+ * app's Bluetooth permission was taken back in the system settings, or Android is holding
+ * back scans that were started too often.
+ */
+export type ScanHint = 'bluetoothOff' | 'locationServicesOff' | 'permissionRevoked' | 'scanThrottled';
+
 export interface BleClient {
   /** Scans with no service filter in low-latency mode; cancelling the subscription stops the scan. */
   scanForDevices(): BleStream<ScanReport>;
@@ -43,4 +51,9 @@ export interface BleClient {
     characteristicUuid: string,
     value: Uint8Array,
   ): Promise<void>;
+  /**
+   * The current scan hint at once, then each change; `undefined` while the platform knows of
+   * nothing in the way. Clients that cannot tell leave it out.
+   */
+  scanHints?(): BleStream<ScanHint | undefined>;
 }

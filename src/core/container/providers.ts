@@ -13,10 +13,13 @@ export interface AppEnv {
 
 export type AppContainer = ServiceContainer<AppEnv>;
 
+/** The platform's Bluetooth client, made once: the link service and the scan hints share it. */
+export const bleClientProvider = provider<BleClient, AppEnv>('bleClientProvider', (c) => c.env.createBleClient());
+
 /** The one link service of the app; disposing it disconnects the meter and ends its streams. */
 export const bleServiceProvider = provider<BleService, AppEnv>(
   'bleServiceProvider',
-  (c) => new BleService(c.env.createBleClient(), { log: c.env.log }),
+  (c) => new BleService(c.read(bleClientProvider), { log: c.env.log }),
   (service) => service.dispose(),
 );
 

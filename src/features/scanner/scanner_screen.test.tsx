@@ -153,3 +153,46 @@ describe('the title bar', () => {
     expect(nav.stack()).toEqual(['scanner', route]);
   });
 });
+
+describe('why no meter shows up', () => {
+  it.each([
+    ['bluetoothOff' as const, 'Bluetooth is off. Turn it on, then tap Scan Again.'],
+    [
+      'locationServicesOff' as const,
+      'Location is off. This phone needs it to find Bluetooth devices: turn it on, then tap Scan Again.',
+    ],
+    [
+      'permissionRevoked' as const,
+      'Bluetooth access was turned off for this app. Allow it in the system settings, then tap Scan Again.',
+    ],
+    ['scanThrottled' as const, 'Android pauses scans that start too often. Wait half a minute, then tap Scan Again.'],
+  ])('the client reporting %s adds its line under "No devices found"', async (hint, line) => {
+    const rig = emptyNeighbourhood();
+    rig.client.setScanHint(hint);
+    await renderScreen('scanner', rig);
+    expect(screen.queryByText(line)).not.toBeOnTheScreen();
+    await settle(10_000);
+    expect(screen.getByText('No devices found')).toBeOnTheScreen();
+    expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+
+  it('shows the line when the reason arises and drops it when the reason goes', async () => {
+    const rig = emptyNeighbourhood();
+    await renderScreen('scanner', rig);
+    await settle(10_000);
+    const texts = (): string[] =>
+      screen.getAllByText(/./).map((found) => String(found.props.children)).filter((text) => text.includes('Scan Again.'));
+    expect(texts()).toEqual([]);
+
+    rig.client.setScanHint('bluetoothOff');
+    await settle(0);
+    expect(texts()).toEqual(['Bluetooth is off. Turn it on, then tap Scan Again.']);
+    expect(screen.getByText('No devices found')).toBeOnTheScreen();
+    expect(screen.getByText('Scan Again')).toBeOnTheScreen();
+
+    rig.client.setScanHint(undefined);
+    await settle(0);
+    expect(texts()).toEqual([]);
+    expect(screen.getByText('No devices found')).toBeOnTheScreen();
+  });
+});

@@ -3,8 +3,11 @@ import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, FAB, Text, TouchableRipple } from 'react-native-paper';
 
+import type { ScanHint } from '../../core/ble/ble_client';
 import type { LdmDevice } from '../../core/ble/ldm_protocol';
+import type { AsyncValue } from '../../core/container/latest_value';
 import { bleServiceProvider, connectionStateProvider } from '../../core/container/providers';
+import { scanHintProvider } from '../../core/container/scan_hint_provider';
 import { requestScanPermissions } from '../../platform/permissions/scan_permissions';
 import { useContainer, useLatest, useService } from '../../shell/container_context';
 import { useMessages } from '../../shell/message_bar';
@@ -27,6 +30,12 @@ const icon =
 export function ScannerScreen() {
   const service = useService(bleServiceProvider);
   const connection = useLatest(connectionStateProvider);
+  const hints = useService(scanHintProvider);
+  // The text, not the value, is the snapshot: no hint yet and no hint at all draw alike.
+  const hintText = useSyncExternalStore(
+    (onChange) => hints.subscribe(onChange),
+    () => scanHintTextOf(hints.current),
+  );
   const router = useRouter();
   const showMessage = useMessages();
   const isShown = useIsShown();
@@ -93,6 +102,11 @@ export function ScannerScreen() {
             <Text variant="titleMedium" style={styles.emptyTitle}>
               No devices found
             </Text>
+            {hintText !== undefined && (
+              <Text variant="bodyMedium" style={[styles.emptyNote, { color: colors.onSurfaceVariant }]}>
+                {hintText}
+              </Text>
+            )}
             <Button
               mode="contained"
               icon={icon('refresh')}
@@ -180,6 +194,18 @@ function _DeviceCard({ device, onPress }: DeviceCardProps) {
 }
 
 const STATUS_ICON_SIZE = 24;
+
+// What keeps a scan from finding a meter, and what to do about it.
+const SCAN_HINT_TEXTS: Readonly<Record<ScanHint, string>> = {
+  bluetoothOff: 'Bluetooth is off. Turn it on, then tap Scan Again.',
+  locationServicesOff: 'Location is off. This phone needs it to find Bluetooth devices: turn it on, then tap Scan Again.',
+  permissionRevoked: 'Bluetooth access was turned off for this app. Allow it in the system settings, then tap Scan Again.',
+  scanThrottled: 'Android pauses scans that start too often. Wait half a minute, then tap Scan Again.',
+};
+
+function scanHintTextOf(hint: AsyncValue<ScanHint | undefined>): string | undefined {
+  return hint.status === 'data' && hint.value !== undefined ? SCAN_HINT_TEXTS[hint.value] : undefined;
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -1,7 +1,7 @@
 // A Bluetooth LE central over simulated peripherals. Plain TypeScript with no platform
 // import: the core's tests drive it under Node, and the browser build uses it as its meter.
 
-import type { BleClient, ConnectionUpdate, DiscoveredService, ScanReport } from '../../../core/ble/ble_client';
+import type { BleClient, ConnectionUpdate, DiscoveredService, ScanHint, ScanReport } from '../../../core/ble/ble_client';
 import { createStream, type BleStream, type StreamSink } from '../../../core/utils/stream';
 import { SeededRandom } from './seeded_random';
 import {
@@ -24,6 +24,8 @@ export class SimulatedBleClient implements BleClient {
   private readonly env: SimulatorEnvironment;
   private readonly peripherals: SimulatedDevice[] = [];
   private readonly scans = new Set<StreamSink<ScanReport>>();
+  private readonly hintSinks = new Set<StreamSink<ScanHint | undefined>>();
+  private hint: ScanHint | undefined;
 
   constructor(options: SimulatedBleClientOptions = {}) {
     this.env = {
@@ -82,7 +84,27 @@ export class SimulatedBleClient implements BleClient {
     [...this.scans].forEach((sink) => sink.close());
   }
 
+  /**
+   * What `scanHints` reports from now on; `undefined` clears it. Only the hint: scans go on
+   * finding what is in range.
+   */
+  setScanHint(hint: ScanHint | undefined): void {
+    if (hint === this.hint) return;
+    this.hint = hint;
+    this.hintSinks.forEach((sink) => sink.add(hint));
+  }
+
   // ---- BleClient
+
+  scanHints(): BleStream<ScanHint | undefined> {
+    return createStream<ScanHint | undefined>((sink) => {
+      this.hintSinks.add(sink);
+      sink.add(this.hint);
+      return () => {
+        this.hintSinks.delete(sink);
+      };
+    });
+  }
 
   scanForDevices(): BleStream<ScanReport> {
     return createStream<ScanReport>((sink) => {
