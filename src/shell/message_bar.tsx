@@ -1,6 +1,8 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { StyleSheet, type TextStyle } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../theme/app_theme';
 
 import { materialGreen, materialOrange, materialRed, white } from '../theme/fixed_colors';
 
@@ -51,6 +53,8 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
           },
     [shown, dismiss],
   );
+  const { colors } = useAppTheme();
+  const textColor = shown === undefined || messageColors[shown.kind] === undefined ? colors.inverseOnSurface : white;
   return (
     <MessageContext.Provider value={showMessage}>
       {children}
@@ -63,7 +67,9 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         style={[styles.bar, shown !== undefined && messageColors[shown.kind] !== undefined && { backgroundColor: messageColors[shown.kind] }]}
         theme={shown === undefined || messageColors[shown.kind] === undefined ? undefined : onColour}
       >
-        {shown?.text ?? ''}
+        <Text variant="bodyMedium" style={[styles.text, { color: textColor }]}>
+          {shown?.text ?? ''}
+        </Text>
       </Snackbar>
     </MessageContext.Provider>
   );
@@ -77,4 +83,6 @@ export function useMessages(): ShowMessage {
 
 const styles = StyleSheet.create({
   bar: { marginBottom: 16 },
+  // A file name is one long word: in a browser it must break, or it pushes the action off the bar.
+  text: { wordBreak: 'break-word' } as TextStyle,
 });
