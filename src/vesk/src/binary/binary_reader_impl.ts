@@ -279,13 +279,35 @@ export class BinaryReaderImpl implements BinaryReader {
    * but whose content does not decode throws the decoding error.
    */
   readFrame(offset: number): Frame | undefined {
+    let frame: Frame | undefined;
+    const sink: FrameFieldSink = {
+      load: (key, value) => {
+        frame = Frame.value(key, value);
+      },
+      loadDeletion: (key) => {
+        frame = Frame.deleted(key);
+      },
+    };
+    const start = this._offset;
+    if (!this.readFrameInto(offset, sink)) return undefined;
+    const read = frame as Frame;
+    read.length = this._offset - start;
+    read.offset = offset;
+    return read;
+  }
+
+  /**
+   * Like `readFrame`, but hands the frame's parts to `sink` instead of making a frame object;
+   * false when no sound frame starts here.
+   */
+  readFrameInto(offset: number, sink: FrameFieldSink): boolean {
     const start = this._offset;
     const available = this._limit - start;
-    if (available < LENGTH_BYTES) return undefined;
+    if (available < LENGTH_BYTES) return false;
     const length = this._view.getUint32(start, true);
-    if (length < MIN_LENGTH || available < length) return undefined;
+    if (length < MIN_LENGTH || available < length) return false;
     const storedCrc = this._view.getUint32(start + length - CRC_BYTES, true);
-    if (computeCrc(this._bytes, start, length - CRC_BYTES) !== storedCrc) return undefined;
+    if (computeCrc(this._bytes, start, length - CRC_BYTES) !== storedCrc) return false;
 
     this._offset = start + LENGTH_BYTES;
     const limit = start + length - CRC_BYTES;
@@ -297,13 +319,25 @@ export class BinaryReaderImpl implements BinaryReader {
       this._keyLength = this._offset - this._keyStart;
       this._keyText = key;
     }
-    const frame = this._offset === limit ? Frame.deleted(key) : Frame.value(key, this.read());
+    if (this._offset === limit) {
+      this._keyLength = -1;
+      this._limit = this._length;
+      this._offset = limit + CRC_BYTES;
+      sink.loadDeletion(key);
+      return true;
+    }
+    const value = this.read();
     this._keyLength = -1;
-    frame.length = length;
-    frame.offset = offset;
     // Bytes after the value inside the frame are not part of it.
     this._limit = this._length;
     this._offset = limit + CRC_BYTES;
-    return frame;
+    sink.load(key, value, offset, length);
+    return true;
   }
+}
+
+/** Takes the parts of frames as they are read, without a frame object each. */
+export interface FrameFieldSink {
+  load(key: Key, value: unknown, offset: number, length: number): void;
+  loadDeletion(key: Key): void;
 }

@@ -1,10 +1,21 @@
 import type { TypeRegistry } from '../registry/type_registry';
-import { BinaryReaderImpl } from './binary_reader_impl';
+import { BinaryReaderImpl, type FrameFieldSink } from './binary_reader_impl';
 import type { Frame } from './frame';
 
-/** Where replayed frames go; the keystore takes them without raising change events. */
+/**
+ * Where replayed frames go; the keystore takes them without raising change events. A sink that
+ * takes frames as their parts (the keystore) is given no frame objects, and is told when the
+ * replay is over.
+ */
 export interface FrameSink {
   insert(frame: Frame, notify: boolean): unknown;
+  load?: FrameFieldSink['load'];
+  loadDeletion?: FrameFieldSink['loadDeletion'];
+  loaded?(): void;
+}
+
+function takesParts(sink: FrameSink): sink is FrameSink & FrameFieldSink {
+  return sink.load !== undefined && sink.loadDeletion !== undefined;
 }
 
 export const FrameHelper = {
@@ -16,12 +27,23 @@ export const FrameHelper = {
    */
   framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry): number {
     const reader = new BinaryReaderImpl(bytes, registry);
-    while (reader.remainingBytes > 0) {
-      const offset = reader.position;
-      const frame = reader.readFrame(offset);
-      if (frame === undefined) return offset;
-      keystore.insert(frame, false);
+    try {
+      if (takesParts(keystore)) {
+        while (reader.remainingBytes > 0) {
+          const offset = reader.position;
+          if (!reader.readFrameInto(offset, keystore)) return offset;
+        }
+        return -1;
+      }
+      while (reader.remainingBytes > 0) {
+        const offset = reader.position;
+        const frame = reader.readFrame(offset);
+        if (frame === undefined) return offset;
+        keystore.insert(frame, false);
+      }
+      return -1;
+    } finally {
+      keystore.loaded?.();
     }
-    return -1;
   },
 };

@@ -108,8 +108,13 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
   async compact(): Promise<void> {
     this.checkOpen();
     if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
-    await this.backend.compact(this.keystore.frames);
-    this.keystore.resetDeletedEntries();
+    this.keystore.beginCompaction();
+    try {
+      await this.backend.compact(this.keystore.frames);
+      this.keystore.resetDeletedEntries();
+    } finally {
+      this.keystore.endCompaction();
+    }
   }
 
   async close(): Promise<void> {

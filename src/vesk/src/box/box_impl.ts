@@ -8,12 +8,14 @@ export class BoxImpl<E> extends BoxBaseImpl<E> {
   get values(): Iterable<E> {
     this.checkOpen();
     const keystore = this.keystore;
-    return { [Symbol.iterator]: () => keystore.getValues() as IterableIterator<E> };
+    // The values as they are when the walk starts, taken in one pass: spreading a box's values
+    // into a list is what readers do, and an array's own iterator is the cheapest to walk.
+    return { [Symbol.iterator]: () => (keystore.valuesArray() as E[])[Symbol.iterator]() };
   }
 
   get(key: Key): E | undefined {
     this.checkOpen();
-    return this.keystore.get(key)?.value as E | undefined;
+    return this.keystore.getValue(key) as E | undefined;
   }
 
   async putAll(entries: ReadonlyMap<Key, E> | Readonly<Record<string, E>>): Promise<void> {

@@ -8,6 +8,9 @@ import { defaultKeyComparator, type KeyComparator } from './key_comparator';
 
 export { ChangeNotifier } from './change_notifier';
 
+const MAX_U16 = 0xffff;
+const MAX_U32 = 0xffffffff;
+
 /** Batches of up to this many added keys answer membership by scanning them. */
 const SCANNED_KEYS = 8;
 
@@ -19,6 +22,9 @@ export class KeyTransaction {
   // Membership tests of large overlapping batches must not scan the list; a batch of a few keys
   // (most are one record) is scanned instead. Only a failed write asks, so the set is built then.
   private addedKeySet: Set<Key> | undefined;
+  /** The batch's value frames and the store slots they went into, to be settled once written. */
+  readonly settled: Frame[] = [];
+  readonly settledSlots: number[] = [];
 
   /** The frame each key held before the batch replaced or deleted it. */
   get replacedFrames(): Map<Key, Frame> {
@@ -69,18 +75,32 @@ export class PendingClear {
 /**
  * The in-memory side of a box: the newest frame of every live key in key order, the count
  * of dead frames in the file, and the batches whose file writes are still under way.
+ *
+ * A frame that is in the file and that nothing else holds on to is kept as its fields only:
+ * the skip list holds the value, and `lengths` and `offsets` (by skip-list slot) its place in
+ * the file. A frame object costs more memory than the record it carries, and a box holds one
+ * per record for its whole life. Frames still being written, or handed to a compaction, are
+ * kept as the objects themselves (length 0 in `lengths`), because the file back end sets their
+ * offsets; they are settled into fields once no write, clear or compaction is under way.
  */
 export class Keystore {
-  private readonly store: IndexableSkipList<Key, Frame>;
+  private readonly store: IndexableSkipList<Key, unknown>;
   private readonly notifier: ChangeNotifier;
   // Oldest first: writes complete in the order they were started.
   private readonly transactions: KeyTransaction[] = [];
   private deleted = 0;
   private largestInt = -1;
   private readonly pendingClears: PendingClear[] = [];
+  // As narrow as the box's frames allow: 16-bit lengths and 32-bit offsets until a frame or a
+  // file outgrows them.
+  private lengths: Uint16Array | Uint32Array = new Uint16Array(0);
+  private offsets: Uint32Array | Float64Array = new Uint32Array(0);
+  private compactions = 0;
+  // Written batches waiting for a moment when no write, clear or compaction holds their frames.
+  private readonly unsettled: KeyTransaction[] = [];
 
   constructor(comparator: KeyComparator = defaultKeyComparator, log?: LogSink) {
-    this.store = new IndexableSkipList<Key, Frame>(comparator);
+    this.store = new IndexableSkipList<Key, unknown>(comparator);
     this.notifier = new ChangeNotifier(log);
   }
 
@@ -98,8 +118,18 @@ export class Keystore {
     return this.store.length;
   }
 
+  /** The frame stored for the key, or undefined. */
   get(key: Key): Frame | undefined {
-    return this.store.get(key);
+    const slot = this.store.findSlot(key);
+    return slot === 0 ? undefined : this.frameAt(slot);
+  }
+
+  /** The value stored for the key, or undefined; makes no frame object. */
+  getValue(key: Key): unknown {
+    const slot = this.store.findSlot(key);
+    if (slot === 0) return undefined;
+    const held = this.store.valueAtSlot(slot);
+    return this.lengths[slot] === 0 ? (held as Frame).value : held;
   }
 
   containsKey(key: Key): boolean {
@@ -112,27 +142,69 @@ export class Keystore {
 
   /** The values in key order, read as the sequence is walked. */
   getValues(): IterableIterator<unknown> {
-    return this.store.mapValues(frameValue);
+    return this.store.mapValues((held, slot) => (this.lengths[slot] === 0 ? (held as Frame).value : held));
   }
 
-  /** All frames in key order. */
+  /** The values in key order, in a new array. */
+  valuesArray(): unknown[] {
+    const lengths = this.lengths;
+    return this.store.mapToArray((held, slot) => (lengths[slot] === 0 ? (held as Frame).value : held));
+  }
+
+  /** All frames in key order: the store's own, so that offsets set on them are the store's. */
   get frames(): Frame[] {
-    return [...this.store.values()];
+    return this.store.mapToArray((_, slot) => this.frameAt(slot));
   }
 
   /** Applies one frame; returns the frame it replaced or deleted. */
   insert(frame: Frame, notify = true): Frame | undefined {
+    const store = this.store;
     let replaced: Frame | undefined;
+    const key = frame.key;
     if (frame.deleted) {
-      replaced = this.store.delete(frame.key);
+      const before = store.length;
+      const held = store.delete(key);
+      if (store.length !== before) replaced = this.detached(key, held, store.lastSlot);
     } else {
-      if (typeof frame.key === 'number' && frame.key > this.largestInt) this.largestInt = frame.key;
-      replaced = this.store.insert(frame.key, frame);
+      if (typeof key === 'number' && key > this.largestInt) this.largestInt = key;
+      const held = store.insert(key, frame);
+      const slot = store.lastSlot;
+      if (store.lastInsertReplaced) replaced = this.detached(key, held, slot);
+      else if (slot >= this.lengths.length) this.growColumns();
+      this.lengths[slot] = 0;
     }
     if (replaced !== undefined) this.deleted++;
     // Deleting an absent key changes nothing and so tells nobody.
     if (notify && (!frame.deleted || replaced !== undefined)) this.notifier.notify(frame);
     return replaced;
+  }
+
+  /** A value frame read from the file at `offset`: stored as fields, silently. */
+  load(key: Key, value: unknown, offset: number, length: number): void {
+    const store = this.store;
+    if (typeof key === 'number' && key > this.largestInt) this.largestInt = key;
+    store.insert(key, value);
+    const slot = store.lastSlot;
+    if (store.lastInsertReplaced) this.deleted++;
+    else if (slot >= this.lengths.length) this.growColumns();
+    this.setFields(slot, offset, length);
+  }
+
+  /** A deletion frame read from the file, applied silently. */
+  loadDeletion(key: Key): void {
+    const before = this.store.length;
+    this.store.delete(key);
+    if (this.store.length !== before) this.deleted++;
+  }
+
+  /** Gives back the room the load reserved beyond what the box holds. */
+  loaded(): void {
+    this.store.trim();
+    const capacity = this.store.slotCapacity;
+    if (this.lengths.length > capacity) {
+      this.lengths = this.lengths.slice(0, capacity);
+      this.offsets = this.offsets.slice(0, capacity);
+    }
   }
 
   /**
@@ -142,10 +214,16 @@ export class Keystore {
   beginTransaction(frames: readonly Frame[]): boolean {
     const transaction = new KeyTransaction();
     for (const pending of this.pendingClears) pending.laterTransactions.add(transaction);
+    const clearing = this.pendingClears.length > 0;
+    const store = this.store;
     for (const frame of frames) {
-      if (!frame.deleted) transaction.addKey(frame.key);
-      for (const pending of this.pendingClears) pending.laterFrames.add(frame);
+      if (clearing) for (const pending of this.pendingClears) pending.laterFrames.add(frame);
       const replaced = this.insert(frame, true);
+      if (!frame.deleted) {
+        transaction.addKey(frame.key);
+        transaction.settled.push(frame);
+        transaction.settledSlots.push(store.lastSlot);
+      }
       if (replaced !== undefined) transaction.replacedFrames.set(frame.key, replaced);
     }
     if (transaction.addedKeys.length === 0 && !transaction.replacedAny) return false;
@@ -155,7 +233,10 @@ export class Keystore {
 
   /** The oldest batch's write has landed. */
   commitTransaction(): void {
-    this.transactions.shift();
+    const transaction = this.transactions.shift();
+    if (transaction === undefined) return;
+    this.unsettled.push(transaction);
+    this.settle();
   }
 
   /**
@@ -172,7 +253,7 @@ export class Keystore {
       if (later !== undefined) {
         later.replacedFrames.set(key, frame);
       } else {
-        this.store.insert(key, frame);
+        this.putFrame(key, frame);
         this.notifier.notify(frame);
       }
     }
@@ -198,6 +279,18 @@ export class Keystore {
         this.notifier.notify(deletion);
       }
     }
+    this.settle();
+  }
+
+  /** A compaction is about to take the frames; until `endCompaction` none is settled. */
+  beginCompaction(): void {
+    this.compactions++;
+  }
+
+  /** The compaction has ended; frames it kept as objects are settled when nothing else holds them. */
+  endCompaction(): void {
+    this.compactions--;
+    if (this.isIdle()) this.settleAll();
   }
 
   /** Marks the start of a clear whose file work follows; hand the mark to `clear` once the file is empty. */
@@ -211,6 +304,7 @@ export class Keystore {
   cancelClear(pending: PendingClear): void {
     const at = this.pendingClears.indexOf(pending);
     if (at >= 0) this.pendingClears.splice(at, 1);
+    this.settle();
   }
 
   /**
@@ -220,10 +314,15 @@ export class Keystore {
    * file disagree until the next open.
    */
   clear(pending?: PendingClear): number {
-    if (pending !== undefined) this.cancelClear(pending);
+    if (pending !== undefined) {
+      const at = this.pendingClears.indexOf(pending);
+      if (at >= 0) this.pendingClears.splice(at, 1);
+    }
     const removed = this.frames.filter((frame) => pending === undefined || !pending.laterFrames.has(frame));
     if (pending === undefined) {
       this.store.clear();
+      this.lengths = new Uint16Array(0);
+      this.offsets = new Uint32Array(0);
     } else {
       for (const frame of removed) this.store.delete(frame.key);
       // A batch still waiting for its write that began before the clear wrote into the emptied
@@ -243,6 +342,7 @@ export class Keystore {
     this.deleted = 0;
     this.largestInt = -1;
     for (const key of this.store.keys()) if (typeof key === 'number' && key > this.largestInt) this.largestInt = key;
+    this.settle();
     return removed.length;
   }
 
@@ -257,8 +357,88 @@ export class Keystore {
   close(): Promise<void> {
     return this.notifier.close();
   }
-}
 
-function frameValue(frame: Frame): unknown {
-  return frame.value;
+  /** The frame object of a slot; a frame kept as fields becomes an object again, held by the store. */
+  private frameAt(slot: number): Frame {
+    const held = this.store.valueAtSlot(slot);
+    const length = this.lengths[slot];
+    if (length === 0) return held as Frame;
+    const frame = Frame.value(this.store.keyAtSlot(slot), held);
+    frame.length = length;
+    frame.offset = this.offsets[slot];
+    this.store.setValueAtSlot(slot, frame);
+    this.lengths[slot] = 0;
+    return frame;
+  }
+
+  /** The frame a slot held before it was replaced or removed; its fields are still in the columns. */
+  private detached(key: Key, held: unknown, slot: number): Frame {
+    const length = this.lengths[slot];
+    if (length === 0) return held as Frame;
+    const frame = Frame.value(key, held);
+    frame.length = length;
+    frame.offset = this.offsets[slot];
+    return frame;
+  }
+
+  /** Puts a frame back as the object itself. */
+  private putFrame(key: Key, frame: Frame): void {
+    this.store.insert(key, frame);
+    const slot = this.store.lastSlot;
+    if (slot >= this.lengths.length) this.growColumns();
+    this.lengths[slot] = 0;
+  }
+
+  private growColumns(): void {
+    const capacity = this.store.slotCapacity;
+    const lengths = this.lengths instanceof Uint16Array ? new Uint16Array(capacity) : new Uint32Array(capacity);
+    lengths.set(this.lengths);
+    this.lengths = lengths;
+    const offsets = this.offsets instanceof Uint32Array ? new Uint32Array(capacity) : new Float64Array(capacity);
+    offsets.set(this.offsets);
+    this.offsets = offsets;
+  }
+
+  private setFields(slot: number, offset: number, length: number): void {
+    if (length > MAX_U16 && this.lengths instanceof Uint16Array) this.lengths = Uint32Array.from(this.lengths);
+    if (offset > MAX_U32 && this.offsets instanceof Uint32Array) this.offsets = Float64Array.from(this.offsets);
+    this.lengths[slot] = length;
+    this.offsets[slot] = offset;
+  }
+
+  private isIdle(): boolean {
+    return this.transactions.length === 0 && this.pendingClears.length === 0 && this.compactions === 0;
+  }
+
+  /** Written batches' frames become fields once no write, clear or compaction may still use them. */
+  private settle(): void {
+    if (this.unsettled.length === 0 || !this.isIdle()) return;
+    const store = this.store;
+    for (const transaction of this.unsettled) {
+      const frames = transaction.settled;
+      const slots = transaction.settledSlots;
+      for (let i = 0; i < frames.length; i++) {
+        const frame = frames[i];
+        const slot = slots[i];
+        // The slot may have been freed and reused, or the key replaced since.
+        if (store.valueAtSlot(slot) === frame) this.settleFrame(slot, frame);
+      }
+    }
+    this.unsettled.length = 0;
+  }
+
+  private settleAll(): void {
+    this.unsettled.length = 0;
+    const store = this.store;
+    const lengths = this.lengths;
+    for (let slot = store.nextSlot(0); slot !== 0; slot = store.nextSlot(slot)) {
+      if (lengths[slot] === 0) this.settleFrame(slot, store.valueAtSlot(slot) as Frame);
+    }
+  }
+
+  private settleFrame(slot: number, frame: Frame): void {
+    if (frame.offset === -1 || frame.length === undefined) return;
+    this.store.setValueAtSlot(slot, frame.value);
+    this.setFields(slot, frame.offset, frame.length);
+  }
 }

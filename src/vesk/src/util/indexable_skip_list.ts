@@ -3,135 +3,195 @@ export type Comparator<K> = (a: K, b: K) => number;
 
 /** Level 0 up to level 11. */
 const maxHeight = 12;
-
-/**
- * One key. Level 0 is a plain field: every node has it, and its width is always 1. Half the
- * nodes reach no higher, and those carry no array at all; the others keep their upper levels
- * in one array, [next on level 1, width on level 1, next on level 2, width on level 2, ...],
- * where a width is the number of level-0 steps from the previous node on that level.
- */
-class SkipNode<K, V> {
-  next0: SkipNode<K, V> | undefined = undefined;
-  readonly links: (SkipNode<K, V> | number | undefined)[] | undefined;
-
-  constructor(
-    readonly key: K,
-    public value: V,
-    readonly topLevel: number,
-  ) {
-    if (topLevel === 0) {
-      this.links = undefined;
-    } else {
-      const links = new Array<SkipNode<K, V> | number | undefined>(2 * topLevel);
-      for (let i = 0; i < links.length; i += 2) {
-        links[i] = undefined;
-        links[i + 1] = 0;
-      }
-      this.links = links;
-    }
-  }
-
-  next(level: number): SkipNode<K, V> | undefined {
-    if (level === 0) return this.next0;
-    return (this.links as unknown[])[2 * level - 2] as SkipNode<K, V> | undefined;
-  }
-
-  setNext(level: number, node: SkipNode<K, V> | undefined): void {
-    if (level === 0) this.next0 = node;
-    else (this.links as unknown[])[2 * level - 2] = node;
-  }
-
-  width(level: number): number {
-    if (level === 0) return 1;
-    return (this.links as unknown[])[2 * level - 1] as number;
-  }
-
-  /** Level 0 widths never change: they are 1. */
-  addWidth(level: number, delta: number): void {
-    if (level === 0) return;
-    const links = this.links as number[];
-    links[2 * level - 1] += delta;
-  }
-}
+const HEAD = 0;
+// A node's entry in `upper`: (pool base << TOP_SHIFT) | top level; 0 for a node on level 0 only.
+const TOP_SHIFT = 4;
+const TOP_MASK = (1 << TOP_SHIFT) - 1;
+const INITIAL_SLOTS = 16;
 
 /**
  * An ordered map on a skip list whose links carry widths, so the position of a node is
  * known on the way down. Search, insert and delete cost about log n comparisons; a key
  * beyond the last one (ids that grow with time) is placed with one.
+ *
+ * Nodes are slots in parallel arrays rather than objects: a box holds one node per record
+ * for its whole life, and an object per node (with an array for its upper levels) cost more
+ * memory and collector time than the record's own fields. Slot 0 is the head. Per slot:
+ * the key and the value, the next slot on level 0 (0 for none), and for a node that reaches
+ * above level 0 a block in `pool` of [next on level 1, width on level 1, next on level 2, ...],
+ * where a width is the number of level-0 steps from the previous node on that level. Freed
+ * slots and blocks are reused.
  */
 export class IndexableSkipList<K, V> {
-  // The head never holds a key; its widths stay 0.
-  private readonly head = new SkipNode<K, V>(undefined as K, undefined as V, maxHeight - 1);
+  private keyOf: K[] = [undefined as K];
+  private valueOf: V[] = [undefined as V];
+  private next0: Int32Array = new Int32Array(INITIAL_SLOTS);
+  private upper: Int32Array = new Int32Array(INITIAL_SLOTS);
+  private pool: Int32Array = new Int32Array(8 * INITIAL_SLOTS);
+  private poolUsed = 0;
+  // By top level: the first free block of that size, chained through its first entry; 0 for none
+  // (block 0 is the head's, which is never freed).
+  private readonly freeBlocks = new Int32Array(maxHeight);
+  // Freed slots, chained through `upper` as -(next free slot) - 1; 0 for none.
+  private freeSlot = 0;
   private height = 1;
   private size = 0;
-  // Scratch space of one search: the last node passed on each level, and its position.
-  private readonly path: SkipNode<K, V>[] = new Array<SkipNode<K, V>>(maxHeight).fill(this.head);
-  private readonly ranks: number[] = new Array<number>(maxHeight).fill(0);
-  // The last node on each level (the head on an empty level) and its position, kept up to date
+  // Scratch space of one search: the last slot passed on each level, and its position.
+  private readonly path = new Int32Array(maxHeight);
+  private readonly ranks = new Int32Array(maxHeight);
+  // The last slot on each level (the head on an empty level) and its position, kept up to date
   // by every change: they are the search path of any key beyond the last one.
-  private readonly tails: SkipNode<K, V>[] = new Array<SkipNode<K, V>>(maxHeight).fill(this.head);
-  private readonly tailRanks: number[] = new Array<number>(maxHeight).fill(0);
+  private readonly tails = new Int32Array(maxHeight);
+  private readonly tailRanks = new Int32Array(maxHeight);
+  private touched = HEAD;
+  private replacedLast = false;
 
   /** `random` yields numbers in [0, 1); a draw below 0.5 raises a new node one level. */
   constructor(
     private readonly comparator: Comparator<K>,
     private readonly random: () => number = Math.random,
-  ) {}
+  ) {
+    this.initHead();
+  }
 
   get length(): number {
     return this.size;
   }
 
+  /**
+   * The slot of the node the last `insert` or `delete` touched: a delete's slot keeps its
+   * number until the next insert reuses it. Lets an owner keep fields of its own per slot.
+   */
+  get lastSlot(): number {
+    return this.touched;
+  }
+
+  /** Whether the last `insert` replaced the value of a present key. */
+  get lastInsertReplaced(): boolean {
+    return this.replacedLast;
+  }
+
+  /** Slots in use or free: an owner's per-slot arrays must cover this many. */
+  get slotCapacity(): number {
+    return this.next0.length;
+  }
+
   get(key: K): V | undefined {
-    return this.findNode(key)?.value;
+    const slot = this.findSlot(key);
+    return slot === HEAD ? undefined : this.valueOf[slot];
   }
 
   has(key: K): boolean {
-    return this.findNode(key) !== undefined;
+    return this.findSlot(key) !== HEAD;
+  }
+
+  /** The slot holding the key, or 0 when it is absent. */
+  findSlot(key: K): number {
+    const comparator = this.comparator;
+    const keys = this.keyOf;
+    const pool = this.pool;
+    const upper = this.upper;
+    const next0 = this.next0;
+    let current = HEAD;
+    for (let level = this.height - 1; level > 0; level--) {
+      const at = 2 * level - 2;
+      for (;;) {
+        // Every node reached on a level above 0 has links up to that level.
+        const next = pool[(upper[current] >> TOP_SHIFT) + at];
+        if (next === HEAD || comparator(keys[next], key) >= 0) break;
+        current = next;
+      }
+    }
+    for (;;) {
+      const next = next0[current];
+      if (next === HEAD || comparator(keys[next], key) >= 0) break;
+      current = next;
+    }
+    const candidate = next0[current];
+    return candidate !== HEAD && comparator(keys[candidate], key) === 0 ? candidate : HEAD;
+  }
+
+  /** The key held in a slot that `findSlot` or `lastSlot` gave. */
+  keyAtSlot(slot: number): K {
+    return this.keyOf[slot];
+  }
+
+  /** The value held in a slot that `findSlot` or `lastSlot` gave. */
+  valueAtSlot(slot: number): V {
+    return this.valueOf[slot];
+  }
+
+  setValueAtSlot(slot: number, value: V): void {
+    this.valueOf[slot] = value;
+  }
+
+  /** Makes room for this many nodes in all, so that loading them grows nothing. */
+  reserve(count: number): void {
+    if (count + 1 > this.next0.length) this.growSlots(count + 1);
+  }
+
+  /** Gives back the room beyond the slots in use, once a load is done. */
+  trim(): void {
+    const used = this.keyOf.length;
+    if (this.next0.length > used) {
+      this.next0 = this.next0.slice(0, used);
+      this.upper = this.upper.slice(0, used);
+    }
+    if (this.pool.length > this.poolUsed) this.pool = this.pool.slice(0, this.poolUsed);
+    // slice copies a packed array into a backing store of exactly its length.
+    this.keyOf = this.keyOf.slice();
+    this.valueOf = this.valueOf.slice();
   }
 
   /** Stores the value under the key; returns the value it replaced, or undefined. */
   insert(key: K, value: V): V | undefined {
     const last = this.tails[0];
-    if (last !== this.head && this.comparator(last.key, key) < 0) {
+    if (last !== HEAD && this.comparator(this.keyOf[last], key) < 0) {
       this.append(key, value);
       return undefined;
     }
     const existing = this.descend(key);
-    if (existing !== undefined) {
-      const old = existing.value;
-      existing.value = value;
+    if (existing !== HEAD) {
+      const old = this.valueOf[existing];
+      this.valueOf[existing] = value;
+      this.touched = existing;
+      this.replacedLast = true;
       return old;
     }
 
     const newLevel = this.drawLevel();
-
-    const node = new SkipNode<K, V>(key, value, newLevel);
+    const node = this.allocate(key, value, newLevel);
+    const path = this.path;
+    const ranks = this.ranks;
+    const tails = this.tails;
+    const tailRanks = this.tailRanks;
     // The new node's position counted in level-0 steps from the head.
-    const position = this.ranks[0] + 1;
+    const position = ranks[0] + 1;
     for (let level = 0; level < this.height; level++) {
-      const before = this.path[level];
-      const next = before.next(level);
+      const before = path[level];
+      const next = this.nextOf(before, level);
       if (level > newLevel) {
         // The new node lies under this link, which now spans one more step.
-        if (next !== undefined) next.addWidth(level, 1);
+        if (next !== HEAD) this.addWidth(next, level, 1);
       } else {
-        const width = position - this.ranks[level];
-        node.addWidth(level, width);
-        node.setNext(level, next);
-        before.setNext(level, node);
+        const width = position - ranks[level];
+        this.addWidth(node, level, width);
+        this.setNext(node, level, next);
+        this.setNext(before, level, node);
         // The link into the follower now starts at the new node.
-        if (next !== undefined) next.addWidth(level, 1 - width);
+        if (next !== HEAD) this.addWidth(next, level, 1 - width);
       }
-      if (level <= newLevel && next === undefined) {
-        this.tails[level] = node;
-        this.tailRanks[level] = position;
-      } else if (this.tailRanks[level] >= position) {
-        this.tailRanks[level]++;
+      if (level <= newLevel && next === HEAD) {
+        tails[level] = node;
+        tailRanks[level] = position;
+      } else if (tailRanks[level] >= position) {
+        tailRanks[level]++;
       }
     }
 
     this.size++;
+    this.touched = node;
+    this.replacedLast = false;
     return undefined;
   }
 
@@ -145,7 +205,7 @@ export class IndexableSkipList<K, V> {
     if (newLevel >= this.height) {
       newLevel = this.height;
       this.height++;
-      this.path[newLevel] = this.head;
+      this.path[newLevel] = HEAD;
       this.ranks[newLevel] = 0;
     }
     return newLevel;
@@ -157,88 +217,134 @@ export class IndexableSkipList<K, V> {
    */
   private append(key: K, value: V): void {
     const newLevel = this.drawLevel();
-    const node = new SkipNode<K, V>(key, value, newLevel);
+    const node = this.allocate(key, value, newLevel);
     const position = this.size + 1;
-    for (let level = 0; level <= newLevel; level++) {
-      node.addWidth(level, position - this.tailRanks[level]);
-      this.tails[level].setNext(level, node);
-      this.tails[level] = node;
-      this.tailRanks[level] = position;
+    const tails = this.tails;
+    const tailRanks = this.tailRanks;
+    this.next0[tails[0]] = node;
+    tails[0] = node;
+    tailRanks[0] = position;
+    if (newLevel > 0) {
+      const pool = this.pool;
+      const upper = this.upper;
+      const base = upper[node] >> TOP_SHIFT;
+      for (let level = 1; level <= newLevel; level++) {
+        const at = 2 * level - 2;
+        pool[base + at + 1] = position - tailRanks[level];
+        pool[(upper[tails[level]] >> TOP_SHIFT) + at] = node;
+        tails[level] = node;
+        tailRanks[level] = position;
+      }
     }
     this.size++;
+    this.touched = node;
+    this.replacedLast = false;
   }
 
   /** Removes the key; returns its value, or undefined when it was not present. */
   delete(key: K): V | undefined {
     const node = this.descend(key);
-    if (node === undefined) return undefined;
+    if (node === HEAD) return undefined;
 
-    const position = this.ranks[0] + 1;
+    const top = this.upper[node] & TOP_MASK;
+    const path = this.path;
+    const ranks = this.ranks;
+    const tails = this.tails;
+    const tailRanks = this.tailRanks;
+    const position = ranks[0] + 1;
     for (let level = 0; level < this.height; level++) {
-      const before = this.path[level];
-      if (level > node.topLevel) {
-        const next = before.next(level);
-        if (next !== undefined) next.addWidth(level, -1);
+      const before = path[level];
+      if (level > top) {
+        const next = this.nextOf(before, level);
+        if (next !== HEAD) this.addWidth(next, level, -1);
       } else {
-        const follower = node.next(level);
-        before.setNext(level, follower);
-        if (follower !== undefined) follower.addWidth(level, node.width(level) - 1);
+        const follower = this.nextOf(node, level);
+        this.setNext(before, level, follower);
+        if (follower !== HEAD) this.addWidth(follower, level, this.widthOf(node, level) - 1);
       }
-      if (this.tails[level] === node) {
-        this.tails[level] = before;
-        this.tailRanks[level] = this.ranks[level];
-      } else if (this.tailRanks[level] > position) {
-        this.tailRanks[level]--;
+      if (tails[level] === node) {
+        tails[level] = before;
+        tailRanks[level] = ranks[level];
+      } else if (tailRanks[level] > position) {
+        tailRanks[level]--;
       }
     }
 
-    if (node.topLevel === this.height - 1 && this.height > 1 && this.head.next(node.topLevel) === undefined) {
+    if (top === this.height - 1 && this.height > 1 && this.nextOf(HEAD, top) === HEAD) {
       this.height--;
     }
 
     this.size--;
-    return node.value;
+    const value = this.valueOf[node];
+    this.release(node, top);
+    this.touched = node;
+    return value;
   }
 
   clear(): void {
-    for (let level = 0; level < maxHeight; level++) this.head.setNext(level, undefined);
-    // The scratch path and the tails would otherwise keep the dropped nodes alive.
-    this.path.fill(this.head);
-    this.tails.fill(this.head);
+    this.keyOf = [undefined as K];
+    this.valueOf = [undefined as V];
+    this.next0 = new Int32Array(INITIAL_SLOTS);
+    this.upper = new Int32Array(INITIAL_SLOTS);
+    this.pool = new Int32Array(8 * INITIAL_SLOTS);
+    this.poolUsed = 0;
+    this.freeBlocks.fill(0);
+    this.freeSlot = 0;
+    this.path.fill(HEAD);
+    this.ranks.fill(0);
+    this.tails.fill(HEAD);
     this.tailRanks.fill(0);
     this.height = 1;
     this.size = 0;
+    this.touched = HEAD;
+    this.initHead();
   }
 
   /** The key at a position in key order, found through the widths; undefined out of range. */
   getKeyAt(index: number): K | undefined {
-    return this.nodeAt(index)?.key;
+    const slot = this.slotAt(index);
+    return slot === HEAD ? undefined : this.keyOf[slot];
   }
 
   /** The value at a position in key order, found through the widths; undefined out of range. */
   getAt(index: number): V | undefined {
-    return this.nodeAt(index)?.value;
+    const slot = this.slotAt(index);
+    return slot === HEAD ? undefined : this.valueOf[slot];
   }
 
   keys(): IterableIterator<K> {
-    return new NodeIterator(this.head, pickKey);
+    return new SlotIterator(this, (list, slot) => list.keyOf[slot]);
   }
 
   values(): IterableIterator<V> {
-    return new NodeIterator(this.head, pickValue);
+    return new SlotIterator(this, (list, slot) => list.valueOf[slot]);
   }
 
-  /** The values in key order, each passed through `map` as the sequence is walked. */
-  mapValues<T>(map: (value: V) => T): IterableIterator<T> {
-    return new NodeIterator(this.head, (node: SkipNode<K, V>) => map(node.value));
+  /** The values in key order, each passed through `map` with its slot as the sequence is walked. */
+  mapValues<T>(map: (value: V, slot: number) => T): IterableIterator<T> {
+    return new SlotIterator(this, (list, slot) => map(list.valueOf[slot], slot));
+  }
+
+  /** The values in key order, each passed through `map` with its slot, into a new array. */
+  mapToArray<T>(map: (value: V, slot: number) => T): T[] {
+    const result = new Array<T>();
+    const next0 = this.next0;
+    const values = this.valueOf;
+    for (let slot = next0[HEAD]; slot !== HEAD; slot = next0[slot]) result.push(map(values[slot], slot));
+    return result;
   }
 
   entries(): IterableIterator<[K, V]> {
-    return new NodeIterator(this.head, pickEntry);
+    return new SlotIterator(this, (list, slot): [K, V] => [list.keyOf[slot], list.valueOf[slot]]);
   }
 
   [Symbol.iterator](): IterableIterator<[K, V]> {
     return this.entries();
+  }
+
+  /** The slot after `slot` on level 0; 0 at the end. The head is slot 0. */
+  nextSlot(slot: number): number {
+    return this.next0[slot];
   }
 
   /**
@@ -249,122 +355,177 @@ export class IndexableSkipList<K, V> {
     const levels: { key: K; width: number }[][] = [];
     for (let level = 0; level < this.height; level++) {
       const row: { key: K; width: number }[] = [];
-      for (let node = this.head.next(level); node !== undefined; node = node.next(level)) {
-        row.push({ key: node.key, width: node.width(level) });
+      for (let slot = this.nextOf(HEAD, level); slot !== HEAD; slot = this.nextOf(slot, level)) {
+        row.push({ key: this.keyOf[slot], width: this.widthOf(slot, level) });
       }
       levels.push(row);
     }
     return levels;
   }
 
+  private initHead(): void {
+    const top = maxHeight - 1;
+    this.upper[HEAD] = (this.allocateBlock(top) << TOP_SHIFT) | top;
+  }
+
+  private nextOf(slot: number, level: number): number {
+    if (level === 0) return this.next0[slot];
+    return this.pool[(this.upper[slot] >> TOP_SHIFT) + 2 * level - 2];
+  }
+
+  private setNext(slot: number, level: number, next: number): void {
+    if (level === 0) this.next0[slot] = next;
+    else this.pool[(this.upper[slot] >> TOP_SHIFT) + 2 * level - 2] = next;
+  }
+
+  private widthOf(slot: number, level: number): number {
+    if (level === 0) return 1;
+    return this.pool[(this.upper[slot] >> TOP_SHIFT) + 2 * level - 1];
+  }
+
+  /** Level 0 widths never change: they are 1. */
+  private addWidth(slot: number, level: number, delta: number): void {
+    if (level === 0) return;
+    this.pool[(this.upper[slot] >> TOP_SHIFT) + 2 * level - 1] += delta;
+  }
+
+  /** A slot for a new node reaching up to `top`, with no links and widths 0. */
+  private allocate(key: K, value: V, top: number): number {
+    let slot = this.freeSlot;
+    if (slot !== HEAD) {
+      this.freeSlot = -this.upper[slot] - 1;
+      this.keyOf[slot] = key;
+      this.valueOf[slot] = value;
+    } else {
+      slot = this.keyOf.length;
+      if (slot >= this.next0.length) this.growSlots(2 * slot);
+      this.keyOf.push(key);
+      this.valueOf.push(value);
+    }
+    this.next0[slot] = HEAD;
+    this.upper[slot] = top === 0 ? 0 : (this.allocateBlock(top) << TOP_SHIFT) | top;
+    return slot;
+  }
+
+  /** Drops a removed node's references; its level-0 link stays, so an iterator standing on it walks on. */
+  private release(slot: number, top: number): void {
+    this.keyOf[slot] = undefined as K;
+    this.valueOf[slot] = undefined as V;
+    if (top > 0) {
+      const base = this.upper[slot] >> TOP_SHIFT;
+      this.pool[base] = this.freeBlocks[top];
+      this.freeBlocks[top] = base;
+    }
+    this.upper[slot] = -this.freeSlot - 1;
+    this.freeSlot = slot;
+  }
+
+  private allocateBlock(top: number): number {
+    const size = 2 * top;
+    let base = this.freeBlocks[top];
+    if (base !== 0) {
+      this.freeBlocks[top] = this.pool[base];
+    } else {
+      base = this.poolUsed;
+      if (base + size > this.pool.length) {
+        const grown = new Int32Array(Math.max(2 * this.pool.length, base + size));
+        grown.set(this.pool.subarray(0, base));
+        this.pool = grown;
+      }
+      this.poolUsed = base + size;
+    }
+    this.pool.fill(0, base, base + size);
+    return base;
+  }
+
+  private growSlots(capacity: number): void {
+    const next0 = new Int32Array(capacity);
+    next0.set(this.next0);
+    this.next0 = next0;
+    const upper = new Int32Array(capacity);
+    upper.set(this.upper);
+    this.upper = upper;
+  }
+
   /**
    * Walks down from the top level in use, on each level following the links while the next
-   * key is smaller than `key`; leaves in `path` the last node passed on each level and in
-   * `ranks` its position in level-0 steps. Returns the node holding the key, if any.
+   * key is smaller than `key`; leaves in `path` the last slot passed on each level and in
+   * `ranks` its position in level-0 steps. Returns the slot holding the key, or 0.
    */
-  private descend(key: K): SkipNode<K, V> | undefined {
+  private descend(key: K): number {
     const comparator = this.comparator;
-    let current = this.head;
+    const keys = this.keyOf;
+    const pool = this.pool;
+    const upper = this.upper;
+    const next0 = this.next0;
+    const path = this.path;
+    const ranks = this.ranks;
+    let current = HEAD;
     let rank = 0;
     for (let level = this.height - 1; level > 0; level--) {
-      const nextSlot = 2 * level - 2;
+      const at = 2 * level - 2;
       for (;;) {
-        // Every node reached on a level above 0 has links up to that level.
-        const next = (current.links as unknown[])[nextSlot] as SkipNode<K, V> | undefined;
-        if (next === undefined || comparator(next.key, key) >= 0) break;
-        rank += (next.links as unknown[])[nextSlot + 1] as number;
+        const next = pool[(upper[current] >> TOP_SHIFT) + at];
+        if (next === HEAD || comparator(keys[next], key) >= 0) break;
+        rank += pool[(upper[next] >> TOP_SHIFT) + at + 1];
         current = next;
       }
-      this.path[level] = current;
-      this.ranks[level] = rank;
+      path[level] = current;
+      ranks[level] = rank;
     }
     for (;;) {
-      const next = current.next0;
-      if (next === undefined || comparator(next.key, key) >= 0) break;
+      const next = next0[current];
+      if (next === HEAD || comparator(keys[next], key) >= 0) break;
       rank++;
       current = next;
     }
-    this.path[0] = current;
-    this.ranks[0] = rank;
-    const candidate = current.next0;
-    return candidate !== undefined && comparator(candidate.key, key) === 0 ? candidate : undefined;
+    path[0] = current;
+    ranks[0] = rank;
+    const candidate = next0[current];
+    return candidate !== HEAD && comparator(keys[candidate], key) === 0 ? candidate : HEAD;
   }
 
-  private findNode(key: K): SkipNode<K, V> | undefined {
-    const comparator = this.comparator;
-    let current = this.head;
-    for (let level = this.height - 1; level > 0; level--) {
-      const nextSlot = 2 * level - 2;
-      for (;;) {
-        const next = (current.links as unknown[])[nextSlot] as SkipNode<K, V> | undefined;
-        if (next === undefined || comparator(next.key, key) >= 0) break;
-        current = next;
-      }
-    }
-    for (;;) {
-      const next = current.next0;
-      if (next === undefined || comparator(next.key, key) >= 0) break;
-      current = next;
-    }
-    const candidate = current.next0;
-    return candidate !== undefined && comparator(candidate.key, key) === 0 ? candidate : undefined;
-  }
-
-  private nodeAt(index: number): SkipNode<K, V> | undefined {
-    if (!Number.isInteger(index) || index < 0 || index >= this.size) return undefined;
+  private slotAt(index: number): number {
+    if (!Number.isInteger(index) || index < 0 || index >= this.size) return HEAD;
     // Position p (1-based) is reached by summing widths without overshooting.
     const target = index + 1;
-    let current = this.head;
+    let current = HEAD;
     let position = 0;
     for (let level = this.height - 1; level >= 0; level--) {
       for (;;) {
-        const next = current.next(level);
-        if (next === undefined || position + next.width(level) > target) break;
-        position += next.width(level);
+        const next = this.nextOf(current, level);
+        if (next === HEAD || position + this.widthOf(next, level) > target) break;
+        position += this.widthOf(next, level);
         current = next;
       }
       if (position === target) return current;
     }
-    return undefined;
+    return HEAD;
   }
-}
-
-function pickKey<K, V>(node: SkipNode<K, V>): K {
-  return node.key;
-}
-
-function pickValue<K, V>(node: SkipNode<K, V>): V {
-  return node.value;
-}
-
-function pickEntry<K, V>(node: SkipNode<K, V>): [K, V] {
-  return [node.key, node.value];
 }
 
 /**
  * Walks level 0 as a generator would, reading each link only when the next step is asked for;
  * a class, because a generator costs more per step.
  */
-class NodeIterator<K, V, T> implements IterableIterator<T> {
-  // The node returned last (the head at first); undefined once the walk has ended.
-  private previous: SkipNode<K, V> | undefined;
+class SlotIterator<K, V, T> implements IterableIterator<T> {
+  // The slot returned last (the head at first); -1 once the walk has ended.
+  private previous = HEAD;
 
   constructor(
-    head: SkipNode<K, V>,
-    private readonly pick: (node: SkipNode<K, V>) => T,
-  ) {
-    this.previous = head;
-  }
+    private readonly list: IndexableSkipList<K, V>,
+    private readonly pick: (list: IndexableSkipList<K, V>, slot: number) => T,
+  ) {}
 
   next(): IteratorResult<T> {
     const previous = this.previous;
-    const node = previous === undefined ? undefined : previous.next0;
-    if (node === undefined) {
-      this.previous = undefined;
+    const slot = previous === -1 ? HEAD : this.list.nextSlot(previous);
+    if (slot === HEAD) {
+      this.previous = -1;
       return { done: true, value: undefined };
     }
-    this.previous = node;
-    return { done: false, value: this.pick(node) };
+    this.previous = slot;
+    return { done: false, value: this.pick(this.list, slot) };
   }
 
   [Symbol.iterator](): IterableIterator<T> {
