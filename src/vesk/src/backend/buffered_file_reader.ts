@@ -1,4 +1,5 @@
 import type { RandomAccessFile } from '../io/file_system';
+import type { BufferedFileWriter } from './buffered_file_writer';
 
 export const defaultReadBufferSize = 64000;
 
@@ -38,6 +39,17 @@ export class BufferedFileReader {
     const view = this._buffer.subarray(this._bufferOffset, this._bufferOffset + bytes);
     this._bufferOffset += bytes;
     return view;
+  }
+
+  /**
+   * Hands the next `bytes` bytes, which are in the buffer already, to the writer without a view
+   * of them; returns the writer's file write when that filled its buffer.
+   */
+  copyTo(writer: BufferedFileWriter, bytes: number): Promise<void> | undefined {
+    if (bytes > this.remainingInBuffer) throw new RangeError('Not enough bytes available.');
+    const start = this._bufferOffset;
+    this._bufferOffset += bytes;
+    return writer.writeRange(this._buffer, start, start + bytes);
   }
 
   /** Makes at least `bytes` bytes available when the file has them; returns how many are in the buffer. */

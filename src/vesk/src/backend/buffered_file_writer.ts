@@ -1,6 +1,7 @@
 import type { RandomAccessFile } from '../io/file_system';
 
 export const defaultWriteThreshold = 64000;
+const SHORT_COPY = 256;
 
 /** Gathers bytes and hands them to the file in writes of at least the threshold. */
 export class BufferedFileWriter {
@@ -20,7 +21,13 @@ export class BufferedFileWriter {
    * many small frames does not pay a turn of the event loop for each.
    */
   write(bytes: Uint8Array): Promise<void> | undefined {
-    const needed = this._size + bytes.length;
+    return this.writeRange(bytes, 0, bytes.length);
+  }
+
+  /** Like `write`, for `source[start, end)`. */
+  writeRange(source: Uint8Array, start: number, end: number): Promise<void> | undefined {
+    const count = end - start;
+    const needed = this._size + count;
     if (needed > this._buffer.length) {
       let capacity = this._buffer.length * 2;
       while (capacity < needed) capacity *= 2;
@@ -28,7 +35,14 @@ export class BufferedFileWriter {
       bigger.set(this._buffer.subarray(0, this._size));
       this._buffer = bigger;
     }
-    this._buffer.set(bytes, this._size);
+    const buffer = this._buffer;
+    if (count <= SHORT_COPY) {
+      // A frame of a few dozen bytes copies faster by hand than through a view and `set`.
+      let at = this._size;
+      for (let i = start; i < end; i++) buffer[at++] = source[i];
+    } else {
+      buffer.set(source.subarray(start, end), this._size);
+    }
     this._size = needed;
     return this._size >= this._threshold ? this.flush() : undefined;
   }

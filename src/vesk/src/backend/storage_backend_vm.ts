@@ -144,7 +144,7 @@ export class StorageBackendVm implements StorageBackend {
         this._failedAppends === failedAppendsAsked
           ? frames.filter((frame) => frame.offset !== -1)
           : this._framesToKeep(frames);
-      const sorted = keep.sort((a, b) => a.offset - b.offset);
+      const sorted = inFileOrder(keep);
 
       const compactRaf = await this._fileSystem.open(compactFile, FileMode.write);
       try {
@@ -159,7 +159,7 @@ export class StorageBackendVm implements StorageBackend {
           if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
             throw unexpectedEof();
           }
-          const writing = writer.write(reader.viewBytes(length));
+          const writing = reader.copyTo(writer, length);
           if (writing !== undefined) await writing;
         }
         await writer.flush();
@@ -302,6 +302,17 @@ export class StorageBackendVm implements StorageBackend {
       this._log(`Could not close ${file.path}: ${String(error)}`);
     }
   }
+}
+
+/**
+ * The frames sorted by offset. Keys mostly grow with time, so key order is usually file order
+ * already, and one pass finds that out.
+ */
+function inFileOrder(frames: Frame[]): Frame[] {
+  for (let i = 1; i < frames.length; i++) {
+    if (frames[i - 1].offset > frames[i].offset) return frames.sort((a, b) => a.offset - b.offset);
+  }
+  return frames;
 }
 
 function unexpectedEof(): VeskError {
