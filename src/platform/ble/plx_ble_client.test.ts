@@ -28,6 +28,11 @@ function bleError(errorCode: number, message = `BLE error ${errorCode}`): Error 
   return Object.assign(new Error(message), { errorCode });
 }
 
+/** A library error as its scan errors come: the message from the library's table, the platform's text as the reason. */
+function scanError(errorCode: number, message: string, reason: string | null): Error & { errorCode: number } {
+  return Object.assign(bleError(errorCode, message), { reason });
+}
+
 interface Deferred<T> {
   promise: Promise<T>;
   resolve(value: T): void;
@@ -67,6 +72,22 @@ class FakeManager implements PlxManager {
   services: PlxService[] = [];
   cancelConnectionResult: () => Promise<unknown> = () => Promise.resolve({});
   writeResult: Promise<unknown> = Promise.resolve({});
+  adapterState = 'PoweredOn';
+  readonly stateListeners = new Set<(state: string) => void>();
+
+  onStateChange(listener: (state: string) => void, emitCurrentState = false): PlxSubscription {
+    this.calls.push(['onStateChange', emitCurrentState]);
+    this.stateListeners.add(listener);
+    // The library asks the module for the state and answers once that promise settles.
+    if (emitCurrentState) void Promise.resolve().then(() => this.stateListeners.has(listener) && listener(this.adapterState));
+    return { remove: () => this.stateListeners.delete(listener) };
+  }
+
+  /** The adapter's state changes, as the library's StateChangeEvent says. */
+  setAdapterState(state: string): void {
+    this.adapterState = state;
+    this.stateListeners.forEach((listener) => listener(state));
+  }
 
   startDeviceScan(
     uuids: string[] | null,
@@ -780,5 +801,139 @@ describe('writing', () => {
     manager.writeResult = Promise.reject(failure);
 
     await expect(client.writeCharacteristicWithoutResponse(DEVICE, SERVICE, WRITE, Uint8Array.of(1))).rejects.toBe(failure);
+  });
+});
+
+describe('scan hints', () => {
+  /** The hints as they change, after the first (current) one. */
+  function followHints(client: PlxBleClient) {
+    return record(client.scanHints());
+  }
+
+  it.each([
+    ['PoweredOff', 'bluetoothOff'],
+    ['Unauthorized', 'permissionRevoked'],
+    ['PoweredOn', undefined],
+    ['Resetting', undefined],
+    ['Unknown', undefined],
+    ['Unsupported', undefined],
+  ])('read the adapter state %s as %s', async (state, hint) => {
+    const { manager, client } = setup();
+    manager.adapterState = state;
+    const hints = followHints(client);
+    await settle();
+    expect(manager.calls).toEqual([['onStateChange', true]]);
+    expect(hints.events).toEqual(hint === undefined ? [undefined] : [undefined, hint]);
+  });
+
+  it('follow the adapter switched off and on again, and stop following it when nobody listens', async () => {
+    const { manager, client } = setup();
+    const hints = followHints(client);
+    await settle();
+    manager.setAdapterState('PoweredOff');
+    await settle();
+    manager.setAdapterState('PoweredOn');
+    await settle();
+    expect(hints.events).toEqual([undefined, 'bluetoothOff', undefined]);
+
+    await hints.cancel();
+    expect(manager.stateListeners.size).toBe(0);
+  });
+
+  it.each<[string, Error, string | undefined]>([
+    ['Bluetooth switched off', scanError(102, 'BluetoothLE is powered off', 'Bluetooth disabled'), 'bluetoothOff'],
+    ['the permission taken back', scanError(101, 'Device is not authorized to use BluetoothLE', null), 'permissionRevoked'],
+    ['location services off', scanError(601, 'Location services are disabled', null), 'locationServicesOff'],
+    [
+      'Android refusing a scan started too often',
+      scanError(600, 'Cannot start scanning operation', 'Scan failed because application is scanning too frequently (code 6)'),
+      'scanThrottled',
+    ],
+    ['Android throttling without saying so', scanError(600, 'Cannot start scanning operation', 'Undocumented scan throttle'), 'scanThrottled'],
+    ['the throttle under a code of its own', scanError(800, 'Scanning too frequently', null), 'scanThrottled'],
+    ['a start that failed for no known reason', scanError(600, 'Cannot start scanning operation', 'Internal error (code 3)'), undefined],
+    ['a plain error', new Error('radio busy'), undefined],
+  ])('name %s as the reason a scan ended, until the radio starts a scan again', async (_case, failure, hint) => {
+    const { manager, client } = setup();
+    const hints = followHints(client);
+    const scan = record(client.scanForDevices());
+    manager.scanListener?.(failure, null);
+    await settle();
+    expect(scan.events).toEqual([{ error: failure }]);
+    expect(hints.events).toEqual(hint === undefined ? [undefined] : [undefined, hint]);
+
+    record(client.scanForDevices());
+    await settle();
+    expect(manager.callNames().filter((name) => name === 'startDeviceScan')).toHaveLength(2);
+    expect(hints.events).toEqual(hint === undefined ? [undefined] : [undefined, hint, undefined]);
+  });
+
+  it('also name a scan that the library refuses to start', async () => {
+    const { manager, client } = setup();
+    const hints = followHints(client);
+    manager.startScanResult = Promise.reject(scanError(601, 'Location services are disabled', null));
+    record(client.scanForDevices());
+    await settle();
+    expect(hints.events).toEqual([undefined, 'locationServicesOff']);
+  });
+
+  it('drop a switched-off scan failure once the adapter is on again', async () => {
+    const { manager, client } = setup();
+    const hints = followHints(client);
+    record(client.scanForDevices());
+    manager.setAdapterState('PoweredOff');
+    manager.scanListener?.(scanError(102, 'BluetoothLE is powered off', null), null);
+    await settle();
+    manager.setAdapterState('PoweredOn');
+    await settle();
+    expect(hints.events).toEqual([undefined, 'bluetoothOff', undefined]);
+  });
+
+  it('name a start held back for the budget until a radio scan starts, also after its stream was stopped', async () => {
+    const { manager, client } = setup();
+    const hints = followHints(client);
+    for (let i = 0; i < 5; i++) {
+      await record(client.scanForDevices()).cancel();
+      await jest.advanceTimersByTimeAsync(SCAN_GRACE_MS);
+    }
+    expect(hints.events).toEqual([undefined]);
+
+    await record(client.scanForDevices()).cancel();
+    await settle();
+    expect(hints.events).toEqual([undefined, 'scanThrottled']);
+    await jest.advanceTimersByTimeAsync(SCAN_WINDOW_MS);
+    expect(hints.events).toEqual([undefined, 'scanThrottled']);
+
+    record(client.scanForDevices());
+    await settle();
+    expect(manager.callNames().filter((name) => name === 'startDeviceScan')).toHaveLength(6);
+    expect(hints.events).toEqual([undefined, 'scanThrottled', undefined]);
+  });
+
+  it('put the adapter state before a scan failure or a held start', async () => {
+    const { manager, client } = setup();
+    const hints = followHints(client);
+    for (let i = 0; i < 6; i++) {
+      await record(client.scanForDevices()).cancel();
+      await jest.advanceTimersByTimeAsync(SCAN_GRACE_MS);
+    }
+    await settle();
+    manager.setAdapterState('Unauthorized');
+    await settle();
+    manager.setAdapterState('PoweredOn');
+    await settle();
+    expect(hints.events).toEqual([undefined, 'scanThrottled', 'permissionRevoked', 'scanThrottled']);
+  });
+
+  it('give a later listener the current hint at once', async () => {
+    const { manager, client } = setup();
+    const first = followHints(client);
+    manager.adapterState = 'PoweredOff';
+    await settle();
+    const second = followHints(client);
+    await settle();
+    expect(first.events).toEqual([undefined, 'bluetoothOff']);
+    expect(second.events).toEqual(['bluetoothOff']);
+    expect(manager.callNames().filter((name) => name === 'onStateChange')).toHaveLength(1);
   });
 });

@@ -12,11 +12,13 @@
 
 import type { ScanMode } from 'react-native-ble-plx';
 
-import type { BleClient, ConnectionUpdate, DiscoveredService, ScanReport } from '../../core/ble/ble_client';
+import type { BleClient, ConnectionUpdate, DiscoveredService, ScanHint, ScanReport } from '../../core/ble/ble_client';
 import { consoleLog, type LogSink } from '../../core/utils/log';
 import { createStream, errorText, type BleStream, type StreamSink } from '../../core/utils/stream';
 import { decodeBase64, encodeBase64 } from './base64';
+import { errorCodeOf, PLX_DEVICE_DISCONNECTED, PLX_DEVICE_NOT_CONNECTED } from './plx_errors';
 import type { PlxScanBudget } from './plx_scan_budget';
+import { PlxScanHints } from './plx_scan_hints';
 import { PlxSharedScan } from './plx_shared_scan';
 
 /** The fields of a scanned device that the adapter reads. */
@@ -55,8 +57,13 @@ export interface PlxConnectionOptions {
   requestMTU?: number;
 }
 
+/** The library's `State` values: 'Unknown', 'Resetting', 'Unsupported', 'Unauthorized', 'PoweredOff', 'PoweredOn'. */
+export type PlxAdapterState = string;
+
 /** The part of the library's `BleManager` that the adapter uses. */
 export interface PlxManager {
+  /** With `emitCurrentState`, the current state follows soon after the call. */
+  onStateChange(listener: (state: PlxAdapterState) => void, emitCurrentState?: boolean): PlxSubscription;
   startDeviceScan(
     uuids: string[] | null,
     options: PlxScanOptions | null,
@@ -98,17 +105,6 @@ const REQUESTED_MTU = 185;
 const ATT_HEADER_LENGTH = 3;
 const MEASUREMENT_FRAME_LENGTH = 23;
 
-// The library's BleErrorCode.DeviceDisconnected and DeviceNotConnected.
-const ERROR_CODE_DEVICE_DISCONNECTED = 201;
-const ERROR_CODE_DEVICE_NOT_CONNECTED = 205;
-
-function errorCodeOf(error: unknown): number | undefined {
-  if (typeof error === 'object' && error !== null && 'errorCode' in error) {
-    const code = (error as { errorCode: unknown }).errorCode;
-    if (typeof code === 'number') return code;
-  }
-  return undefined;
-}
 
 /** Runs a library call so that a synchronous throw becomes a rejection like any other failure. */
 function attempt<T>(call: () => Promise<T>): Promise<T> {
@@ -119,6 +115,7 @@ function attempt<T>(call: () => Promise<T>): Promise<T> {
 export class PlxBleClient implements BleClient {
   private readonly log: LogSink;
   private readonly scan: PlxSharedScan;
+  private readonly hints: PlxScanHints;
   private readonly connections = new Map<string, ConnectionAttempt>();
   private transactionCount = 0;
 
@@ -127,11 +124,21 @@ export class PlxBleClient implements BleClient {
     options: PlxBleClientOptions = {},
   ) {
     this.log = options.log ?? consoleLog;
-    this.scan = new PlxSharedScan(manager, { log: this.log, clock: options.clock, budget: options.budget });
+    this.hints = new PlxScanHints(manager, this.log);
+    this.scan = new PlxSharedScan(manager, {
+      log: this.log,
+      clock: options.clock,
+      budget: options.budget,
+      observer: this.hints,
+    });
   }
 
   scanForDevices(): BleStream<ScanReport> {
     return createStream<ScanReport>((sink) => this.scan.attach(sink), { log: this.log });
+  }
+
+  scanHints(): BleStream<ScanHint | undefined> {
+    return this.hints.stream();
   }
 
   connectToDevice(deviceId: string, timeoutMs: number): BleStream<ConnectionUpdate> {
@@ -201,7 +208,7 @@ export class PlxBleClient implements BleClient {
                 // A lost link ends the stream like the disconnection event does, and ends the
                 // link's connection stream too, since that event may never come; anything
                 // else is a failure of this monitor, which the library has already ended.
-                if (errorCodeOf(error) === ERROR_CODE_DEVICE_DISCONNECTED) link?.lost(error);
+                if (errorCodeOf(error) === PLX_DEVICE_DISCONNECTED) link?.lost(error);
                 else sink.addError(error);
                 sink.close();
                 return;
@@ -313,7 +320,7 @@ class ConnectionAttempt {
   lost(failure: unknown): void {
     if (this.phase === 'ended' || this.phase === 'connecting') return;
     this.finish(failure);
-    void this.disconnect(ERROR_CODE_DEVICE_NOT_CONNECTED);
+    void this.disconnect(PLX_DEVICE_NOT_CONNECTED);
   }
 
   /** A newer attempt took the device over: this one ends without touching the link. */

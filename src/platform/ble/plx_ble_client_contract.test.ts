@@ -157,6 +157,34 @@ describe('scanning through the library', () => {
   });
 });
 
+describe('scan hints through the library', () => {
+  it('follows the adapter state the module reports, from the current one on', async () => {
+    const { client } = rig();
+    native.adapterState = 'PoweredOff';
+    const hints = record(client.scanHints());
+    await jest.advanceTimersByTimeAsync(0);
+    native.setAdapterState('PoweredOn');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(hints.events).toEqual([undefined, 'bluetoothOff', undefined]);
+    await hints.cancel();
+  });
+
+  it.each([
+    ['LocationServicesDisabled' as const, 'Location services are disabled', 'locationServicesOff'],
+    ['BluetoothUnauthorized' as const, 'Scan permission missing', 'permissionRevoked'],
+    ['ScanStartFailed' as const, 'Undocumented scan throttle', 'scanThrottled'],
+  ])('reads the scan error %s with the reason "%s" as %s', async (errorCode, reason, hint) => {
+    const { client } = rig();
+    const hints = record(client.scanHints());
+    record(client.scanForDevices());
+    await jest.advanceTimersByTimeAsync(0);
+    native.failScan(reason, errorCode);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(hints.events).toEqual([undefined, hint]);
+    await hints.cancel();
+  });
+});
+
 describe('connecting through the library', () => {
   it('asks whether the meter is connected, connects with the time-out and MTU 185, then discovers', async () => {
     const { connection, logs } = await connectedRig();

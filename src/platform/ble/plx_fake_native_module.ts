@@ -14,6 +14,8 @@ import { decodeBase64, encodeBase64 } from './base64';
 export const PlxErrorCode = {
   OperationCancelled: 2,
   OperationTimedOut: 3,
+  BluetoothUnauthorized: 101,
+  BluetoothPoweredOff: 102,
   DeviceDisconnected: 201,
   DeviceNotConnected: 205,
   ServicesNotDiscovered: 303,
@@ -21,6 +23,7 @@ export const PlxErrorCode = {
   CharacteristicNotifyChangeFailed: 403,
   CharacteristicNotFound: 404,
   ScanStartFailed: 600,
+  LocationServicesDisabled: 601,
 } as const;
 export type PlxErrorName = keyof typeof PlxErrorCode;
 
@@ -179,6 +182,8 @@ export class FakeBlePlxModule {
   scanStarts: number[] = [];
   /** Scans the radio runs now; more than one means a scan was started without a stop. */
   activeScans: Scan[] = [];
+  /** What state() answers: one of the library's State names. */
+  adapterState = 'PoweredOn';
 
   private readonly peripherals = new Map<string, FakePeripheral>();
   private readonly links = new Map<string, Link>();
@@ -240,7 +245,7 @@ export class FakeBlePlxModule {
   }
 
   state(): Promise<string> {
-    return Promise.resolve('PoweredOn');
+    return Promise.resolve(this.adapterState);
   }
 
   cancelTransaction(transactionId: string): Promise<null> {
@@ -426,9 +431,15 @@ export class FakeBlePlxModule {
   // The radio's side
 
   /** Sends a scan error the way the adapter does when the radio ends a scan. */
-  failScan(reason = 'Scan failed'): void {
+  failScan(reason = 'Scan failed', errorCode: PlxErrorName = 'ScanStartFailed'): void {
     this.activeScans = this.activeScans.map(() => ({ silent: true }));
-    DeviceEventEmitter.emit(this.ScanEvent, [errorJson({ errorCode: 'ScanStartFailed', reason }), null]);
+    DeviceEventEmitter.emit(this.ScanEvent, [errorJson({ errorCode, reason }), null]);
+  }
+
+  /** The adapter's state changes (the user switches Bluetooth off or on), with the module's event. */
+  setAdapterState(state: string): void {
+    this.adapterState = state;
+    DeviceEventEmitter.emit(this.StateChangeEvent, state);
   }
 
   deliverValue(deviceId: string, characteristicUuid: string, bytes: Uint8Array): void {

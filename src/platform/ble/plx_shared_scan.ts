@@ -24,11 +24,22 @@ export const SCAN_MAX_AGE_MS = 25 * 60_000;
 // The library's ScanMode.LowLatency; written as a number so that no library value is loaded.
 const SCAN_MODE_LOW_LATENCY = 2 as ScanMode;
 
+/** Told what happens to the radio's scan. */
+export interface PlxScanObserver {
+  /** A radio scan was started. */
+  scanStarted(): void;
+  /** A start waits for the budget. */
+  scanHeldBack(): void;
+  /** The radio ended the scan with this error. */
+  scanFailed(error: unknown): void;
+}
+
 export interface PlxSharedScanOptions {
   log: LogSink;
   /** Milliseconds on a clock that does not run backwards in normal use. */
   clock?: () => number;
   budget?: PlxScanBudget;
+  observer?: PlxScanObserver;
 }
 
 interface Consumer {
@@ -50,6 +61,7 @@ export class PlxSharedScan {
   private readonly log: LogSink;
   private readonly clock: () => number;
   private readonly budget: PlxScanBudget;
+  private readonly observer: PlxScanObserver | undefined;
 
   constructor(
     private readonly manager: Pick<PlxManager, 'startDeviceScan' | 'stopDeviceScan'>,
@@ -58,6 +70,7 @@ export class PlxSharedScan {
     this.log = options.log;
     this.clock = options.clock ?? Date.now;
     this.budget = options.budget ?? new PlxScanBudget();
+    this.observer = options.observer;
   }
 
   /**
@@ -113,6 +126,7 @@ export class PlxSharedScan {
     const delay = this.budget.delayAt(now);
     if (delay > 0) {
       this.log(`[BLE] Scan start held back ${delay} ms: Android ignores a sixth scan within 30 s`);
+      this.observer?.scanHeldBack();
       this.startTimer = setTimeout(() => {
         this.startTimer = undefined;
         this.ensureScan();
@@ -126,6 +140,7 @@ export class PlxSharedScan {
     this.budget.record(now);
     const scan: RunningScan = { startedAt: now };
     this.running = scan;
+    this.observer?.scanStarted();
     new Promise<void>((resolve) =>
       resolve(
         this.manager.startDeviceScan(
@@ -146,6 +161,7 @@ export class PlxSharedScan {
   /** The radio ended the scan with an error; the next stream starts a new one. */
   private onScanFailed(scan: RunningScan, error: unknown): void {
     if (this.running === scan) this.stopRunning();
+    this.observer?.scanFailed(error);
     this.consumer?.sink.addError(error);
   }
 

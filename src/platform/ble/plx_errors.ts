@@ -1,0 +1,20 @@
+// The library's error codes that the client acts on (its BleErrorCode), written as numbers so
+// that no library value is loaded.
+
+export const PLX_BLUETOOTH_UNAUTHORIZED = 101;
+export const PLX_BLUETOOTH_POWERED_OFF = 102;
+export const PLX_DEVICE_DISCONNECTED = 201;
+export const PLX_DEVICE_NOT_CONNECTED = 205;
+export const PLX_SCAN_START_FAILED = 600;
+export const PLX_LOCATION_SERVICES_DISABLED = 601;
+// Not in this version's table: some versions report Android's "scanning too frequently" so.
+export const PLX_SCANNING_TOO_FREQUENTLY = 800;
+
+/** The library error's `errorCode`, when `error` carries one. */
+export function errorCodeOf(error: unknown): number | undefined {
+  if (typeof error === 'object' && error !== null && 'errorCode' in error) {
+    const code = (error as { errorCode: unknown }).errorCode;
+    if (typeof code === 'number') return code;
+  }
+  return undefined;
+}
