@@ -26,4 +26,21 @@ describe('CRC-32', () => {
   ])('refuses %s', (_name, offset, length) => {
     expect(() => Crc32.compute(ascii('12345678901'), offset, length)).toThrow(RangeError);
   });
+
+  it('agrees with the bitwise definition at every start and length of a range', () => {
+    const bitwise = (bytes: Uint8Array, offset: number, length: number): number => {
+      let crc = 0xffffffff;
+      for (let i = offset; i < offset + length; i++) {
+        crc ^= bytes[i];
+        for (let bit = 0; bit < 8; bit++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
+      }
+      return (crc ^ 0xffffffff) >>> 0;
+    };
+    const bytes = Uint8Array.from({ length: 41 }, (_, i) => (i * 151 + 7) & 0xff);
+    for (let offset = 0; offset < 6; offset++) {
+      for (let length = 0; offset + length <= bytes.length; length++) {
+        expect(Crc32.compute(bytes, offset, length)).toBe(bitwise(bytes, offset, length));
+      }
+    }
+  });
 });

@@ -1,5 +1,7 @@
 // CRC-32 as used by zip and PNG: reflected polynomial 0xEDB88320, register starting at
-// 0xFFFFFFFF, final exclusive-or with 0xFFFFFFFF. One table lookup per byte.
+// 0xFFFFFFFF, final exclusive-or with 0xFFFFFFFF. One table lookup per byte; four bytes are
+// folded in per step through four tables (table k advances a byte by k + 1 more positions),
+// which gives the same register as four single steps with a quarter of the loop overhead.
 
 const POLYNOMIAL = 0xedb88320;
 
@@ -14,6 +16,19 @@ const TABLE: Int32Array = (() => {
   return table;
 })();
 
+// TABLES[k * 256 + n]: byte n followed by k zero bytes.
+const TABLES: Int32Array = (() => {
+  const tables = new Int32Array(4 * 256);
+  tables.set(TABLE);
+  for (let k = 1; k < 4; k++) {
+    for (let n = 0; n < 256; n++) {
+      const previous = tables[(k - 1) * 256 + n];
+      tables[k * 256 + n] = TABLE[previous & 0xff] ^ (previous >>> 8);
+    }
+  }
+  return tables;
+})();
+
 export const Crc32 = {
   /** The CRC of `length` bytes from `offset`, as an unsigned 32-bit number. */
   compute(bytes: Uint8Array, offset = 0, length: number = bytes.length - offset): number {
@@ -22,7 +37,17 @@ export const Crc32 = {
     }
     let crc = -1;
     const end = offset + length;
-    for (let i = offset; i < end; i++) crc = TABLE[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+    const table = TABLES;
+    let i = offset;
+    for (const end4 = end - 3; i < end4; i += 4) {
+      crc ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
+      crc =
+        table[768 + (crc & 0xff)] ^
+        table[512 + ((crc >>> 8) & 0xff)] ^
+        table[256 + ((crc >>> 16) & 0xff)] ^
+        table[crc >>> 24];
+    }
+    for (; i < end; i++) crc = table[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
     return ~crc >>> 0;
   },
 };
