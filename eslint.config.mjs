@@ -45,7 +45,8 @@ const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**'];
 const outsideStore = ['src/vesk/**', 'bench/**'];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'bench/node_modules/', '.expo/', 'android/', 'ios/'] },
+  // Build output and scratch directories (the benchmarks' own exports and profiles among them).
+  { ignores: ['node_modules/', 'dist/', 'bench/node_modules/', 'bench/.*/', 'bench/app/.*/', '.expo/', 'android/', 'ios/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
