@@ -1,0 +1,222 @@
+// Timing probes injected into every page of the app before its own scripts run, as
+// `window.benchProbe`. Times are performance.now() values: milliseconds since the page's
+// navigation started.
+
+/** When something appeared in the DOM, and when the frame that shows it was done. */
+export interface Painted {
+  inDomAt: number;
+  paintedAt: number;
+}
+
+export interface TapTimed extends Painted {
+  /** The pointerup of the tap that led to it. */
+  tapAt: number;
+}
+
+export interface ReadingSample {
+  /** From the meter handing the frame to the radio to the value's text in the DOM. */
+  toDomMs: number;
+  /** From the same moment to the end of the frame that draws it. */
+  toPaintMs: number;
+}
+
+export interface ReadingLog {
+  samples: ReadingSample[];
+  /** Continuous frames the meter sent since the probe started. */
+  sent: number;
+  /** Frames whose value equalled the one before: the page has nothing to redraw for them. */
+  unchanged: number;
+  /** Frames whose new value never showed before a later one did. */
+  missed: number;
+}
+
+export interface BenchProbe {
+  /** The scanner's title, "Connect Device", in the DOM and painted. */
+  readonly startup: Promise<Painted>;
+  /** From the next tap until a card's "Delete" button is in the DOM. */
+  armFirstCard(): void;
+  /** From the next tap until the first card's "Delete" button has left the DOM. */
+  armFirstCardRemoved(): void;
+  /** What the armed watch saw. */
+  armed(): Promise<TapTimed>;
+  /** Sets the simulated meters' pace of continuous frames; a running series keeps its pace. */
+  setContinuousIntervalMs(ms: number): void;
+  /** Watches the meter's continuous frames and the value text that each brings to the page. */
+  startReadings(meterId: string): void;
+  readings(): ReadingLog;
+  /** Counts the meter's continuous frames, and nothing else. */
+  countFrames(meterId: string): void;
+  framesSent(): number;
+  /** Undoes startReadings and countFrames. */
+  stop(): void;
+}
+
+interface SimulatedMeterLike {
+  notify(frame: Uint8Array): void;
+}
+
+interface SimulatorLike {
+  meter(id: string): SimulatedMeterLike;
+  readonly timing: { continuousIntervalMs: number };
+}
+
+declare global {
+  interface Window {
+    benchProbe: BenchProbe;
+  }
+}
+
+function simulator(): SimulatorLike {
+  const found = (globalThis as { mirvakSimulator?: SimulatorLike }).mirvakSimulator;
+  if (found === undefined) throw new Error('The page has no simulated meters');
+  return found;
+}
+
+/** The end of the next frame: rAF runs just before the frame is drawn, the task after it once it is. */
+function afterNextFrame(): Promise<number> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(null);
+    });
+  });
+}
+
+/** Resolves with the time of the first DOM change after which `holds()` is true. */
+function whenDom(holds: () => boolean): Promise<number> {
+  if (holds()) return Promise.resolve(performance.now());
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!holds()) return;
+      observer.disconnect();
+      resolve(performance.now());
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+async function painted(inDom: Promise<number>): Promise<Painted> {
+  const inDomAt = await inDom;
+  return { inDomAt, paintedAt: await afterNextFrame() };
+}
+
+const deleteButtons = () => document.querySelectorAll('[aria-label="Delete"]');
+
+let lastTapAt: number | undefined;
+addEventListener('pointerup', (event) => (lastTapAt = event.timeStamp), true);
+
+let armedWatch: Promise<TapTimed> | undefined;
+function arm(holds: () => boolean): void {
+  lastTapAt = undefined;
+  armedWatch = painted(whenDom(() => lastTapAt !== undefined && holds())).then((seen) => {
+    if (lastTapAt === undefined) throw new Error('No tap was seen');
+    return { tapAt: lastTapAt, ...seen };
+  });
+}
+
+// Continuous frames: F1 02 04, the distance as u32be at offset 12, 23 bytes in all.
+const isContinuousFrame = (frame: Uint8Array) =>
+  frame.length >= 23 && frame[0] === 0xf1 && frame[1] === 0x02 && frame[2] === 0x04;
+const distanceMm = (frame: Uint8Array) => new DataView(frame.buffer, frame.byteOffset).getUint32(12);
+
+let restore: (() => void) | undefined;
+
+function wrapNotify(meterId: string, onFrame: (frame: Uint8Array) => void): void {
+  restore?.();
+  const meter = simulator().meter(meterId);
+  const own = Object.prototype.hasOwnProperty.call(meter, 'notify') ? meter.notify : undefined;
+  const original = meter.notify;
+  // The meter sends every frame through its own notify, so a wrapper on the instance sees each.
+  meter.notify = function (this: SimulatedMeterLike, frame: Uint8Array) {
+    if (isContinuousFrame(frame)) onFrame(frame);
+    original.call(this, frame);
+  };
+  restore = () => {
+    if (own === undefined) delete (meter as Partial<SimulatedMeterLike>).notify;
+    else meter.notify = own;
+  };
+}
+
+let log: ReadingLog = { samples: [], sent: 0, unchanged: 0, missed: 0 };
+let frames = 0;
+let observer: MutationObserver | undefined;
+
+function textsOf(records: MutationRecord[]): Set<string> {
+  const texts = new Set<string>();
+  for (const record of records) {
+    if (record.type === 'characterData') texts.add(record.target.textContent ?? '');
+    record.addedNodes.forEach((node) => texts.add(node.textContent ?? ''));
+  }
+  return texts;
+}
+
+window.benchProbe = {
+  startup: painted(
+    whenDom(() =>
+      Array.from(document.querySelectorAll('[role="heading"]')).some((heading) => heading.textContent === 'Connect Device'),
+    ),
+  ),
+
+  armFirstCard: () => arm(() => deleteButtons().length > 0),
+
+  armFirstCardRemoved() {
+    const first = deleteButtons()[0];
+    if (first === undefined) throw new Error('No card to delete');
+    arm(() => !first.isConnected);
+  },
+
+  armed() {
+    if (armedWatch === undefined) throw new Error('Nothing is armed');
+    return armedWatch;
+  },
+
+  setContinuousIntervalMs(ms) {
+    simulator().timing.continuousIntervalMs = ms;
+  },
+
+  startReadings(meterId) {
+    log = { samples: [], sent: 0, unchanged: 0, missed: 0 };
+    const pending: { text: string; sentAt: number }[] = [];
+    let previous: string | undefined;
+    wrapNotify(meterId, (frame) => {
+      log.sent++;
+      // The screen shows metres with three decimals.
+      const text = `${(distanceMm(frame) / 1000).toFixed(3)} m`;
+      if (text === previous) log.unchanged++;
+      else pending.push({ text, sentAt: performance.now() });
+      previous = text;
+    });
+    observer?.disconnect();
+    observer = new MutationObserver((records) => {
+      const seenAt = performance.now();
+      if (pending.length === 0) return;
+      const texts = textsOf(records);
+      const index = pending.findIndex((frame) => texts.has(frame.text));
+      if (index < 0) return;
+      const { sentAt } = pending[index];
+      log.missed += index;
+      pending.splice(0, index + 1);
+      const sample: ReadingSample = { toDomMs: seenAt - sentAt, toPaintMs: Number.NaN };
+      log.samples.push(sample);
+      void afterNextFrame().then((at) => (sample.toPaintMs = at - sentAt));
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  },
+
+  readings: () => ({ ...log, samples: log.samples.filter((sample) => !Number.isNaN(sample.toPaintMs)) }),
+
+  countFrames(meterId) {
+    frames = 0;
+    wrapNotify(meterId, () => frames++);
+  },
+
+  framesSent: () => frames,
+
+  stop() {
+    observer?.disconnect();
+    observer = undefined;
+    restore?.();
+    restore = undefined;
+  },
+};
