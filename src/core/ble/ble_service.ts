@@ -71,6 +71,8 @@ export class BleService {
   private _autoReconnect = false;
   private _reconnectTimer: ReturnType<typeof setInterval> | undefined;
   private _scanSubscription: BleSubscription | undefined;
+  // The scan of the latest reconnect tick, while it is the one in `_scanSubscription`.
+  private _reconnectScan: BleSubscription | undefined;
   private _connectionSubscription: BleSubscription | undefined;
   private _notifySubscription: BleSubscription | undefined;
   private _indicateSubscription: BleSubscription | undefined;
@@ -350,6 +352,7 @@ export class BleService {
         this._setConnectedDevice(deviceId);
         this._lastDeviceId = deviceId;
         this._stopAutoReconnect();
+        this._stopReconnectScan();
         this._connectionState.add(BleConnectionState.connected);
         await this._subscribeToNotifications(deviceId);
         break;
@@ -452,6 +455,20 @@ export class BleService {
         onDone: () => this._log('[BLE] Reconnect scan complete, device not found'),
       },
     );
+    this._reconnectScan = this._scanSubscription;
+  }
+
+  /**
+   * An attempt of an earlier tick got the link while the scan of a later tick still runs: that
+   * scan would go on for as long as the link lasts, and reconnect again, replacing a good
+   * link, should the meter advertise while connected. A user's scan is left alone.
+   */
+  private _stopReconnectScan(): void {
+    const scan = this._reconnectScan;
+    this._reconnectScan = undefined;
+    if (scan === undefined || scan !== this._scanSubscription) return;
+    this._release(scan);
+    this._scanSubscription = undefined;
   }
 
   private _stopAutoReconnect(): void {
@@ -475,6 +492,7 @@ export class BleService {
       this._indicateSubscription,
     ];
     this._scanSubscription = undefined;
+    this._reconnectScan = undefined;
     this._connectionSubscription = undefined;
     this._notifySubscription = undefined;
     this._indicateSubscription = undefined;

@@ -438,6 +438,27 @@ describe('auto-reconnect', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('stops the reconnect scan of a later tick when an earlier attempt gets the link', async () => {
+    const parts = rig();
+    await connected(parts);
+    parts.meter().dropLink();
+    // The first reconnect scan sees the meter after 300 ms and starts an attempt, which the
+    // meter then keeps waiting until after the next tick has started a scan of its own.
+    await jest.advanceTimersByTimeAsync(350);
+    parts.meter().setSilent(true);
+    await jest.advanceTimersByTimeAsync(4_700);
+    expect(parts.log.filter((line) => line === '[BLE] Scanning for device to reconnect...')).toHaveLength(2);
+    parts.meter().setSilent(false);
+    await jest.advanceTimersByTimeAsync(SUBSCRIBED_AT_MS);
+    expect(parts.states.at(-1)).toBe('connected');
+
+    expect(parts.client.activeScans).toBe(0);
+    parts.log.length = 0;
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(parts.log).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('ignores other devices during a reconnect scan, silently and without listing them', async () => {
     const parts = rig({ others: [{ id: PHONE, name: 'Phone' }] });
     await connected(parts);

@@ -336,6 +336,24 @@ describe('scanning', () => {
   });
 });
 
+describe('a scan started while connecting', () => {
+  it('stops the radio without a grace period when it is cancelled after the link is up', async () => {
+    const { manager, client } = setup();
+    record(client.connectToDevice(DEVICE, 10_000));
+    // A reconnect tick of the link service scans again while the attempt is under way.
+    const scan = record(client.scanForDevices());
+    manager.connects[0].resolve({ mtu: 185 });
+    await settle();
+    manager.discoveries[0].resolve({});
+    await settle();
+
+    await scan.cancel();
+    await settle();
+    expect(manager.callNames().filter((name) => /DeviceScan$/.test(String(name)))).toEqual(['startDeviceScan', 'stopDeviceScan']);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
 describe('scan budget', () => {
   /** Starts and cancels scans `count` times, `gapMs` apart, each after the grace period. */
   async function scanRepeatedly(client: PlxBleClient, count: number, gapMs: number): Promise<void> {

@@ -144,7 +144,11 @@ export class PlxBleClient implements BleClient {
   connectToDevice(deviceId: string, timeoutMs: number): BleStream<ConnectionUpdate> {
     return createStream<ConnectionUpdate>(
       (sink) => {
-        const connection = new ConnectionAttempt(deviceId, sink, this.manager, this.connections, this.log);
+        // A scan still listened to when the link is up is on its way out (the link service
+        // ends its scans on connecting): once cancelled, the radio need not scan on.
+        const connection = new ConnectionAttempt(deviceId, sink, this.manager, this.connections, this.log, () =>
+          this.scan.release(),
+        );
         // The library replaces a pending or open connection to the same device itself; the
         // older attempt must then neither report nor disconnect anything.
         this.connections.get(deviceId)?.supersede();
@@ -283,6 +287,7 @@ class ConnectionAttempt {
     private readonly manager: PlxManager,
     private readonly owners: Map<string, ConnectionAttempt>,
     private readonly log: LogSink,
+    private readonly onConnected: () => void,
   ) {}
 
   start(timeoutMs: number): void {
@@ -351,6 +356,7 @@ class ConnectionAttempt {
       () => {
         if (this.phase !== 'discovering') return;
         this.phase = 'connected';
+        this.onConnected();
         this.sink.add({ deviceId: this.deviceId, state: 'connected' });
       },
       (error: unknown) => {
