@@ -16,14 +16,17 @@ afterAll(async () => {
   await rig?.close();
 });
 
-/** The background colours of the full-size layers of the page (navigator and screen). */
-function pageBackgrounds(): string[] {
-  const colours = new Set<string>();
-  for (const element of Array.from(document.querySelectorAll('div'))) {
+/** Whether the full-size layers of the page (navigator and screen) all have the background `expected`. */
+// Written without spread or helpers: the page runs it as the test's compiler leaves it, and the
+// app's security policy forbids handing the page code as a string.
+function backgroundsAre(expected: string): boolean {
+  const colours: string[] = [];
+  document.querySelectorAll('div').forEach((element) => {
     const colour = getComputedStyle(element).backgroundColor;
-    if (element.getBoundingClientRect().height > innerHeight * 0.8 && colour !== 'rgba(0, 0, 0, 0)') colours.add(colour);
-  }
-  return Array.from(colours);
+    const full = element.getBoundingClientRect().height > innerHeight * 0.8;
+    if (full && colour !== 'rgba(0, 0, 0, 0)' && colours.indexOf(colour) < 0) colours.push(colour);
+  });
+  return colours.join(' ') === expected;
 }
 
 describe('the app in a browser', () => {
@@ -62,16 +65,10 @@ describe('the app in a browser', () => {
     const tab = await rig.open('/scanner', { scheme: 'light' });
     await titleText(tab.page);
     // The scheme's surface colours: #f8f9ff in light, #111418 in dark.
-    expect(await tab.page.evaluate(pageBackgrounds)).toEqual(['rgb(248, 249, 255)']);
+    expect(await tab.page.evaluate(backgroundsAre, 'rgb(248, 249, 255)')).toBe(true);
 
     await tab.page.emulateMedia({ colorScheme: 'dark' });
-    await tab.page.waitForFunction(
-      `(${pageBackgrounds.toString()})().join() === 'rgb(17, 20, 24)'`,
-      undefined,
-      { timeout: 2000 },
-    );
-
-    expect(await tab.page.evaluate(pageBackgrounds)).toEqual(['rgb(17, 20, 24)']);
+    await tab.page.waitForFunction(backgroundsAre, 'rgb(17, 20, 24)', { timeout: 2000 });
     await tab.shot('scanner');
     await tab.page.close();
   });
@@ -91,7 +88,12 @@ describe('the app in a browser', () => {
     expect(await titleText(first.page)).toBe('Settings');
 
     await first.page.close();
-    await second.page.getByRole('button', { name: 'Try again' }).click();
+    // The browser frees the closed tab's hold soon after, not at once: tap again as a user would.
+    const history = second.page.getByRole('heading', { name: 'History' });
+    for (let attempt = 0; attempt < 20 && !(await history.isVisible()); attempt++) {
+      await second.page.getByRole('button', { name: 'Try again' }).click();
+      await second.page.waitForTimeout(250);
+    }
 
     expect(await titleText(second.page)).toBe('History');
     await second.page.close();

@@ -28,6 +28,15 @@ async function openBox(page: Page, dir: string): Promise<string[]> {
   return valueOf(await page.evaluate((d) => window.storeHarness.openBox(d, 'measurements'), dir));
 }
 
+/** Opens the box once the tab that held it is gone: the browser frees its lock soon after, not at once. */
+async function openBoxOnceFree(page: Page, dir: string): Promise<string[]> {
+  for (let attempt = 0; ; attempt++) {
+    const outcome = await page.evaluate((d) => window.storeHarness.openBox(d, 'measurements'), dir);
+    if (outcome.ok || outcome.error.code !== 'ELOCKED' || attempt === 50) return valueOf(outcome);
+    await page.waitForTimeout(100);
+  }
+}
+
 async function fileBytes(page: Page, path: string): Promise<number[]> {
   return valueOf(await page.evaluate((p) => window.storeHarness.readFile(p), path));
 }
@@ -97,7 +106,7 @@ describe('a box open in one tab', () => {
     // The holder goes on as before; once its tab is gone, the box opens in the other one.
     await first.evaluate(() => window.storeHarness.putBatch(['m3']));
     await first.close();
-    expect(await openBox(second, dir)).toEqual(['m1', 'm2', 'm3']);
+    expect(await openBoxOnceFree(second, dir)).toEqual(['m1', 'm2', 'm3']);
     await second.close();
   });
 });
