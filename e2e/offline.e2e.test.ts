@@ -76,9 +76,17 @@ describe('the installable app', () => {
     expect(blocked).toBe('refused');
   });
 
-  it('opens with the network cut once it has been visited, also at a typed path', async () => {
+  it('opens with the network cut once it has been visited, also at a typed path, with its history', async () => {
     const tab = await rig.open('/scanner');
     await titleText(tab.page);
+    // Something in the history first: the first demo meter's memory.
+    await tab.page.getByRole('button', { name: 'LDM-70 5A01' }).click();
+    await tab.page.getByRole('heading', { name: 'Connected', exact: true }).waitFor();
+    await tab.page.getByText('MEASURE', { exact: true }).click();
+    await tab.page.getByText(/\d\.\d{3} m/).first().waitFor();
+    await tab.page.getByRole('button', { name: 'History' }).click();
+    await tab.page.getByRole('button', { name: 'Sync' }).click();
+    await tab.page.getByText('Synced 4 new measurements (4 total on device)').waitFor();
     await tab.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await tab.page.reload();
     expect(await tab.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -90,8 +98,12 @@ describe('the installable app', () => {
     ] as const) {
       await tab.page.goto(rig.server.url + urlPath);
       expect(await titleText(tab.page)).toBe(title);
+      if (urlPath === '/history') {
+        await tab.page.getByText('5.030 m').waitFor();
+        expect(await tab.page.getByRole('button', { name: 'Delete' }).count()).toBe(4);
+        await tab.shot('offline-history');
+      }
     }
-    await tab.shot('offline-scanner');
   });
 });
 

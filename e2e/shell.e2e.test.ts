@@ -49,6 +49,20 @@ describe('the app in a browser', () => {
     await tab.page.close();
   });
 
+  it("moves between pushed pages with the browser's back and forward", async () => {
+    const tab = await rig.open('/scanner');
+    expect(await titleText(tab.page)).toBe('Connect Device');
+    await tab.page.getByRole('button', { name: 'Settings' }).click();
+    expect(await titleText(tab.page)).toBe('Settings');
+
+    await tab.page.goBack();
+    expect(await titleText(tab.page)).toBe('Connect Device');
+    expect(new URL(tab.page.url()).pathname).toBe('/scanner');
+    await tab.page.goForward();
+    expect(await titleText(tab.page)).toBe('Settings');
+    expect(new URL(tab.page.url()).pathname).toBe('/settings');
+  });
+
   it('shows a page with a way to the scanner for a path that is no screen', async () => {
     const tab = await rig.open('/nowhere');
     expect(await titleText(tab.page)).toBe('Page not found');
