@@ -10,6 +10,7 @@ import { BinaryWriterImpl } from './binary_writer_impl';
 import { Frame, type Key } from './frame';
 import { FrameHelper } from './frame_helper';
 import { hex, sameValue, toHex } from './testing/bytes';
+import { Crc32 } from '../crypto/crc32';
 import { BoolList, IntList, StringList } from './typed_list';
 
 const registry = TypeRegistryImpl.withDefaultAdapters();
@@ -345,5 +346,75 @@ describe('round trip of arbitrary values', () => {
         });
       }),
     );
+  });
+});
+
+describe('strings that repeat the frame key', () => {
+  /** The frame as its parts would be written one by one, with nothing shared between them. */
+  function separateFrame(key: Key, value: unknown): Uint8Array {
+    const writer = new BinaryWriterImpl(registry);
+    writer.writeKey(key);
+    writer.write(value);
+    const body = writer.toBytes();
+    const frame = new Uint8Array(body.length + 8);
+    const view = new DataView(frame.buffer);
+    view.setUint32(0, frame.length, true);
+    frame.set(body, 4);
+    view.setUint32(frame.length - 4, Crc32.compute(frame, 0, frame.length - 4), true);
+    return frame;
+  }
+
+  it.each<[string, Key, unknown]>([
+    ['an ASCII key as the value', 'm1', 'm1'],
+    ['a key with U+00E9 as the value', 'caf\u00e9', 'caf\u00e9'],
+    ['the key twice in a list', 'id_7', ['id_7', 'x', 'id_7']],
+    ['a string that only starts like the key', 'id', 'id_7'],
+    ['an integer key and its digits as a string', 7, '7'],
+  ])('writes %s with the bytes it has on its own', (_name, key, value) => {
+    const writer = new BinaryWriterImpl(registry);
+    writer.writeFrame(Frame.value(key, value));
+    expect(toHex(writer.toBytes())).toBe(toHex(separateFrame(key, value)));
+  });
+
+  it('does not lend a failed frame key, whose bytes are overwritten, to the strings after it', () => {
+    const writer = new BinaryWriterImpl(registry);
+    expect(() => writer.writeFrame(Frame.value('kk', ['kk', undefined]))).toThrow(VeskError);
+    writer.write('zz');
+    writer.write('kk');
+    expect(toHex(writer.toBytes())).toBe(toHex(hex('04 02 00 00 00 7A 7A 04 02 00 00 00 6B 6B')));
+  });
+});
+
+describe('adapter lookups the writer remembers', () => {
+  class Base {
+    constructor(readonly n: number) {}
+  }
+  class Derived extends Base {}
+  const adapterOf = <T extends Base>(typeId: number, type: abstract new (n: number) => T) => ({
+    typeId,
+    type,
+    read: (reader: { readByte(): number }) => new Base(reader.readByte()) as T,
+    write: (writer: { writeByte(b: number): void }, value: T) => writer.writeByte(value.n),
+  });
+
+  it('follows a registration made after a value of that class was written', () => {
+    const own = TypeRegistryImpl.withDefaultAdapters();
+    own.registerAdapter(adapterOf(1, Base));
+    const writer = new BinaryWriterImpl(own);
+    writer.write(new Derived(5));
+    own.registerAdapter(adapterOf(2, Derived));
+    writer.write(new Derived(6));
+    writer.write(new Base(7));
+    expect(toHex(writer.toBytes())).toBe(toHex(hex('21 05 22 06 21 07')));
+  });
+
+  it('writes a list whose prototype is that of a remembered class as a list', () => {
+    const own = TypeRegistryImpl.withDefaultAdapters();
+    own.registerAdapter(adapterOf(1, Base));
+    const writer = new BinaryWriterImpl(own);
+    writer.write(new Base(5));
+    const list = Object.setPrototypeOf([null], Base.prototype) as unknown;
+    writer.write(list);
+    expect(toHex(writer.toBytes())).toBe(toHex(hex('21 05 0A 01 00 00 00 00')));
   });
 });

@@ -1,7 +1,7 @@
 import { Crc32 } from '../crypto/crc32';
 import { VeskListImpl } from './vesk_list_impl';
 import type { VeskList } from './vesk_list';
-import type { TypeRegistry } from '../registry/type_registry';
+import type { ResolvedAdapter, TypeRegistry } from '../registry/type_registry';
 import { VeskError } from '../vesk_error';
 import type { BinaryWriter } from './binary_writer';
 import type { Frame, Key } from './frame';
@@ -122,6 +122,17 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _buffer: Uint8Array;
   private _view: DataView;
   private _offset = 0;
+  // The string key of the frame whose value is being written, and where its bytes lie.
+  private _keyText: string | undefined = undefined;
+  private _keyStart = 0;
+  private _keyLength = 0;
+  // The classes whose adapters were looked up last (a record and its timestamp alternate), by
+  // prototype: the same prototype passes the same type tests, so the lookup's answer holds.
+  private _lastProto: object | undefined = undefined;
+  private _lastResolved: ResolvedAdapter | undefined = undefined;
+  private _previousProto: object | undefined = undefined;
+  private _previousResolved: ResolvedAdapter | undefined = undefined;
+  private _rememberedGeneration = -1;
 
   constructor(
     private readonly _registry: TypeRegistry,
@@ -189,20 +200,45 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeString(value: string, writeByteCount = true): void {
-    if (ascii(value)) {
-      this._putCount(value.length, writeByteCount);
-      this._reserve(value.length);
-      const buffer = this._buffer;
-      let offset = this._offset;
-      for (let i = 0; i < value.length; i++) buffer[offset++] = value.charCodeAt(i);
-      this._offset = offset;
+    if (value === this._keyText && writeByteCount) {
+      // A record's id is usually its frame's key: its bytes are in the buffer already.
+      const length = this._keyLength;
+      this._putCount(length, true);
+      this._reserve(length);
+      this._buffer.copyWithin(this._offset, this._keyStart, this._keyStart + length);
+      this._offset += length;
       return;
     }
+    const start = this._offset;
+    this._putCount(value.length, writeByteCount);
+    this._reserve(value.length);
+    if (this._putAscii(value)) return;
+    // Not ASCII: the count written was the character count; start over with the UTF-8 bytes.
+    this._offset = start;
     const bytes = encodeUtf8(value);
     this._putCount(bytes.length, writeByteCount);
     this._reserve(bytes.length);
     this._buffer.set(bytes, this._offset);
     this._offset += bytes.length;
+  }
+
+  /**
+   * Copies the string's code units into the room reserved at the position, and moves past them
+   * when all were ASCII; otherwise leaves the position as it was and returns false. One pass
+   * instead of a check and a copy.
+   */
+  private _putAscii(value: string): boolean {
+    const buffer = this._buffer;
+    const offset = this._offset;
+    let bits = 0;
+    for (let i = 0; i < value.length; i++) {
+      const code = value.charCodeAt(i);
+      bits |= code;
+      buffer[offset + i] = code;
+    }
+    if (bits > 0x7f) return false;
+    this._offset = offset + value.length;
+    return true;
   }
 
   writeByteList(bytes: Uint8Array, writeLength = true): void {
@@ -260,6 +296,14 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeKey(key: Key): void {
+    if (typeof key === 'string' && key.length <= MAX_SHORT) {
+      const start = this._offset;
+      this._putByte(KEY_STRING);
+      this._putByte(key.length);
+      this._reserve(key.length);
+      if (this._putAscii(key)) return;
+      this._offset = start;
+    }
     const utf8 = checkKey(key);
     if (typeof key === 'number') {
       this._putByte(KEY_INT);
@@ -291,6 +335,19 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   private _writeValue(value: unknown): void {
+    if (typeof value === 'object' && value !== null) {
+      const proto: unknown = Object.getPrototypeOf(value);
+      if (
+        (proto === this._lastProto || proto === this._previousProto) &&
+        this._rememberedGeneration === this._registry.generation &&
+        !Array.isArray(value)
+      ) {
+        const resolved = (proto === this._lastProto ? this._lastResolved : this._previousResolved) as ResolvedAdapter;
+        this.writeByte(resolved.typeId);
+        resolved.adapter.write(this, value);
+        return;
+      }
+    }
     if (value === null) {
       this._putByte(ID_NULL);
     } else if (typeof value === 'number') {
@@ -339,8 +396,24 @@ export class BinaryWriterImpl implements BinaryWriter {
         );
       }
       this.writeByte(resolved.typeId);
+      if (!Array.isArray(value)) this._remember(Object.getPrototypeOf(value) as object, resolved);
       resolved.adapter.write(this, value);
     }
+  }
+
+  private _remember(proto: object, resolved: ResolvedAdapter): void {
+    const generation = this._registry.generation;
+    // A registry that cannot tell of new registrations gets asked every time.
+    if (generation === undefined) return;
+    if (this._rememberedGeneration !== generation) {
+      this._rememberedGeneration = generation;
+      this._lastProto = undefined;
+      this._lastResolved = undefined;
+    }
+    this._previousProto = this._lastProto;
+    this._previousResolved = this._lastResolved;
+    this._lastProto = proto;
+    this._lastResolved = resolved;
   }
 
   /**
@@ -352,8 +425,18 @@ export class BinaryWriterImpl implements BinaryWriter {
     try {
       this._reserve(LENGTH_BYTES);
       this._offset += LENGTH_BYTES;
-      this.writeKey(frame.key);
-      if (!frame.deleted) this._writeValue(frame.value);
+      const key = frame.key;
+      this.writeKey(key);
+      if (!frame.deleted) {
+        if (typeof key === 'string') {
+          // After the length, a string key is its type byte, its byte count, then its bytes.
+          this._keyText = key;
+          this._keyStart = start + LENGTH_BYTES + 2;
+          this._keyLength = this._offset - this._keyStart;
+        }
+        this._writeValue(frame.value);
+        this._keyText = undefined;
+      }
       const length = this._offset - start + CRC_BYTES;
       this._view.setUint32(start, length, true);
       const crc = computeCrc(this._buffer, start, length - CRC_BYTES);
@@ -361,6 +444,7 @@ export class BinaryWriterImpl implements BinaryWriter {
       this._putU32(crc);
       return length;
     } catch (error) {
+      this._keyText = undefined;
       this._offset = start;
       throw error;
     }

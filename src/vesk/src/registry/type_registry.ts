@@ -15,6 +15,8 @@ export interface TypeRegistry {
   findAdapterForValue(value: unknown): ResolvedAdapter | undefined;
   /** The adapter stored under this id byte (0 to 255). */
   findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined;
+  /** Changes with every registration, so that answers kept by callers can be checked. */
+  readonly generation?: number;
 }
 
 const MAX_USER_TYPE_ID = TypeId.lastUser - TypeId.firstUser;
@@ -28,6 +30,7 @@ export class TypeRegistryImpl implements TypeRegistry {
   // Exact class matches found so far, by the value's constructor; emptied by every registration,
   // which may put an earlier exact match in front.
   private readonly _exactMatches = new Map<unknown, ResolvedAdapter>();
+  private _generation = 0;
 
   constructor(protected _log: LogSink = consoleLog) {}
 
@@ -64,6 +67,11 @@ export class TypeRegistryImpl implements TypeRegistry {
     }
     this._adapters.set(typeId, new ResolvedAdapter(adapter as TypeAdapter<unknown>, typeId, adapter.type));
     this._exactMatches.clear();
+    this._generation++;
+  }
+
+  get generation(): number {
+    return this._generation;
   }
 
   findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined {
