@@ -11,7 +11,23 @@ export interface FrameSink {
   insert(frame: Frame, notify: boolean): unknown;
   load?: FrameFieldSink['load'];
   loadDeletion?: FrameFieldSink['loadDeletion'];
+  /** Room for up to this many frames is about to be needed. */
+  reserve?(count: number): void;
   loaded?(): void;
+}
+
+/** How many frames the lengths chain through, up to the first length that cannot be one. */
+function countFrames(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let count = 0;
+  let at = 0;
+  while (at + 4 <= bytes.length) {
+    const length = view.getUint32(at, true);
+    if (length < 8 || at + length > bytes.length) break;
+    count++;
+    at += length;
+  }
+  return count;
 }
 
 function takesParts(sink: FrameSink): sink is FrameSink & FrameFieldSink {
@@ -29,6 +45,7 @@ export const FrameHelper = {
     const reader = new BinaryReaderImpl(bytes, registry);
     try {
       if (takesParts(keystore)) {
+        keystore.reserve?.(countFrames(bytes));
         while (reader.remainingBytes > 0) {
           const offset = reader.position;
           if (!reader.readFrameInto(offset, keystore)) return offset;

@@ -197,11 +197,17 @@ export class Keystore {
     if (this.store.length !== before) this.deleted++;
   }
 
+  /** Makes room for a load of up to this many frames. */
+  reserve(count: number): void {
+    this.store.reserve(this.store.length + count);
+    if (this.lengths.length < this.store.slotCapacity) this.growColumns();
+  }
+
   /** Gives back the room the load reserved beyond what the box holds. */
   loaded(): void {
     this.store.trim();
     const capacity = this.store.slotCapacity;
-    if (this.lengths.length > capacity) {
+    if (this.lengths.length !== capacity) {
       this.lengths = this.lengths.slice(0, capacity);
       this.offsets = this.offsets.slice(0, capacity);
     }

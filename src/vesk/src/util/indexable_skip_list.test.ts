@@ -205,4 +205,29 @@ describe('IndexableSkipList edge cases', () => {
     expect(list.delete(2)).toBeUndefined();
     expectSoundStructure(list, [1]);
   });
+
+  it.each([
+    ['more room than it gets', 200],
+    ['less room than it gets', 3],
+  ])('a list reserved %s, trimmed, and changed after, stays sound and reuses freed slots', (_situation, room) => {
+    const list = new IndexableSkipList<number, string>(byValue);
+    const model = new Map<number, string>();
+    const put = (key: number) => {
+      list.insert(key, `v${key}`);
+      model.set(key, `v${key}`);
+    };
+    list.insert(1000, 'first');
+    model.set(1000, 'first');
+    list.reserve(room);
+    for (let key = 0; key < 60; key += 2) put(key);
+    list.trim();
+    for (let key = 0; key < 60; key += 6) {
+      expect(list.delete(key)).toBe(model.get(key));
+      model.delete(key);
+    }
+    for (let key = 1; key < 60; key += 4) put(key);
+    const keys = [...model.keys()].sort(byValue);
+    expectSoundStructure(list, keys);
+    expect([...list.values()]).toEqual(keys.map((key) => model.get(key)));
+  });
 });

@@ -25,6 +25,8 @@ const INITIAL_SLOTS = 16;
 export class IndexableSkipList<K, V> {
   private keyOf: K[] = [undefined as K];
   private valueOf: V[] = [undefined as V];
+  // Slots handed out so far, the head included; the arrays may be longer (room reserved ahead).
+  private slotsUsed = 1;
   private next0: Int32Array = new Int32Array(INITIAL_SLOTS);
   private upper: Int32Array = new Int32Array(INITIAL_SLOTS);
   private pool: Int32Array = new Int32Array(8 * INITIAL_SLOTS);
@@ -125,22 +127,46 @@ export class IndexableSkipList<K, V> {
     this.valueOf[slot] = value;
   }
 
-  /** Makes room for this many nodes in all, so that loading them grows nothing. */
+  /**
+   * Makes room for this many nodes in all, so that loading them grows nothing: a list grown one
+   * push at a time copies its arrays over and over, and large copies are collector work.
+   */
   reserve(count: number): void {
-    if (count + 1 > this.next0.length) this.growSlots(count + 1);
+    const capacity = count + 1;
+    if (capacity > this.next0.length) this.growSlots(capacity);
+    if (capacity > this.keyOf.length) {
+      const keys = new Array<K>(capacity);
+      const values = new Array<V>(capacity);
+      for (let slot = 0; slot < this.slotsUsed; slot++) {
+        keys[slot] = this.keyOf[slot];
+        values[slot] = this.valueOf[slot];
+      }
+      this.keyOf = keys;
+      this.valueOf = values;
+    }
+    // About one upper level per node, two entries each, beside the head's block.
+    const poolCapacity = 2 * (maxHeight - 1) + 2 * capacity + 64;
+    if (poolCapacity > this.pool.length) {
+      const pool = new Int32Array(poolCapacity);
+      pool.set(this.pool.subarray(0, this.poolUsed));
+      this.pool = pool;
+    }
   }
 
   /** Gives back the room beyond the slots in use, once a load is done. */
   trim(): void {
-    const used = this.keyOf.length;
-    if (this.next0.length > used) {
+    const used = this.slotsUsed;
+    // A little room is left as it is: copying to save it would cost more than it holds.
+    const slack = used >> 4;
+    if (this.next0.length > used + slack) {
       this.next0 = this.next0.slice(0, used);
       this.upper = this.upper.slice(0, used);
     }
-    if (this.pool.length > this.poolUsed) this.pool = this.pool.slice(0, this.poolUsed);
-    // slice copies a packed array into a backing store of exactly its length.
-    this.keyOf = this.keyOf.slice();
-    this.valueOf = this.valueOf.slice();
+    if (this.pool.length > this.poolUsed + 2 * slack) this.pool = this.pool.slice(0, this.poolUsed);
+    if (this.keyOf.length > used + slack) {
+      this.keyOf = this.keyOf.slice(0, used);
+      this.valueOf = this.valueOf.slice(0, used);
+    }
   }
 
   /** Stores the value under the key; returns the value it replaced, or undefined. */
@@ -284,6 +310,7 @@ export class IndexableSkipList<K, V> {
   clear(): void {
     this.keyOf = [undefined as K];
     this.valueOf = [undefined as V];
+    this.slotsUsed = 1;
     this.next0 = new Int32Array(INITIAL_SLOTS);
     this.upper = new Int32Array(INITIAL_SLOTS);
     this.pool = new Int32Array(8 * INITIAL_SLOTS);
@@ -397,10 +424,10 @@ export class IndexableSkipList<K, V> {
       this.keyOf[slot] = key;
       this.valueOf[slot] = value;
     } else {
-      slot = this.keyOf.length;
+      slot = this.slotsUsed++;
       if (slot >= this.next0.length) this.growSlots(2 * slot);
-      this.keyOf.push(key);
-      this.valueOf.push(value);
+      this.keyOf[slot] = key;
+      this.valueOf[slot] = value;
     }
     this.next0[slot] = HEAD;
     this.upper[slot] = top === 0 ? 0 : (this.allocateBlock(top) << TOP_SHIFT) | top;
@@ -434,7 +461,8 @@ export class IndexableSkipList<K, V> {
       }
       this.poolUsed = base + size;
     }
-    this.pool.fill(0, base, base + size);
+    const pool = this.pool;
+    for (let i = base; i < base + size; i++) pool[i] = 0;
     return base;
   }
 
