@@ -12,8 +12,8 @@ export interface ScanReport {
   id: string;
   /** The advertised name, empty when the device advertises none. */
   name: string;
-  /** Signal strength in dBm. */
-  rssi: number;
+  /** Signal strength in dBm; absent where the platform does not report it (a browser's chosen meter). */
+  rssi?: number;
 }
 
 export type ClientConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
@@ -56,4 +56,13 @@ export interface BleClient {
    * nothing in the way. Clients that cannot tell leave it out.
    */
   scanHints?(): BleStream<ScanHint | undefined>;
+  /**
+   * Opens the platform's own meter chooser (a browser's), for clients that cannot scan freely;
+   * called from a tap, it completes once the user chose or cancelled. Clients that scan leave it out.
+   */
+  chooseDevice?(): Promise<void>;
+  /** True for a meter that exists only in software. Clients of real radios leave it out. */
+  isSimulated?(deviceId: string): boolean;
+  /** False where this client reaches simulated meters only; left out where it reaches real ones. */
+  readonly reachesRealMeters?: boolean;
 }

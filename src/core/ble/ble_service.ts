@@ -297,7 +297,7 @@ export class BleService {
   }
 
   private _onDeviceDiscovered(report: ScanReport): void {
-    this._log(`[BLE] Discovered: "${report.name}" (${report.id}) RSSI: ${report.rssi}`);
+    this._log(`[BLE] Discovered: "${report.name}" (${report.id}) RSSI: ${report.rssi ?? 'unknown'}`);
     if (report.name.length === 0) return;
     if (!report.name.toUpperCase().startsWith(METER_NAME_PREFIX)) return;
     this._log(`[BLE] LDM device found: ${report.name}`);

@@ -338,14 +338,17 @@ export class LdmDeviceInfo {
 export interface LdmDeviceFields {
   id: string;
   name: string;
-  rssi: number;
+  rssi?: number;
 }
 
-/** One meter found by a scan: the client's device id, the advertised name, the RSSI in dBm. */
+/**
+ * One meter found by a scan: the client's device id, the advertised name, the RSSI in dBm (absent
+ * where the platform does not report the signal).
+ */
 export class LdmDevice {
   readonly id: string;
   readonly name: string;
-  readonly rssi: number;
+  readonly rssi: number | undefined;
 
   constructor(fields: LdmDeviceFields) {
     this.id = fields.id;
@@ -359,7 +362,7 @@ export class LdmDevice {
   }
 
   toString(): string {
-    return `LdmDevice(id: ${this.id}, name: ${this.name}, rssi: ${this.rssi})`;
+    return `LdmDevice(id: ${this.id}, name: ${this.name}, rssi: ${this.rssi ?? null})`;
   }
 }
 

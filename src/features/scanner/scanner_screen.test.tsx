@@ -1,6 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { MergedBleClient } from '../../platform/ble/merged_ble_client';
+import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_client';
+import { WebBluetoothClient } from '../../platform/ble/web_bluetooth_client';
+import { FakeBluetooth } from '../../platform/ble/web_bluetooth_fake';
 import { requestScanPermissions } from '../../platform/permissions/scan_permissions';
 import { materialGreen, materialLightGreen, materialRed } from '../../theme/fixed_colors';
 import { meterRig, METER_ID } from '../testing/meter_rig';
@@ -194,5 +198,58 @@ describe('why no meter shows up', () => {
     await settle(0);
     expect(texts()).toEqual([]);
     expect(screen.getByText('No devices found')).toBeOnTheScreen();
+  });
+});
+
+describe('meters of a browser', () => {
+  const REAL = 'C4:7F:0E:00:00:0B';
+
+  /** The app's client in a browser with Web Bluetooth: the simulated meter, and a real one behind the chooser. */
+  function browserRig() {
+    let bluetooth: FakeBluetooth | undefined;
+    const rig = meterRig({
+      meters: [
+        { id: METER_ID, name: 'LDM-0001', rssi: -55 },
+        { id: REAL, name: 'LDM-0002', rssi: -60 },
+      ],
+      appClient: (simulator) => {
+        bluetooth = new FakeBluetooth(simulator);
+        const simulatedOnly = new SimulatedBleClient({ seed: 1 });
+        simulatedOnly.addMeter({ id: METER_ID, name: 'LDM-0001', rssi: -55, rssiJitter: 0 });
+        return new MergedBleClient([
+          { origin: 'simulated', client: simulatedOnly },
+          { origin: 'radio', client: new WebBluetoothClient(bluetooth, { log: () => undefined }) },
+        ]);
+      },
+    });
+    return { rig, bluetooth: () => bluetooth! };
+  }
+
+  it('marks simulated meters, shows a chosen real one without a signal, and opens the chooser on Scan', async () => {
+    const { rig, bluetooth } = browserRig();
+    await renderScreen('scanner', rig);
+    await settle(1_000);
+    const simulated = within(screen.getByRole('button', { name: 'LDM-0001' }));
+    expect(simulated.getByText('Simulated meter')).toBeOnTheScreen();
+    expect(simulated.getByText('-55 dBm')).toBeOnTheScreen();
+    expect(screen.queryByText(/cannot reach real meters/)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Stop scan' }));
+    await settle(0);
+    bluetooth().chooser.pick(REAL);
+    fireEvent.press(screen.getByRole('button', { name: 'Scan' }));
+    await settle(1_000);
+
+    const real = within(screen.getByRole('button', { name: 'LDM-0002' }));
+    expect(real.queryByText('Simulated meter')).toBeNull();
+    expect(real.queryByText(/dBm/)).toBeNull();
+  });
+
+  it('says once that a browser without Web Bluetooth reaches only simulated meters', async () => {
+    await renderScreen('scanner', meterRig());
+    await settle(1_000);
+    expect(screen.getAllByText(/This browser cannot reach real meters/)).toHaveLength(1);
+    await settle(10_000);
+    expect(screen.getAllByText(/This browser cannot reach real meters/)).toHaveLength(1);
   });
 });

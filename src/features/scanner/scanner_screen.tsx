@@ -5,8 +5,9 @@ import { ActivityIndicator, Button, Card, FAB, Text, TouchableRipple } from 'rea
 
 import type { ScanHint } from '../../core/ble/ble_client';
 import type { LdmDevice } from '../../core/ble/ldm_protocol';
+import { errorText } from '../../core/utils/stream';
 import type { AsyncValue } from '../../core/container/latest_value';
-import { bleServiceProvider, connectionStateProvider } from '../../core/container/providers';
+import { bleClientProvider, bleServiceProvider, connectionStateProvider } from '../../core/container/providers';
 import { scanHintProvider } from '../../core/container/scan_hint_provider';
 import { requestScanPermissions } from '../../platform/permissions/scan_permissions';
 import { useContainer, useLatest, useService } from '../../shell/container_context';
@@ -60,6 +61,24 @@ export function ScannerScreen() {
     () => controller.snapshot,
   );
   const { colors } = useAppTheme();
+  const client = useService(bleClientProvider);
+
+  // A tap is the user gesture a browser's meter chooser needs: it opens beside the scan, and the
+  // chosen meter joins the scan's list.
+  const scanAndChoose = () => {
+    controller._startScan();
+    client.chooseDevice?.().catch((error: unknown) => {
+      log?.(`Scanner: the meter chooser failed: ${errorText(error)}`);
+      if (isShown()) showMessage('failure', `Could not choose a meter: ${errorText(error)}`);
+    });
+  };
+  const realMetersNote =
+    client.reachesRealMeters === false ? (
+      <Text variant="bodySmall" style={[styles.realMetersNote, { color: colors.onSurfaceVariant }]}>
+        This browser cannot reach real meters, only the simulated ones. Chrome and Edge can, on Android, ChromeOS,
+        macOS and Windows.
+      </Text>
+    ) : null;
 
   const actions = useMemo<TitleBarAction[]>(
     () => [
@@ -83,8 +102,15 @@ export function ScannerScreen() {
           <FlatList
             data={devices}
             keyExtractor={(device) => device.id}
-            renderItem={({ item }) => <_DeviceCard device={item} onPress={() => void controller._connectToDevice(item)} />}
+            renderItem={({ item }) => (
+              <_DeviceCard
+                device={item}
+                simulated={client.isSimulated?.(item.id) ?? false}
+                onPress={() => void controller._connectToDevice(item)}
+              />
+            )}
             contentContainerStyle={styles.list}
+            ListFooterComponent={realMetersNote}
           />
         ) : isScanning ? (
           <View style={styles.centre}>
@@ -107,10 +133,11 @@ export function ScannerScreen() {
                 {hintText}
               </Text>
             )}
+            {realMetersNote}
             <Button
               mode="contained"
               icon={icon('refresh')}
-              onPress={() => controller._startScan()}
+              onPress={scanAndChoose}
               style={styles.scanAgain}
               contentStyle={styles.scanAgainContent}
             >
@@ -122,7 +149,7 @@ export function ScannerScreen() {
       <FAB
         icon={icon(isScanning ? 'stop' : 'bluetooth-searching')}
         accessibilityLabel={isScanning ? 'Stop scan' : 'Scan'}
-        onPress={() => (isScanning ? controller.stopScan() : controller._startScan())}
+        onPress={() => (isScanning ? controller.stopScan() : scanAndChoose())}
         style={styles.fab}
       />
     </View>
@@ -154,13 +181,15 @@ function _StatusStrip({ status }: StatusStripProps) {
 
 interface DeviceCardProps {
   device: LdmDevice;
+  /** Said under the id, so that nobody takes a meter of the simulator for a real one. */
+  simulated: boolean;
   onPress: () => void;
 }
 
 /** One meter found by the scan; the whole card is the button that connects to it. */
-function _DeviceCard({ device, onPress }: DeviceCardProps) {
+function _DeviceCard({ device, simulated, onPress }: DeviceCardProps) {
   const { colors } = useAppTheme();
-  const signal = signalStrengthOf(device.rssi);
+  const signal = device.rssi === undefined ? undefined : signalStrengthOf(device.rssi);
   return (
     <Card mode="elevated" elevation={componentStyles.cardElevation} style={styles.card}>
       <TouchableRipple
@@ -181,11 +210,20 @@ function _DeviceCard({ device, onPress }: DeviceCardProps) {
             <Text style={[styles.deviceId, { color: colors.onSurfaceVariant }]} numberOfLines={1}>
               {device.id}
             </Text>
+            {simulated && (
+              <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+                Simulated meter
+              </Text>
+            )}
           </View>
-          <MaterialIcons name={signal.icon} size={20} color={signal.color} />
-          <Text variant="bodySmall" style={[styles.rssi, { color: colors.onSurfaceVariant }]}>
-            {`${device.rssi} dBm`}
-          </Text>
+          {signal !== undefined && (
+            <>
+              <MaterialIcons name={signal.icon} size={20} color={signal.color} />
+              <Text variant="bodySmall" style={[styles.rssi, { color: colors.onSurfaceVariant }]}>
+                {`${device.rssi} dBm`}
+              </Text>
+            </>
+          )}
           <MaterialIcons name="chevron-right" size={24} color={colors.onSurfaceVariant} />
         </View>
       </TouchableRipple>
@@ -229,4 +267,5 @@ const styles = StyleSheet.create({
   deviceName: { fontWeight: '600' },
   deviceId: { marginTop: 2, fontFamily: 'monospace', fontSize: 12 },
   rssi: { marginLeft: 4, marginRight: 4 },
+  realMetersNote: { marginTop: 12, marginHorizontal: 24, textAlign: 'center' },
 });

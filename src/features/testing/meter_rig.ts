@@ -7,6 +7,7 @@ import {
   measurementStreamProvider,
   type AppContainer,
 } from '../../core/container/providers';
+import type { BleClient } from '../../core/ble/ble_client';
 import { ServiceContainer } from '../../core/container/service_container';
 import { toHex } from '../../core/utils/hex';
 import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_client';
@@ -18,14 +19,19 @@ export const CONNECTED_AND_SUBSCRIBED_MS = 700 + 500 + 150;
 export interface MeterRigOptions {
   /** Meters in range; one steady "LDM-0001" at -55 dBm unless given. */
   meters?: SimulatedMeterConfig[];
+  /** The client the app gets, made from the simulator (the simulator itself unless given). */
+  appClient?: (simulator: SimulatedBleClient) => BleClient;
 }
 
-export function meterRig({ meters = [{ id: METER_ID, name: 'LDM-0001', rssi: -55 }] }: MeterRigOptions = {}) {
+export function meterRig({
+  meters = [{ id: METER_ID, name: 'LDM-0001', rssi: -55 }],
+  appClient = (simulator) => simulator,
+}: MeterRigOptions = {}) {
   const client = new SimulatedBleClient({ seed: 7 });
   meters.forEach((config) => client.addMeter({ rssiJitter: 0, distanceMm: 2500, ...config }));
   const log: string[] = [];
   const container: AppContainer = new ServiceContainer(
-    { createBleClient: () => client, log: (line) => log.push(line) },
+    { createBleClient: () => appClient(client), log: (line) => log.push(line) },
     (line) => log.push(line),
   );
   const service = container.read(bleServiceProvider);

@@ -1,15 +1,30 @@
 import type { BleClient } from '../../core/ble/ble_client';
+import type { LogSink } from '../../core/utils/log';
+import { MergedBleClient } from './merged_ble_client';
 import { createDemoBleClient } from './simulated/demo_meters';
 import type { SimulatedBleClient } from './simulated/simulated_ble_client';
+import type { Bluetooth } from './web_bluetooth_types';
+import { WebBluetoothClient } from './web_bluetooth_client';
 
 declare global {
   /** The browser build's simulated meters, for tests and the curious: `mirvakSimulator.meter(id).dropLink()`. */
   var mirvakSimulator: SimulatedBleClient | undefined;
 }
 
-/** The browser build talks to simulated meters that speak the real protocol. */
-export function createBleClient(): BleClient {
-  const client = createDemoBleClient();
-  globalThis.mirvakSimulator = client;
-  return client;
+/**
+ * The simulated meters, which speak the real protocol, and where the browser has Web Bluetooth
+ * (Chrome and Edge), the real meters the user picks in its chooser.
+ */
+export function createBleClient(log?: LogSink): BleClient {
+  const simulated = createDemoBleClient();
+  globalThis.mirvakSimulator = simulated;
+  const bluetooth = (navigator as Navigator & { bluetooth?: Bluetooth }).bluetooth;
+  if (bluetooth === undefined) return simulated;
+  return new MergedBleClient(
+    [
+      { origin: 'simulated', client: simulated },
+      { origin: 'radio', client: new WebBluetoothClient(bluetooth, { log }) },
+    ],
+    { log },
+  );
 }

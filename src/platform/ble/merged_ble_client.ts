@@ -40,6 +40,15 @@ export class MergedBleClient implements BleClient {
     return this.origin(deviceId) === 'simulated';
   }
 
+  get reachesRealMeters(): boolean {
+    return this.parts.some((part) => part.origin === 'radio');
+  }
+
+  /** The choosers of every part that has one, one after the other (a browser opens one at a time). */
+  async chooseDevice(): Promise<void> {
+    for (const part of this.parts) await part.client.chooseDevice?.();
+  }
+
   /** Every part's reports; an error of one part's scan is passed on, and the stream ends when all have ended. */
   scanForDevices(): BleStream<ScanReport> {
     return createStream<ScanReport>(

@@ -228,7 +228,7 @@ describe('scanning', () => {
       { id: DEVICE, name: 'LDM-0001', rssi: -60 },
       { id: DEVICE, name: 'LDM-0001', rssi: -48 },
       { id: 'AA:BB:CC:DD:EE:02', name: 'ldm-0002', rssi: -70 },
-      { id: 'AA:BB:CC:DD:EE:03', name: '', rssi: -127 },
+      { id: 'AA:BB:CC:DD:EE:03', name: '', rssi: undefined },
     ]);
   });
 

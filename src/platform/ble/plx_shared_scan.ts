@@ -186,6 +186,6 @@ export class PlxSharedScan {
 }
 
 function toScanReport(device: PlxScannedDevice): ScanReport {
-  // A report always carries an RSSI on Android; -127 dBm, the weakest value, stands in otherwise.
-  return { id: device.id, name: device.name || device.localName || '', rssi: device.rssi ?? -127 };
+  // A report always carries an RSSI on Android; where the library has none, the report has none.
+  return { id: device.id, name: device.name || device.localName || '', rssi: device.rssi ?? undefined };
 }

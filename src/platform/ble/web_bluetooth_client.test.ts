@@ -10,7 +10,7 @@ import {
 import { toHex } from '../../core/utils/hex';
 import type { BleStream } from '../../core/utils/stream';
 import { SimulatedBleClient } from './simulated/simulated_ble_client';
-import { METER_CHOOSER_OPTIONS, UNKNOWN_RSSI_DBM, WebBluetoothClient } from './web_bluetooth_client';
+import { METER_CHOOSER_OPTIONS, WebBluetoothClient } from './web_bluetooth_client';
 import { FakeBluetooth, FakeGattCharacteristic, installFakeWebBluetooth, type FakeWebBluetoothOptions } from './web_bluetooth_fake';
 import type { Bluetooth } from './web_bluetooth_types';
 
@@ -104,7 +104,7 @@ describe('choosing a meter', () => {
     expect(scan.events).toHaveLength(1);
     // The scan's own 300 ms period goes on from the scan's start (1200 ms, 1500 ms).
     await jest.advanceTimersByTimeAsync(500);
-    const report = { id: meterId, name: 'LDM-0001', rssi: UNKNOWN_RSSI_DBM };
+    const report = { id: meterId, name: 'LDM-0001' };
     expect(scan.events).toEqual([{ value: report }, { value: report }, { value: report }]);
   });
 
@@ -138,7 +138,7 @@ describe('choosing a meter', () => {
     const client = new WebBluetoothClient(bluetooth, { log: () => undefined });
     const scan = record(client.scanForDevices());
     await jest.advanceTimersByTimeAsync(0);
-    expect(scan.events).toEqual([{ value: { id: bluetooth.deviceFor(METER).id, name: 'LDM-0001', rssi: UNKNOWN_RSSI_DBM } }]);
+    expect(scan.events).toEqual([{ value: { id: bluetooth.deviceFor(METER).id, name: 'LDM-0001' } }]);
   });
 
   it('installs the fake as the bluetooth of a navigator-like object', async () => {
@@ -382,7 +382,7 @@ describe('the link service over Web Bluetooth', () => {
     service.startScan();
     await parts.choose();
     await jest.advanceTimersByTimeAsync(0);
-    expect(lists).toEqual([['LDM-0001 -127']]);
+    expect(lists).toEqual([['LDM-0001 undefined']]);
 
     await service.connect(parts.meterId);
     await jest.advanceTimersByTimeAsync(CONNECTED_AND_SUBSCRIBED_MS);

@@ -22,13 +22,6 @@ import type {
   RequestDeviceOptions,
 } from './web_bluetooth_types';
 
-/**
- * The signal strength reported for every meter: the browser tells a page none. It is the
- * weakest value an LE radio reports (-127 dBm), so a screen that does not know shows the
- * weakest signal rather than a good one.
- */
-export const UNKNOWN_RSSI_DBM = -127;
-
 // A filter by name alone grants only the services listed here, in full: without the meter's
 // service every GATT request is refused.
 export const METER_CHOOSER_OPTIONS: Readonly<RequestDeviceOptions> = Object.freeze({
@@ -190,7 +183,8 @@ export class WebBluetoothClient implements BleClient {
   // A meter with its link up does not advertise; every other known meter is reported.
   private report(sink: StreamSink<ScanReport>, known: KnownDevice): void {
     if (known.link?.isUp === true || known.device.gatt?.connected === true) return;
-    sink.add({ id: known.id, name: known.name, rssi: UNKNOWN_RSSI_DBM });
+    // The browser tells a page no signal strength: the report carries none.
+    sink.add({ id: known.id, name: known.name });
   }
 
   private reportAll(sink: StreamSink<ScanReport>): void {

@@ -118,7 +118,7 @@ describe('advertising', () => {
     expect(reports).toHaveLength(30);
     expect(reports.slice(0, 3).map((report) => report.name)).toEqual(['LDM-0001', '', 'Phone']);
     const meterRssi = reports.filter((report) => report.id === ID).map((report) => report.rssi);
-    meterRssi.forEach((rssi) => expect(Math.abs(rssi + 60)).toBeLessThanOrEqual(4));
+    meterRssi.forEach((rssi) => expect(Math.abs(rssi! + 60)).toBeLessThanOrEqual(4));
     expect(new Set(meterRssi).size).toBeGreaterThan(1);
     await scan.subscription.cancel();
     expect(client.activeScans).toBe(0);

@@ -34,6 +34,13 @@ export class SimulatedBleClient implements BleClient {
     };
   }
 
+  /** Every device of this client exists only in software. */
+  isSimulated(_deviceId: string): boolean {
+    return true;
+  }
+
+  readonly reachesRealMeters = false;
+
   get timing(): Readonly<SimulatorTiming> {
     return this.env.timing;
   }
