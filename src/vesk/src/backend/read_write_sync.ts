@@ -2,33 +2,46 @@
  * Orders one box's file operations. Appends run one after another in the order they were started;
  * a read-write task (clear, compaction, close) waits for every earlier task and holds back every
  * later one. A failing task does not stop either chain.
+ *
+ * Every task waits for the one started before it, whatever its kind: an append waits for the
+ * appends and read-write tasks before it, and a read-write task for everything before it, which
+ * is the same order, so one chain carries both. A task started while nothing runs or waits
+ * starts at once: a box's single put is the common case, and a turn of the event loop per put
+ * costs more than the put.
  */
 export class ReadWriteSync {
-  private _readChain: Promise<void> = Promise.resolve();
-  private _writeChain: Promise<void> = Promise.resolve();
+  private _writeChain: Promise<unknown> = Promise.resolve();
+  // Tasks started and not yet settled.
+  private _active = 0;
+  private readonly _settle = (): void => {
+    this._active--;
+  };
 
   syncWrite<T>(task: () => Promise<T>): Promise<T> {
-    const predecessor = this._writeChain;
-    const result = predecessor.then(task);
-    this._writeChain = settled(result);
-    return result;
+    return this._enqueue(task);
   }
 
   syncReadWrite<T>(task: () => Promise<T>): Promise<T> {
-    const readPredecessor = this._readChain;
-    const writePredecessor = this._writeChain;
-    const result = readPredecessor.then(() => writePredecessor).then(task);
-    const signal = settled(result);
-    this._readChain = signal;
-    this._writeChain = signal;
+    return this._enqueue(task);
+  }
+
+  private _enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const idle = this._active === 0;
+    // Counted before it runs: a task that starts another must not find the chain idle.
+    this._active++;
+    const run = () => task();
+    const result = idle ? start(task) : this._writeChain.then(run, run);
+    this._writeChain = result;
+    // The chains only carry completion; the task's own error goes to its caller.
+    result.then(this._settle, this._settle);
     return result;
   }
 }
 
-// The chains only carry completion; the task's own error goes to its caller.
-function settled(promise: Promise<unknown>): Promise<void> {
-  return promise.then(
-    () => undefined,
-    () => undefined,
-  );
+function start<T>(task: () => Promise<T>): Promise<T> {
+  try {
+    return task();
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }

@@ -129,18 +129,34 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
    * Applies a batch in memory at once (so reads and events show it before the file does),
    * then appends it; a failed append takes the batch back and fails with the append's error.
    */
-  protected async writeFrames(frames: readonly Frame[]): Promise<void> {
-    if (!this.keystore.beginTransaction(frames)) return;
+  protected writeFrames(frames: readonly Frame[]): Promise<void> {
+    // Not an async function: a put is the box's busiest call, and each layer of promises is a
+    // turn of the event loop.
+    let begun: boolean;
     try {
-      await this.backend.writeFrames(frames);
+      begun = this.keystore.beginTransaction(frames);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (!begun) return Promise.resolve();
+    let writing: Promise<void>;
+    try {
+      writing = this.backend.writeFrames(frames);
     } catch (error) {
       this.keystore.cancelTransaction();
-      throw error;
+      return Promise.reject(error);
     }
-    this.keystore.commitTransaction();
-    // Most writes need no compaction: they complete without another promise to wait for.
-    const compaction = this.performCompactionIfNeeded();
-    if (compaction !== undefined) await compaction;
+    return writing.then(
+      () => {
+        this.keystore.commitTransaction();
+        // Most writes need no compaction: they complete without another promise to wait for.
+        return this.performCompactionIfNeeded();
+      },
+      (error: unknown) => {
+        this.keystore.cancelTransaction();
+        throw error;
+      },
+    );
   }
 
   /** The compaction the strategy asks for now, or undefined when it asks for none. */

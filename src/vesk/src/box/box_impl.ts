@@ -18,13 +18,19 @@ export class BoxImpl<E> extends BoxBaseImpl<E> {
     return this.keystore.getValue(key) as E | undefined;
   }
 
-  async putAll(entries: ReadonlyMap<Key, E> | Readonly<Record<string, E>>): Promise<void> {
-    this.checkOpen();
-    const frames: Frame[] = [];
-    // forEach walks a map in its order without an entry array per element.
-    if (entries instanceof Map) entries.forEach((value: E, key: Key) => frames.push(Frame.value(key, value)));
-    else for (const [key, value] of Object.entries(entries)) frames.push(Frame.value(key, value));
-    await this.writeFrames(frames);
+  putAll(entries: ReadonlyMap<Key, E> | Readonly<Record<string, E>>): Promise<void> {
+    // Not an async function: a put is the box's busiest call, and each layer of promises is a
+    // turn of the event loop; an error thrown here still reaches the caller as a rejection.
+    try {
+      this.checkOpen();
+      const frames: Frame[] = [];
+      // forEach walks a map in its order without an entry array per element.
+      if (entries instanceof Map) entries.forEach((value: E, key: Key) => frames.push(Frame.value(key, value)));
+      else for (const [key, value] of Object.entries(entries)) frames.push(Frame.value(key, value));
+      return this.writeFrames(frames);
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   async deleteAll(keys: Iterable<Key>): Promise<void> {
