@@ -60,9 +60,28 @@ export interface HistoryTimes {
   openMs: number;
   /** Tap on a card's Delete to the list drawn without it. */
   deleteMs: number;
+  /** Cards in the DOM once the list had stopped growing, before the delete. */
+  cardsMounted: number;
 }
 
 const sinceTap = (seen: TapTimed) => seen.paintedAt - seen.tapAt;
+
+/**
+ * Waits until the list has stopped mounting cards: it renders further batches of them after the
+ * first screenful, and the delete is timed alone.
+ */
+async function listAtRest(page: Page): Promise<number> {
+  const cards = () => page.getByRole('button', { name: 'Delete', exact: true }).count();
+  let last = -1;
+  let steady = 0;
+  for (let check = 0; check < 40 && steady < 3; check++) {
+    await page.waitForTimeout(250);
+    const now = await cards();
+    steady = now === last ? steady + 1 : 0;
+    last = now;
+  }
+  return last;
+}
 
 /** One fresh load with the box as `origin` holds it: open the history, delete its newest record. */
 export async function historyOnce(site: BenchSite, origin: Origin): Promise<HistoryTimes> {
@@ -72,14 +91,13 @@ export async function historyOnce(site: BenchSite, origin: Origin): Promise<Hist
     await page.evaluate(() => window.benchProbe.armFirstCard());
     await page.getByRole('button', { name: 'History', exact: true }).click();
     const opened = await withinTime(page, 'Opening the history', page.evaluate(() => window.benchProbe.armed()));
-    // The list goes on rendering further cards after the first screenful; the delete is timed alone.
-    await page.waitForTimeout(1000);
+    const cardsMounted = await listAtRest(page);
     await page.evaluate(() => window.benchProbe.armFirstCardRemoved());
     await page.getByRole('button', { name: 'Delete', exact: true }).first().click();
     const deleted = await withinTime(page, 'The delete', page.evaluate(() => window.benchProbe.armed()));
     await page.getByText('Measurement deleted').waitFor();
     failOnErrors(tab, 'History');
-    return { openMs: sinceTap(opened), deleteMs: sinceTap(deleted) };
+    return { openMs: sinceTap(opened), deleteMs: sinceTap(deleted), cardsMounted };
   } finally {
     await page.close();
   }

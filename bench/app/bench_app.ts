@@ -83,7 +83,13 @@ async function measureStartup(site: BenchSite): Promise<Record<number, Series>> 
   return Object.fromEntries([...times].map(([records, values]) => [records, series(values)]));
 }
 
-async function measureHistory(site: BenchSite): Promise<Record<number, { open: Series; delete: Series }>> {
+interface HistorySeries {
+  open: Series;
+  delete: Series;
+  cardsMounted: number[];
+}
+
+async function measureHistory(site: BenchSite): Promise<Record<number, HistorySeries>> {
   const origins = new Map<number, Origin>();
   for (const records of HISTORY_RECORDS) origins.set(records, await site.origin());
   const times = new Map<number, HistoryTimes[]>(HISTORY_RECORDS.map((records) => [records, []]));
@@ -94,13 +100,19 @@ async function measureHistory(site: BenchSite): Promise<Record<number, { open: S
       const measured = await historyOnce(site, origin);
       if (load === 0) continue;
       times.get(records)!.push(measured);
-      say(`  history ${load}/${LOADS}, ${records} records: open ${measured.openMs.toFixed(1)} ms, delete ${measured.deleteMs.toFixed(1)} ms`);
+      say(
+        `  history ${load}/${LOADS}, ${records} records: open ${measured.openMs.toFixed(1)} ms, delete ${measured.deleteMs.toFixed(1)} ms (${measured.cardsMounted} cards in the DOM)`,
+      );
     }
   }
   return Object.fromEntries(
     [...times].map(([records, values]) => [
       records,
-      { open: series(values.map((value) => value.openMs)), delete: series(values.map((value) => value.deleteMs)) },
+      {
+        open: series(values.map((value) => value.openMs)),
+        delete: series(values.map((value) => value.deleteMs)),
+        cardsMounted: values.map((value) => value.cardsMounted),
+      },
     ]),
   );
 }
@@ -111,7 +123,7 @@ interface Results {
   browser: string;
   loads: number;
   startupMs: Record<number, Series>;
-  history: Record<number, { open: Series; delete: Series }>;
+  history: Record<number, HistorySeries>;
   readings: ReadingLatency & { toDomP50Ms: number; toDomP95Ms: number; toPaintP50Ms: number; toPaintP95Ms: number };
   endurance: Endurance & { heapGrowthBytes: number; domNodeGrowth: number; readingsPerSecond: number };
   javaScript: JavaScriptSize;
@@ -248,6 +260,8 @@ async function main(): Promise<void> {
     fs.writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);
     console.log(`\nMirvak Measure, web export in ${browser} (headless, on-disk profile), medians of ${LOADS} fresh loads`);
     console.log(table(results));
+    const cards = HISTORY_RECORDS.map((records) => `${count(records)} records: ${median(history[records].cardsMounted)}`);
+    console.log(`Cards in the DOM before the delete (median): ${cards.join(', ')}`);
     console.log(`\nWritten to ${path.relative(process.cwd(), resultsFile)} after ${((Date.now() - began) / 60_000).toFixed(1)} min`);
   } finally {
     await site.close();

@@ -53,7 +53,8 @@ export interface BenchPage {
   readonly errors: string[];
 }
 
-export async function startBenchSite(): Promise<BenchSite> {
+/** Serves `appDir` (the benchmark's own web export unless given) with the harness beside it. */
+export async function startBenchSite(appDir = exportDir): Promise<BenchSite> {
   const [harness, worker, probes] = await Promise.all([
     bundle('bench/app/box_harness.ts'),
     bundle('src/platform/fs/opfs_file_system.worker.ts'),
@@ -91,7 +92,7 @@ export async function startBenchSite(): Promise<BenchSite> {
     context: browser.context,
     newPage,
     async origin() {
-      const server = await startStaticServer({ root: exportDir, files, spaFallback: true });
+      const server = await startStaticServer({ root: appDir, files, spaFallback: true });
       servers.push(server);
       return {
         url: server.url,
