@@ -86,7 +86,19 @@ export class MeasurementAdapter implements TypeAdapter<Measurement> {
     let storedNote: unknown;
     for (let i = 0; i < count; i++) {
       const index = reader.readByte();
-      const value = reader.read();
+      // The kinds this layout uses are read straight away; any other goes through `read`, which
+      // gives the same value for these.
+      const typeId = reader.readByte();
+      const value =
+        typeId === ID_INT
+          ? reader.readInt()
+          : typeId === ID_STRING
+            ? reader.readString()
+            : typeId === ID_NULL
+              ? null
+              : typeId === ID_BOOL
+                ? reader.readBool()
+                : reader.read(typeId);
       switch (index) {
         case Field.id:
           id = value;

@@ -11,6 +11,9 @@ export { ChangeNotifier } from './change_notifier';
 const MAX_U16 = 0xffff;
 const MAX_U32 = 0xffffffff;
 
+/** Batches of at least this many frames reserve room in the store for all of them first. */
+const LARGE_BATCH = 1024;
+
 /** Batches of up to this many added keys answer membership by scanning them. */
 const SCANNED_KEYS = 8;
 
@@ -222,6 +225,8 @@ export class Keystore {
     for (const pending of this.pendingClears) pending.laterTransactions.add(transaction);
     const clearing = this.pendingClears.length > 0;
     const store = this.store;
+    // A large batch reserves its room at once instead of growing the arrays push by push.
+    if (frames.length >= LARGE_BATCH) this.reserve(frames.length);
     for (const frame of frames) {
       if (clearing) for (const pending of this.pendingClears) pending.laterFrames.add(frame);
       const replaced = this.insert(frame, true);
@@ -232,6 +237,7 @@ export class Keystore {
       }
       if (replaced !== undefined) transaction.replacedFrames.set(frame.key, replaced);
     }
+    if (frames.length >= LARGE_BATCH) this.loaded();
     if (transaction.addedKeys.length === 0 && !transaction.replacedAny) return false;
     this.transactions.push(transaction);
     return true;
