@@ -93,6 +93,38 @@ describe('stored measurement layout', () => {
     expect(readBody(writer.toBytes()).timestamp.microsecondsSinceEpoch).toBe(-3_000);
   });
 
+  it.each<[string, Partial<MeasurementFields>]>([
+    ['only the first height', { h1Mm: 7, h2Mm: undefined, h3Mm: undefined, isNegative: false }],
+    ['only the last height, negative', { h1Mm: undefined, h2Mm: undefined, h3Mm: 9, isNegative: true }],
+    ['all heights, one of them -0', { h1Mm: -0, h2Mm: 2 ** 53, h3Mm: -40, note: 'n' }],
+    ['no height and a note', { h1Mm: undefined, note: 'caf\u00e9' }],
+  ])('writes a record with %s as the general writer writes its fields one by one', (_name, overrides) => {
+    const record = measurement(overrides);
+    const writer = new BinaryWriterImpl(registry);
+    writer.write(record);
+    const fields = [
+      record.id,
+      record.timestamp,
+      record.valueMm,
+      record.modeCode,
+      record.unitCode,
+      record.h1Mm,
+      record.h2Mm,
+      record.h3Mm,
+      record.isNegative,
+      record.note,
+    ];
+    const expected = new BinaryWriterImpl(registry);
+    expected.writeByte(32);
+    expected.writeByte(fields.length);
+    fields.forEach((field, index) => {
+      expected.writeByte(index);
+      // The general writer stores a -0 as a fraction; the record's integers are stored as integers.
+      expected.write(field === undefined ? null : typeof field === 'number' ? field + 0 : field);
+    });
+    expect(toHex(writer.toBytes())).toBe(toHex(expected.toBytes()));
+  });
+
   it('stores a -0 length as the integer 0', () => {
     const writer = new BinaryWriterImpl(registry);
     writer.write(measurement({ valueMm: -0 }));

@@ -34,19 +34,41 @@ function checkInt(name: string, value: unknown, optional: boolean): void {
   if (!isInt(value)) throw new VeskError(`Cannot write Measurement: ${name} is not an integer: ${String(value)}.`);
 }
 
-function writeInt(writer: BinaryWriter, index: number, value: number): void {
-  writer.writeByte(index);
-  writer.writeByte(ID_INT);
-  writer.writeInt(value + 0);
+// Index byte, type id, then 8 bytes of binary64; an absent height is its index and a null id.
+const INT_FIELD_BYTES = 10;
+const NULL_FIELD_BYTES = 2;
+const BOOL_FIELD_BYTES = 3;
+
+function optionalIntBytes(value: number | undefined): number {
+  return value === undefined ? NULL_FIELD_BYTES : INT_FIELD_BYTES;
 }
 
-function writeOptionalInt(writer: BinaryWriter, index: number, value: number | undefined): void {
-  if (value === undefined) {
-    writer.writeByte(index);
-    writer.writeByte(ID_NULL);
-  } else {
-    writeInt(writer, index, value);
-  }
+function putInt(bytes: Uint8Array, view: DataView, at: number, index: number, value: number): number {
+  bytes[at] = index;
+  bytes[at + 1] = ID_INT;
+  // `+ 0`: a -0 is stored as the integer 0.
+  view.setFloat64(at + 2, value + 0, true);
+  return at + INT_FIELD_BYTES;
+}
+
+function putOptionalInt(bytes: Uint8Array, view: DataView, at: number, index: number, value: number | undefined): number {
+  if (value !== undefined) return putInt(bytes, view, at, index, value);
+  bytes[at] = index;
+  bytes[at + 1] = ID_NULL;
+  return at + NULL_FIELD_BYTES;
+}
+
+/** Fields 2 to 8, as `write` would give them field by field; the values are checked already. */
+function fillNumberFields(bytes: Uint8Array, view: DataView, offset: number, value: Measurement): void {
+  let at = putInt(bytes, view, offset, Field.valueMm, value.valueMm);
+  at = putInt(bytes, view, at, Field.modeCode, value.modeCode);
+  at = putInt(bytes, view, at, Field.unitCode, value.unitCode);
+  at = putOptionalInt(bytes, view, at, Field.h1Mm, value.h1Mm);
+  at = putOptionalInt(bytes, view, at, Field.h2Mm, value.h2Mm);
+  at = putOptionalInt(bytes, view, at, Field.h3Mm, value.h3Mm);
+  bytes[at] = Field.isNegative;
+  bytes[at + 1] = ID_BOOL;
+  bytes[at + 2] = value.isNegative === true ? 1 : 0;
 }
 
 function describe(value: unknown): string {
@@ -188,15 +210,14 @@ export class MeasurementAdapter implements TypeAdapter<Measurement> {
     writer.writeString(value.id);
     writer.writeByte(Field.timestamp);
     writer.write(value.timestamp);
-    writeInt(writer, Field.valueMm, value.valueMm);
-    writeInt(writer, Field.modeCode, value.modeCode);
-    writeInt(writer, Field.unitCode, value.unitCode);
-    writeOptionalInt(writer, Field.h1Mm, value.h1Mm);
-    writeOptionalInt(writer, Field.h2Mm, value.h2Mm);
-    writeOptionalInt(writer, Field.h3Mm, value.h3Mm);
-    writer.writeByte(Field.isNegative);
-    writer.writeByte(ID_BOOL);
-    writer.writeBool(value.isNegative === true);
+    // Fields 2 to 8 have a fixed layout once it is known which heights are present: one run.
+    const length =
+      3 * INT_FIELD_BYTES +
+      optionalIntBytes(value.h1Mm) +
+      optionalIntBytes(value.h2Mm) +
+      optionalIntBytes(value.h3Mm) +
+      BOOL_FIELD_BYTES;
+    writer.writeRaw(length, fillNumberFields, value);
     writer.writeByte(Field.note);
     if (value.note === undefined) {
       writer.writeByte(ID_NULL);

@@ -418,3 +418,26 @@ describe('adapter lookups the writer remembers', () => {
     expect(toHex(writer.toBytes())).toBe(toHex(hex('21 05 0A 01 00 00 00 00')));
   });
 });
+
+describe('raw runs of bytes', () => {
+  it('hands the reserved run to the fill at the position, and moves past it', () => {
+    const writer = new BinaryWriterImpl(registry, 4);
+    writer.writeByte(0xaa);
+    writer.writeRaw(
+      9,
+      (bytes, view, offset, value: number) => {
+        bytes[offset] = 0x01;
+        view.setFloat64(offset + 1, value, true);
+      },
+      1,
+    );
+    writer.writeByte(0xbb);
+    expect(toHex(writer.toBytes())).toBe(toHex(hex(`AA 01 ${ONE} BB`)));
+  });
+
+  it.each([-1, 1.5, NaN])('refuses a run of %p bytes without writing', (length) => {
+    const writer = new BinaryWriterImpl(registry);
+    expect(() => writer.writeRaw(length, () => undefined, undefined)).toThrow(VeskError);
+    expect(writer.toBytes()).toHaveLength(0);
+  });
+});

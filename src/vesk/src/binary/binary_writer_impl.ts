@@ -3,7 +3,7 @@ import { VeskListImpl } from './vesk_list_impl';
 import type { VeskList } from './vesk_list';
 import type { ResolvedAdapter, TypeRegistry } from '../registry/type_registry';
 import { VeskError } from '../vesk_error';
-import type { BinaryWriter } from './binary_writer';
+import type { BinaryWriter, RawFill } from './binary_writer';
 import type { Frame, Key } from './frame';
 import { BoolList, IntList, StringList } from './typed_list';
 import { FRAME_CRC_BYTES, FRAME_LENGTH_BYTES, KeyType, MAX_INT_KEY, MAX_SHORT_LENGTH, TypeId } from './type_ids';
@@ -321,6 +321,13 @@ export class BinaryWriterImpl implements BinaryWriter {
       this._buffer.set(utf8, this._offset);
       this._offset += length;
     }
+  }
+
+  writeRaw<T>(length: number, fill: RawFill<T>, arg: T): void {
+    if (!Number.isInteger(length) || length < 0) throw new VeskError(`Cannot reserve ${length} bytes.`);
+    this._reserve(length);
+    fill(this._buffer, this._view, this._offset, arg);
+    this._offset += length;
   }
 
   /** Type id and body; a value that cannot be written leaves the position where it was. */
