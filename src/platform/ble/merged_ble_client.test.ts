@@ -164,3 +164,38 @@ describe('merged routing', () => {
     expect(await run(merged)).toEqual([{ error: 'Error: Unknown device nobody: no scan has reported it' }, { done: true }]);
   });
 });
+
+describe('merged scan hints', () => {
+  it('tell the first hint of the parts that have one, and each change of it', async () => {
+    const first = new SimulatedBleClient({ seed: 1 });
+    const second = new SimulatedBleClient({ seed: 2 });
+    const merged = new MergedBleClient(
+      [
+        { origin: 'simulated', client: first },
+        { origin: 'simulated', client: second },
+        { origin: 'radio', client: new WebBluetoothClient(new FakeBluetooth(new SimulatedBleClient()), { log: () => undefined }) },
+      ],
+      { log: () => undefined },
+    );
+    const hints = record(merged.scanHints());
+    const settle = () => jest.advanceTimersByTimeAsync(0);
+    await settle();
+
+    second.setScanHint('bluetoothOff');
+    await settle();
+    first.setScanHint('scanThrottled');
+    await settle();
+    second.setScanHint(undefined);
+    await settle();
+    first.setScanHint(undefined);
+    await settle();
+    await hints.subscription.cancel();
+
+    expect(hints.events).toEqual([
+      { value: undefined },
+      { value: 'bluetoothOff' },
+      { value: 'scanThrottled' },
+      { value: undefined },
+    ]);
+  });
+});

@@ -3,7 +3,7 @@
 // other request goes to the part that reported the device id. Ids are owned by the first part
 // that reports them, for the life of the client.
 
-import type { BleClient, ConnectionUpdate, DiscoveredService, ScanReport } from '../../core/ble/ble_client';
+import type { BleClient, ConnectionUpdate, DiscoveredService, ScanHint, ScanReport } from '../../core/ble/ble_client';
 import { consoleLog, type LogSink } from '../../core/utils/log';
 import { createStream, type BleStream, type BleSubscription } from '../../core/utils/stream';
 
@@ -47,6 +47,36 @@ export class MergedBleClient implements BleClient {
   /** The choosers of every part that has one, one after the other (a browser opens one at a time). */
   async chooseDevice(): Promise<void> {
     for (const part of this.parts) await part.client.chooseDevice?.();
+  }
+
+  /** The first part's hint that is not empty, in the order of the parts; each change of any. */
+  scanHints(): BleStream<ScanHint | undefined> {
+    return createStream<ScanHint | undefined>(
+      (sink) => {
+        const hints = this.parts.map((): ScanHint | undefined => undefined);
+        let shown: ScanHint | undefined | null = null;
+        const show = () => {
+          const hint = hints.find((candidate) => candidate !== undefined);
+          if (hint !== shown) sink.add(hint);
+          shown = hint;
+        };
+        const subscriptions = this.parts.flatMap((part, index) =>
+          part.client.scanHints === undefined
+            ? []
+            : [
+                part.client.scanHints().listen((hint) => {
+                  hints[index] = hint;
+                  show();
+                }),
+              ],
+        );
+        show();
+        return async () => {
+          await Promise.all(subscriptions.map((subscription) => subscription.cancel()));
+        };
+      },
+      { log: this.log },
+    );
   }
 
   /** Every part's reports; an error of one part's scan is passed on, and the stream ends when all have ended. */
