@@ -1,7 +1,7 @@
 import type { RandomAccessFile } from '../io/file_system';
 
 export const defaultWriteThreshold = 64000;
-const SHORT_COPY = 256;
+const SHORT_COPY = 16;
 
 /** Gathers bytes and hands them to the file in writes of at least the threshold. */
 export class BufferedFileWriter {
@@ -37,7 +37,7 @@ export class BufferedFileWriter {
     }
     const buffer = this._buffer;
     if (count <= SHORT_COPY) {
-      // A frame of a few dozen bytes copies faster by hand than through a view and `set`.
+      // A few bytes copy faster by hand than through a view and `set`.
       let at = this._size;
       for (let i = start; i < end; i++) buffer[at++] = source[i];
     } else {
