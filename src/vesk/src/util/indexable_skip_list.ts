@@ -354,10 +354,12 @@ export class IndexableSkipList<K, V> {
 
   /** The values in key order, each passed through `map` with its slot, into a new array. */
   mapToArray<T>(map: (value: V, slot: number) => T): T[] {
-    const result = new Array<T>();
+    // Sized once: pushing a box's worth of values grows and copies the array over and over.
+    const result = new Array<T>(this.size);
     const next0 = this.next0;
     const values = this.valueOf;
-    for (let slot = next0[HEAD]; slot !== HEAD; slot = next0[slot]) result.push(map(values[slot], slot));
+    let index = 0;
+    for (let slot = next0[HEAD]; slot !== HEAD; slot = next0[slot]) result[index++] = map(values[slot], slot);
     return result;
   }
 
@@ -452,6 +454,9 @@ export class IndexableSkipList<K, V> {
     let base = this.freeBlocks[top];
     if (base !== 0) {
       this.freeBlocks[top] = this.pool[base];
+      // A reused block still holds its former links and widths.
+      const pool = this.pool;
+      for (let i = base; i < base + size; i++) pool[i] = 0;
     } else {
       base = this.poolUsed;
       if (base + size > this.pool.length) {
@@ -459,10 +464,9 @@ export class IndexableSkipList<K, V> {
         grown.set(this.pool.subarray(0, base));
         this.pool = grown;
       }
+      // Room beyond the blocks handed out has never been written: it is zero.
       this.poolUsed = base + size;
     }
-    const pool = this.pool;
-    for (let i = base; i < base + size; i++) pool[i] = 0;
     return base;
   }
 
