@@ -1,5 +1,6 @@
 import type { Frame } from '../binary/frame';
 import type { Keystore } from '../box/keystore';
+import type { LiveFrames } from '../box/live_frames';
 import type { TypeRegistry } from '../registry/type_registry';
 
 /** Where a box keeps its frames. Every operation of one box completes in the order it was started. */
@@ -13,6 +14,8 @@ export interface StorageBackend {
   writeFrames(frames: readonly Frame[]): Promise<void>;
   /** Rewrites the file with just these frames, in their file order. */
   compact(frames: readonly Frame[]): Promise<void>;
+  /** The same, given the frames as the keystore holds them, without a frame object each. */
+  compactLive?(live: LiveFrames): Promise<void>;
   /** Empties the file. */
   clear(): Promise<void>;
   /** Releases the files and the lock. */

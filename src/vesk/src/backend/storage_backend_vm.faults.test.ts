@@ -164,6 +164,36 @@ describe('a compaction asked for while a batch is under way', () => {
   });
 });
 
+describe('a batch started while a compaction runs, whose write then fails', () => {
+  it.each([
+    ['a put', (box: Box<unknown>) => box.put('k', 'new')],
+    ['a delete', (box: Box<unknown>) => box.delete('k')],
+  ])('gives back, after %s, a frame that points into the compacted file', async (_label, change) => {
+    const fs = new MemoryFileSystem();
+    const box = await openItems(fs);
+    // The compaction moves k's frame: the superseded one before it goes.
+    await box.put('other', 'superseded');
+    await box.put('k', 'old');
+    await box.put('other', 'other');
+
+    const compaction = box.compact();
+    fs.injectFault({ operation: 'write', path: 'items.vesk' });
+    const failing = change(box);
+    await compaction;
+    await expect(failing).rejects.toThrow('EIO');
+    expect(box.get('k')).toBe('old');
+
+    // A second compaction copies the given-back frame from where it now lies.
+    await box.put('other', 'again');
+    await box.compact();
+    const reopened = await reopenAfterClose(box, fs);
+    expect(contentsOf(reopened)).toEqual([
+      ['k', 'old'],
+      ['other', 'again'],
+    ]);
+  });
+});
+
 describe('a crash while a batch is written', () => {
   it('leaves, at every byte of the batch, a box that opens with exactly the frames that landed whole', async () => {
     const second = frameBytes(Frame.value('b', 'second'));

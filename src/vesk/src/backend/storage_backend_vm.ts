@@ -2,6 +2,7 @@ import type { LogSink } from '../../../core/utils/log';
 import { BinaryWriterImpl } from '../binary/binary_writer_impl';
 import type { Frame } from '../binary/frame';
 import type { Keystore } from '../box/keystore';
+import type { LiveFrames } from '../box/live_frames';
 import { FileMode, type FileSystem, type RandomAccessFile } from '../io/file_system';
 import type { TypeRegistry } from '../registry/type_registry';
 import { VeskError } from '../vesk_error';
@@ -125,10 +126,31 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   compact(frames: readonly Frame[]): Promise<void> {
+    const failedAppendsAsked = this._failedAppends;
+    return this._compact(() => {
+      const keep =
+        this._failedAppends === failedAppendsAsked
+          ? frames.filter((frame) => frame.offset !== -1)
+          : this._framesToKeep(frames);
+      return new FramePlan(inFileOrder(keep));
+    });
+  }
+
+  compactLive(live: LiveFrames): Promise<void> {
+    const failedAppendsAsked = this._failedAppends;
+    return this._compact(() => {
+      if (this._failedAppends === failedAppendsAsked) return live.plan([]);
+      // A batch that failed meanwhile gave frames back to the box, which the list does not hold.
+      const listed = new Set(live.objects);
+      return live.plan((this._keystore?.objectsInFile() ?? []).filter((frame) => !listed.has(frame)));
+    });
+  }
+
+  /** Copies the stored bytes of the planned frames into the compaction file and puts it in place. */
+  private _compact(makePlan: () => CopyPlan): Promise<void> {
     if (this._compactionPending) return Promise.resolve();
     this._compactionPending = true;
     const clearsAsked = this._clears;
-    const failedAppendsAsked = this._failedAppends;
     return this._sync.syncReadWrite(async () => {
       if (this._clears !== clearsAsked) {
         // The file was emptied meanwhile: the given offsets point into bytes that are gone, and
@@ -140,22 +162,19 @@ export class StorageBackendVm implements StorageBackend {
       await readRaf.setPosition(0);
       const reader = new BufferedFileReader(readRaf);
       const compactFile = this._file.slice(0, -boxFileSuffix.length) + compactionFileSuffix;
-      const keep =
-        this._failedAppends === failedAppendsAsked
-          ? frames.filter((frame) => frame.offset !== -1)
-          : this._framesToKeep(frames);
-      const sorted = inFileOrder(keep);
+      // Offsets are read now: every batch started before the compaction has ended.
+      const plan = makePlan();
 
       const compactRaf = await this._fileSystem.open(compactFile, FileMode.write);
       try {
         const writer = new BufferedFileWriter(compactRaf);
-        for (const frame of sorted) {
-          const gap = frame.offset - reader.offset;
+        for (let k = 0; k < plan.count; k++) {
+          const gap = plan.offsetAt(k) - reader.offset;
           if (gap !== 0) {
             if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) throw unexpectedEof();
             reader.skip(gap);
           }
-          const length = frame.length as number;
+          const length = plan.lengthAt(k);
           if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
             throw unexpectedEof();
           }
@@ -174,12 +193,7 @@ export class StorageBackendVm implements StorageBackend {
       try {
         await this._closeDataFiles();
         await this._fileSystem.rename(compactFile, this._file);
-        let offset = 0;
-        for (const frame of sorted) {
-          frame.offset = offset;
-          offset += frame.length as number;
-        }
-        this._appendOffset = offset;
+        this._appendOffset = plan.relocate();
         await this.open();
       } finally {
         this._compactionPending = false;
@@ -301,6 +315,40 @@ export class StorageBackendVm implements StorageBackend {
     } catch (error) {
       this._log(`Could not close ${file.path}: ${String(error)}`);
     }
+  }
+}
+
+/** What a compaction copies, in file order, and how the frames get their new places. */
+interface CopyPlan {
+  readonly count: number;
+  offsetAt(k: number): number;
+  lengthAt(k: number): number;
+  /** The frames follow one another from 0 in the new file; returns its length. */
+  relocate(): number;
+}
+
+class FramePlan implements CopyPlan {
+  constructor(private readonly sorted: Frame[]) {}
+
+  get count(): number {
+    return this.sorted.length;
+  }
+
+  offsetAt(k: number): number {
+    return this.sorted[k].offset;
+  }
+
+  lengthAt(k: number): number {
+    return this.sorted[k].length as number;
+  }
+
+  relocate(): number {
+    let offset = 0;
+    for (const frame of this.sorted) {
+      frame.offset = offset;
+      offset += frame.length as number;
+    }
+    return offset;
   }
 }
 

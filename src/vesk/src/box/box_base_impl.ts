@@ -110,7 +110,9 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
     if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
     this.keystore.beginCompaction();
     try {
-      await this.backend.compact(this.keystore.frames);
+      const backend = this.backend;
+      if (backend.compactLive !== undefined) await backend.compactLive(this.keystore.liveFrames());
+      else await backend.compact(this.keystore.frames);
       this.keystore.resetDeletedEntries();
     } finally {
       this.keystore.endCompaction();

@@ -4,6 +4,7 @@ import type { LogSink } from '../../../core/utils/log';
 import { IndexableSkipList } from '../util/indexable_skip_list';
 import type { BoxEvent } from './box_event';
 import { ChangeNotifier } from './change_notifier';
+import { LiveFrames, type FramePlaces } from './live_frames';
 import { defaultKeyComparator, type KeyComparator } from './key_comparator';
 
 export { ChangeNotifier } from './change_notifier';
@@ -86,7 +87,7 @@ export class PendingClear {
  * kept as the objects themselves (length 0 in `lengths`), because the file back end sets their
  * offsets; they are settled into fields once no write, clear or compaction is under way.
  */
-export class Keystore {
+export class Keystore implements FramePlaces {
   private readonly store: IndexableSkipList<Key, unknown>;
   private readonly notifier: ChangeNotifier;
   // Oldest first: writes complete in the order they were started.
@@ -99,6 +100,8 @@ export class Keystore {
   private lengths: Uint16Array | Uint32Array = new Uint16Array(0);
   private offsets: Uint32Array | Float64Array = new Uint32Array(0);
   private compactions = 0;
+  // Frames made from fields while a compaction runs: their offsets point into the file it replaces.
+  private madeWhileCompacting: Frame[] | undefined;
   // Written batches waiting for a moment when no write, clear or compaction holds their frames.
   private readonly unsettled: KeyTransaction[] = [];
 
@@ -297,12 +300,65 @@ export class Keystore {
   /** A compaction is about to take the frames; until `endCompaction` none is settled. */
   beginCompaction(): void {
     this.compactions++;
+    this.madeWhileCompacting ??= [];
   }
 
   /** The compaction has ended; frames it kept as objects are settled when nothing else holds them. */
   endCompaction(): void {
     this.compactions--;
+    if (this.compactions === 0) this.madeWhileCompacting = undefined;
     if (this.isIdle()) this.settleAll();
+  }
+
+  /** The frames a compaction keeps, taken now; frames kept as fields stay fields. */
+  liveFrames(): LiveFrames {
+    const store = this.store;
+    const lengths = this.lengths;
+    const offsets = this.offsets;
+    const slots = new Int32Array(store.length);
+    const fieldOffsets = new Float64Array(store.length);
+    const fieldLengths = new Uint32Array(store.length);
+    const objects: Frame[] = [];
+    let settled = 0;
+    for (let slot = store.nextSlot(0); slot !== 0; slot = store.nextSlot(slot)) {
+      const length = lengths[slot];
+      if (length === 0) {
+        objects.push(store.valueAtSlot(slot) as Frame);
+      } else {
+        slots[settled] = slot;
+        fieldOffsets[settled] = offsets[slot];
+        fieldLengths[settled] = length;
+        settled++;
+      }
+    }
+    return new LiveFrames(this, slots, fieldOffsets, fieldLengths, settled, objects);
+  }
+
+  /** Frames the store holds as objects that are in the file. */
+  objectsInFile(): Frame[] {
+    const store = this.store;
+    const frames: Frame[] = [];
+    for (let slot = store.nextSlot(0); slot !== 0; slot = store.nextSlot(slot)) {
+      if (this.lengths[slot] !== 0) continue;
+      const frame = store.valueAtSlot(slot) as Frame;
+      if (frame.offset !== -1) frames.push(frame);
+    }
+    return frames;
+  }
+
+  moveSettled(slot: number, from: number, to: number): void {
+    const length = this.lengths[slot];
+    if (length !== 0 && this.offsets[slot] === from) this.setFields(slot, to, length);
+  }
+
+  moveDetached(placeOf: (from: number) => number): void {
+    const frames = this.madeWhileCompacting;
+    if (frames === undefined) return;
+    for (const frame of frames) {
+      const to = placeOf(frame.offset);
+      if (to !== -1) frame.offset = to;
+    }
+    frames.length = 0;
   }
 
   /** Marks the start of a clear whose file work follows; hand the mark to `clear` once the file is empty. */
@@ -375,9 +431,7 @@ export class Keystore {
     const held = this.store.valueAtSlot(slot);
     const length = this.lengths[slot];
     if (length === 0) return held as Frame;
-    const frame = Frame.value(this.store.keyAtSlot(slot), held);
-    frame.length = length;
-    frame.offset = this.offsets[slot];
+    const frame = this.fromFields(this.store.keyAtSlot(slot), held, slot);
     this.store.setValueAtSlot(slot, frame);
     this.lengths[slot] = 0;
     return frame;
@@ -385,11 +439,15 @@ export class Keystore {
 
   /** The frame a slot held before it was replaced or removed; its fields are still in the columns. */
   private detached(key: Key, held: unknown, slot: number): Frame {
-    const length = this.lengths[slot];
-    if (length === 0) return held as Frame;
-    const frame = Frame.value(key, held);
-    frame.length = length;
+    if (this.lengths[slot] === 0) return held as Frame;
+    return this.fromFields(key, held, slot);
+  }
+
+  private fromFields(key: Key, value: unknown, slot: number): Frame {
+    const frame = Frame.value(key, value);
+    frame.length = this.lengths[slot];
     frame.offset = this.offsets[slot];
+    this.madeWhileCompacting?.push(frame);
     return frame;
   }
 

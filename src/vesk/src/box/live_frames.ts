@@ -1,0 +1,117 @@
+import type { Frame } from '../binary/frame';
+
+/** Where the frames a compaction moved are given their new places. */
+export interface FramePlaces {
+  /** A frame kept as fields in `slot` now starts at `to`, if the slot still holds the one that was at `from`. */
+  moveSettled(slot: number, from: number, to: number): void;
+  /** Frames made from fields while the compaction ran point into the old file: `placeOf` maps them. */
+  moveDetached(placeOf: (from: number) => number): void;
+}
+
+/**
+ * The frames of a box when a compaction was asked for, without a frame object each: those kept
+ * as fields by slot, offset and length, and those kept as objects (still being written, or given
+ * back by a failed write) as themselves, whose offsets are read only when the compaction runs.
+ */
+export class LiveFrames {
+  constructor(
+    private readonly places: FramePlaces,
+    private readonly slots: Int32Array,
+    private readonly offsets: Float64Array,
+    private readonly lengths: Uint32Array,
+    private readonly settled: number,
+    private readonly frames: readonly Frame[],
+  ) {}
+
+  /** The frame objects among them. */
+  get objects(): readonly Frame[] {
+    return this.frames;
+  }
+
+  /**
+   * What to copy, in file order: every frame that is in the file now, with `more` (frames the box
+   * got back since, which are in the file too) beside them.
+   */
+  plan(more: readonly Frame[]): CompactionPlan {
+    const objects = [...this.frames, ...more].filter((frame) => frame.offset !== -1);
+    const count = this.settled + objects.length;
+    const offsets = new Float64Array(count);
+    const lengths = new Uint32Array(count);
+    offsets.set(this.offsets.subarray(0, this.settled));
+    lengths.set(this.lengths.subarray(0, this.settled));
+    for (let i = 0; i < objects.length; i++) {
+      offsets[this.settled + i] = objects[i].offset;
+      lengths[this.settled + i] = objects[i].length as number;
+    }
+    // Keys mostly grow with time, so key order is usually file order already.
+    let sorted = true;
+    for (let i = 1; i < count && sorted; i++) sorted = offsets[i - 1] <= offsets[i];
+    const order = sorted ? undefined : Array.from({ length: count }, (_, i) => i).sort((a, b) => offsets[a] - offsets[b]);
+    return new CompactionPlan(this, objects, offsets, lengths, order);
+  }
+
+  /** Gives the frames their places in the new file, the `i`-th of the plan (by index before sorting) at `to[i]`. */
+  relocate(objects: readonly Frame[], from: Float64Array, to: Float64Array): void {
+    for (let i = 0; i < this.settled; i++) this.places.moveSettled(this.slots[i], from[i], to[i]);
+    for (let i = 0; i < objects.length; i++) objects[i].offset = to[this.settled + i];
+  }
+
+  moveDetached(placeOf: (from: number) => number): void {
+    this.places.moveDetached(placeOf);
+  }
+}
+
+/** The frames to copy into the compaction file, in file order, and how to give them their new places. */
+export class CompactionPlan {
+  readonly count: number;
+
+  constructor(
+    private readonly live: LiveFrames,
+    private readonly objects: readonly Frame[],
+    private readonly offsets: Float64Array,
+    private readonly lengths: Uint32Array,
+    // Plan indices in file order; undefined when that is their own order.
+    private readonly order: number[] | undefined,
+  ) {
+    this.count = offsets.length;
+  }
+
+  /** Offset in the old file of the `k`-th frame in file order. */
+  offsetAt(k: number): number {
+    return this.offsets[this.order === undefined ? k : this.order[k]];
+  }
+
+  lengthAt(k: number): number {
+    return this.lengths[this.order === undefined ? k : this.order[k]];
+  }
+
+  /** Once the new file is in place: the frames follow one another from 0; returns its length. */
+  relocate(): number {
+    const count = this.count;
+    const to = new Float64Array(count);
+    const oldInOrder = new Float64Array(count);
+    const newInOrder = new Float64Array(count);
+    let at = 0;
+    for (let k = 0; k < count; k++) {
+      const i = this.order === undefined ? k : this.order[k];
+      to[i] = at;
+      oldInOrder[k] = this.offsets[i];
+      newInOrder[k] = at;
+      at += this.lengths[i];
+    }
+    this.live.relocate(this.objects, this.offsets, to);
+    this.live.moveDetached((from) => {
+      let low = 0;
+      let high = count - 1;
+      while (low <= high) {
+        const middle = (low + high) >>> 1;
+        const offset = oldInOrder[middle];
+        if (offset === from) return newInOrder[middle];
+        if (offset < from) low = middle + 1;
+        else high = middle - 1;
+      }
+      return -1;
+    });
+    return at;
+  }
+}
