@@ -23,6 +23,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/core/', '<rootDir>/src/vesk/'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       setupFiles: [...expoPreset.setupFiles, '<rootDir>/jest.setup.app.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.app.after.js'],
       transformIgnorePatterns: [
         expoPreset.transformIgnorePatterns[0].replace('(?!(', `(?!(${esmPackages.join('|')}|`),
         ...expoPreset.transformIgnorePatterns.slice(1),
