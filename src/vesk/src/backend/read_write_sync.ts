@@ -29,8 +29,13 @@ export class ReadWriteSync {
     const idle = this._active === 0;
     // Counted before it runs: a task that starts another must not find the chain idle.
     this._active++;
-    const run = () => task();
-    const result = idle ? start(task) : this._writeChain.then(run, run);
+    let result: Promise<T>;
+    if (idle) {
+      result = start(task);
+    } else {
+      const run = () => task();
+      result = this._writeChain.then(run, run);
+    }
     this._writeChain = result;
     // The chains only carry completion; the task's own error goes to its caller.
     result.then(this._settle, this._settle);

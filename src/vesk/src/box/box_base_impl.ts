@@ -148,18 +148,20 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
       this.keystore.cancelTransaction();
       return Promise.reject(error);
     }
-    return writing.then(
-      () => {
-        this.keystore.commitTransaction();
-        // Most writes need no compaction: they complete without another promise to wait for.
-        return this.performCompactionIfNeeded();
-      },
-      (error: unknown) => {
-        this.keystore.cancelTransaction();
-        throw error;
-      },
-    );
+    return writing.then(this.written, this.notWritten);
   }
+
+  // Made once per box rather than once per write.
+  private readonly written = (): Promise<void> | undefined => {
+    this.keystore.commitTransaction();
+    // Most writes need no compaction: they complete without another promise to wait for.
+    return this.performCompactionIfNeeded();
+  };
+
+  private readonly notWritten = (error: unknown): never => {
+    this.keystore.cancelTransaction();
+    throw error;
+  };
 
   /** The compaction the strategy asks for now, or undefined when it asks for none. */
   protected performCompactionIfNeeded(): Promise<void> | undefined {
