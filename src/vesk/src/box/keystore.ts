@@ -10,6 +10,7 @@ import { defaultKeyComparator, type KeyComparator } from './key_comparator';
 export { ChangeNotifier } from './change_notifier';
 
 const MAX_U16 = 0xffff;
+const NO_SLOTS = new Int32Array(0);
 const MAX_U32 = 0xffffffff;
 
 /** Batches of at least this many frames reserve room in the store for all of them first. */
@@ -26,9 +27,9 @@ export class KeyTransaction {
   // Membership tests of large overlapping batches must not scan the list; a batch of a few keys
   // (most are one record) is scanned instead. Only a failed write asks, so the set is built then.
   private addedKeySet: Set<Key> | undefined;
-  /** The batch's value frames and the store slots they went into, to be settled once written. */
-  readonly settled: Frame[] = [];
-  readonly settledSlots: number[] = [];
+  /** The batch's frames and, for each value frame, the store slot it went into (0 for a deletion). */
+  frames: readonly Frame[] = [];
+  slots: Int32Array = NO_SLOTS;
 
   /** The frame each key held before the batch replaced or deleted it. */
   get replacedFrames(): Map<Key, Frame> {
@@ -230,13 +231,16 @@ export class Keystore implements FramePlaces {
     const store = this.store;
     // A large batch reserves its room at once instead of growing the arrays push by push.
     if (frames.length >= LARGE_BATCH) this.reserve(frames.length);
-    for (const frame of frames) {
+    const slots = new Int32Array(frames.length);
+    transaction.frames = frames;
+    transaction.slots = slots;
+    for (let i = 0; i < frames.length; i++) {
+      const frame = frames[i];
       if (clearing) for (const pending of this.pendingClears) pending.laterFrames.add(frame);
       const replaced = this.insert(frame, true);
       if (!frame.deleted) {
         transaction.addKey(frame.key);
-        transaction.settled.push(frame);
-        transaction.settledSlots.push(store.lastSlot);
+        slots[i] = store.lastSlot;
       }
       if (replaced !== undefined) transaction.replacedFrames.set(frame.key, replaced);
     }
@@ -485,13 +489,13 @@ export class Keystore implements FramePlaces {
     if (this.unsettled.length === 0 || !this.isIdle()) return;
     const store = this.store;
     for (const transaction of this.unsettled) {
-      const frames = transaction.settled;
-      const slots = transaction.settledSlots;
+      const frames = transaction.frames;
+      const slots = transaction.slots;
       for (let i = 0; i < frames.length; i++) {
         const frame = frames[i];
         const slot = slots[i];
         // The slot may have been freed and reused, or the key replaced since.
-        if (store.valueAtSlot(slot) === frame) this.settleFrame(slot, frame);
+        if (slot !== 0 && store.valueAtSlot(slot) === frame) this.settleFrame(slot, frame);
       }
     }
     this.unsettled.length = 0;
