@@ -23,10 +23,18 @@ export class BoxImpl<E> extends BoxBaseImpl<E> {
     // turn of the event loop; an error thrown here still reaches the caller as a rejection.
     try {
       this.checkOpen();
-      const frames: Frame[] = [];
-      // forEach walks a map in its order without an entry array per element.
-      if (entries instanceof Map) entries.forEach((value: E, key: Key) => frames.push(Frame.value(key, value)));
-      else for (const [key, value] of Object.entries(entries)) frames.push(Frame.value(key, value));
+      let frames: Frame[];
+      if (entries instanceof Map) {
+        // Sized once, and forEach walks a map in its order without an entry array per element.
+        frames = new Array<Frame>(entries.size);
+        let index = 0;
+        entries.forEach((value: E, key: Key) => {
+          frames[index++] = Frame.value(key, value);
+        });
+      } else {
+        frames = [];
+        for (const [key, value] of Object.entries(entries)) frames.push(Frame.value(key, value));
+      }
       return this.writeFrames(frames);
     } catch (error) {
       return Promise.reject(error);
