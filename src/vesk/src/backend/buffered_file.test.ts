@@ -60,4 +60,25 @@ describe('streaming a file out', () => {
     expect(writes).toEqual([120, 30]);
     expect(fs.contentOf('/out')).toEqual(bytes(150));
   });
+
+  it('takes bytes from a reader that shares its memory, also once it has outgrown its part', async () => {
+    const source = bytes(400);
+    const memory = new ArrayBuffer(100 + 80);
+    const reader = new BufferedFileReader(await fileWith(source), 100, new Uint8Array(memory, 0, 100));
+    const fs = new MemoryFileSystem();
+    const out = await fs.open('/out', FileMode.write);
+    const writer = new BufferedFileWriter(out, 1000, new Uint8Array(memory, 100, 80));
+
+    // Every other run of 25 bytes, the last runs beyond the 80 bytes the writer was given.
+    for (let at = 0; at < source.length; at += 50) {
+      if (reader.remainingInBuffer < 50) await reader.loadBytes(50);
+      const writing = reader.copyTo(writer, 25);
+      if (writing !== undefined) await writing;
+      reader.skip(25);
+    }
+    await writer.flush();
+
+    const expected = Uint8Array.from({ length: 200 }, (_, i) => source[Math.floor(i / 25) * 50 + (i % 25)]);
+    expect(fs.contentOf('/out')).toEqual(expected);
+  });
 });

@@ -10,11 +10,13 @@ export class BufferedFileReader {
   private _bufferOffset = 0;
   private _fileOffset: number;
 
+  /** `buffer`, when given, is the buffer to read into (its length is the buffer size). */
   constructor(
     private readonly _file: RandomAccessFile,
     bufferSize = defaultReadBufferSize,
+    buffer?: Uint8Array,
   ) {
-    this._buffer = new Uint8Array(bufferSize);
+    this._buffer = buffer ?? new Uint8Array(bufferSize);
     this._fileOffset = _file.position();
   }
 

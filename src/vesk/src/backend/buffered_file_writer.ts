@@ -8,11 +8,17 @@ export class BufferedFileWriter {
   private _buffer: Uint8Array;
   private _size = 0;
 
+  // The whole of the buffer's memory, when a reader shares it: bytes move within it without a view.
+  private readonly _shared: Uint8Array;
+
+  /** `buffer`, when given, is where bytes gather until it must grow. */
   constructor(
     private readonly _file: RandomAccessFile,
     private readonly _threshold = defaultWriteThreshold,
+    buffer?: Uint8Array,
   ) {
-    this._buffer = new Uint8Array(_threshold);
+    this._buffer = buffer ?? new Uint8Array(_threshold);
+    this._shared = new Uint8Array(this._buffer.buffer);
   }
 
   /**
@@ -40,6 +46,10 @@ export class BufferedFileWriter {
       // A few bytes copy faster by hand than through a view and `set`.
       let at = this._size;
       for (let i = start; i < end; i++) buffer[at++] = source[i];
+    } else if (source.buffer === buffer.buffer) {
+      // Source and buffer are parts of one memory (a compaction's reader and writer): one move,
+      // and no view to make and collect for every frame.
+      this._shared.copyWithin(buffer.byteOffset + this._size, source.byteOffset + start, source.byteOffset + end);
     } else {
       buffer.set(source.subarray(start, end), this._size);
     }

@@ -6,8 +6,8 @@ import type { LiveFrames } from '../box/live_frames';
 import { FileMode, type FileSystem, type RandomAccessFile } from '../io/file_system';
 import type { TypeRegistry } from '../registry/type_registry';
 import { VeskError } from '../vesk_error';
-import { BufferedFileReader } from './buffered_file_reader';
-import { BufferedFileWriter } from './buffered_file_writer';
+import { BufferedFileReader, defaultReadBufferSize } from './buffered_file_reader';
+import { BufferedFileWriter, defaultWriteThreshold } from './buffered_file_writer';
 import { FrameIoHelper } from './frame_io_helper';
 import { ReadWriteSync } from './read_write_sync';
 import type { StorageBackend } from './storage_backend';
@@ -160,14 +160,21 @@ export class StorageBackendVm implements StorageBackend {
       }
       const readRaf = await this._reopenedReadRaf();
       await readRaf.setPosition(0);
-      const reader = new BufferedFileReader(readRaf);
+      // One memory for the read buffer and the write buffer, so that frames move between them
+      // without a view each; the writer's part has room for a frame beyond its threshold.
+      const memory = new ArrayBuffer(defaultReadBufferSize + 2 * defaultWriteThreshold);
+      const reader = new BufferedFileReader(readRaf, defaultReadBufferSize, new Uint8Array(memory, 0, defaultReadBufferSize));
       const compactFile = this._file.slice(0, -boxFileSuffix.length) + compactionFileSuffix;
       // Offsets are read now: every batch started before the compaction has ended.
       const plan = makePlan();
 
       const compactRaf = await this._fileSystem.open(compactFile, FileMode.write);
       try {
-        const writer = new BufferedFileWriter(compactRaf);
+        const writer = new BufferedFileWriter(
+          compactRaf,
+          defaultWriteThreshold,
+          new Uint8Array(memory, defaultReadBufferSize, 2 * defaultWriteThreshold),
+        );
         for (let k = 0; k < plan.count; k++) {
           const gap = plan.offsetAt(k) - reader.offset;
           if (gap !== 0) {
