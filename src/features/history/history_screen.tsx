@@ -20,10 +20,7 @@ import { cardSubtitle, detailsDateText, dimensionText, modeLabelOf, rawValueText
 import { LaserMeterPicture } from './laser_meter_picture';
 import { useMeasurementsBox, useNewestFirst } from './measurements_box';
 import { syncFromDevice } from './sync_from_device';
-
-const icon =
-  (name: MaterialIconName) =>
-  ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
+import { paperIcon as icon } from '../../widgets/paper_icon';
 
 const DETAILS_DRAG: SheetDrag = { sizes: { initial: 0.5, min: 0.3, max: 0.8 }, handleLabel: 'Close details' };
 

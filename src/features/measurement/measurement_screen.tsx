@@ -1,5 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -18,12 +17,7 @@ import { ModeSelector } from '../../widgets/mode_selector';
 import { UnitSelector } from '../../widgets/unit_selector';
 import { connectionTitleOf } from './connection_title';
 import { MeasurementController } from './measurement_controller';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-const icon =
-  (name: IconName) =>
-  ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
+import { paperIcon as icon } from '../../widgets/paper_icon';
 
 /** "/measure": the meter's remote control and display. Nothing shown here is kept. */
 export function MeasurementScreen() {

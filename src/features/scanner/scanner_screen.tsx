@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, FAB, Text, TouchableRipple } from 'react-native-paper';
 
@@ -20,12 +20,7 @@ import { materialGreen, materialRed } from '../../theme/fixed_colors';
 import { ScannerController } from './scanner_controller';
 import { scannerStatusOf, type ScannerStatus } from './scanner_status';
 import { signalStrengthOf } from './signal_strength';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-const icon =
-  (name: IconName) =>
-  ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
+import { paperIcon as icon } from '../../widgets/paper_icon';
 
 /** "/scanner": asks for the permissions, scans for 10 s, lists the meters and connects to the one tapped. */
 export function ScannerScreen() {

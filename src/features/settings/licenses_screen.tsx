@@ -6,8 +6,8 @@ import { Divider, Text, TouchableRipple } from 'react-native-paper';
 import { useRouter } from '../../shell/navigation';
 import { TitleBar, type TitleBarAction } from '../../shell/title_bar';
 import { useAppTheme } from '../../theme/app_theme';
-import type { MaterialIconName } from '../../widgets/material_icon_name';
 import generated from './licenses.generated.json';
+import { paperIcon as icon } from '../../widgets/paper_icon';
 
 /** The shape scripts/generate_licenses.ts writes: identical licence texts are kept once in `texts`. */
 export interface LicenseList {
@@ -31,10 +31,6 @@ export function licenseEntries(list: LicenseList): LicenseEntry[] {
     text: component.text === null ? undefined : list.texts[component.text],
   }));
 }
-
-const icon =
-  (name: MaterialIconName) =>
-  ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
 
 export interface LicensesScreenProps {
   /** The list generated at install time unless given. */

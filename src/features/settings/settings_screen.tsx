@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
@@ -25,10 +24,7 @@ import { BottomSheet } from '../../widgets/sheet/bottom_sheet';
 import { useMeasurementsBox } from '../history/measurements_box';
 import { exportMeasurements } from './export_measurements';
 import { loadDeviceInfo } from './load_device_info';
-
-const icon =
-  (name: MaterialIconName) =>
-  ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
+import { paperIcon as icon } from '../../widgets/paper_icon';
 
 const DATUM_ROWS: readonly { point: DatumPoint; subtitle: string; icon: MaterialIconName }[] = [
   { point: DatumPoint.rear, subtitle: 'Bottom of device (default)', icon: 'vertical-align-bottom' },

@@ -1,0 +1,8 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import type { MaterialIconName } from './material_icon_name';
+
+/** A Material icon for the components that take an icon as a function of size and colour (Appbar, FAB, Button). */
+export const paperIcon =
+  (name: MaterialIconName) =>
+  ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
