@@ -350,9 +350,12 @@ export class Keystore implements FramePlaces {
     return frames;
   }
 
-  moveSettled(slot: number, from: number, to: number): void {
-    const length = this.lengths[slot];
-    if (length !== 0 && this.offsets[slot] === from) this.setFields(slot, to, length);
+  moveSettled(slots: Int32Array, from: Float64Array, to: Float64Array, count: number): void {
+    for (let i = 0; i < count; i++) {
+      const slot = slots[i];
+      const length = this.lengths[slot];
+      if (length !== 0 && this.offsets[slot] === from[i]) this.setFields(slot, to[i], length);
+    }
   }
 
   moveDetached(placeOf: (from: number) => number): void {

@@ -2,8 +2,11 @@ import type { Frame } from '../binary/frame';
 
 /** Where the frames a compaction moved are given their new places. */
 export interface FramePlaces {
-  /** A frame kept as fields in `slot` now starts at `to`, if the slot still holds the one that was at `from`. */
-  moveSettled(slot: number, from: number, to: number): void;
+  /**
+   * Frames kept as fields: the one in `slots[i]` now starts at `to[i]`, if the slot still holds
+   * the frame that was at `from[i]`; for i below `count`.
+   */
+  moveSettled(slots: Int32Array, from: Float64Array, to: Float64Array, count: number): void;
   /** Frames made from fields while the compaction ran point into the old file: `placeOf` maps them. */
   moveDetached(placeOf: (from: number) => number): void;
 }
@@ -52,7 +55,7 @@ export class LiveFrames {
 
   /** Gives the frames their places in the new file, the `i`-th of the plan (by index before sorting) at `to[i]`. */
   relocate(objects: readonly Frame[], from: Float64Array, to: Float64Array): void {
-    for (let i = 0; i < this.settled; i++) this.places.moveSettled(this.slots[i], from[i], to[i]);
+    this.places.moveSettled(this.slots, from, to, this.settled);
     for (let i = 0; i < objects.length; i++) objects[i].offset = to[this.settled + i];
   }
 
@@ -88,15 +91,19 @@ export class CompactionPlan {
   /** Once the new file is in place: the frames follow one another from 0; returns its length. */
   relocate(): number {
     const count = this.count;
+    const order = this.order;
     const to = new Float64Array(count);
-    const oldInOrder = new Float64Array(count);
-    const newInOrder = new Float64Array(count);
+    // Old and new offsets in file order, for looking frames up by their old offset.
+    const oldInOrder = order === undefined ? this.offsets : new Float64Array(count);
+    const newInOrder = order === undefined ? to : new Float64Array(count);
     let at = 0;
     for (let k = 0; k < count; k++) {
-      const i = this.order === undefined ? k : this.order[k];
+      const i = order === undefined ? k : order[k];
       to[i] = at;
-      oldInOrder[k] = this.offsets[i];
-      newInOrder[k] = at;
+      if (order !== undefined) {
+        oldInOrder[k] = this.offsets[i];
+        newInOrder[k] = at;
+      }
       at += this.lengths[i];
     }
     this.live.relocate(this.objects, this.offsets, to);
