@@ -54,6 +54,32 @@ export class BufferedFileReader {
     return writer.writeRange(this._buffer, start, start + bytes);
   }
 
+  /**
+   * Skips to `fileOffset` and hands the `length` bytes there to the writer, loading the buffer
+   * when they are not in it; fails with `eof()` when the file ends first. Returns a promise only
+   * when the buffer had to be loaded or the writer wrote to its file: a compaction of many small
+   * frames takes most of them from the buffer at once.
+   */
+  copyFrom(fileOffset: number, length: number, writer: BufferedFileWriter, eof: () => Error): Promise<void> | undefined {
+    const gap = fileOffset - this.offset;
+    const from = this._bufferOffset + gap;
+    if (gap >= 0 && from + length <= this._bufferSize) {
+      this._bufferOffset = from + length;
+      return writer.writeRange(this._buffer, from, from + length);
+    }
+    return this._loadAndCopy(gap, length, writer, eof);
+  }
+
+  private async _loadAndCopy(gap: number, length: number, writer: BufferedFileWriter, eof: () => Error): Promise<void> {
+    if (gap !== 0) {
+      if (this.remainingInBuffer < gap && (await this.loadBytes(gap)) < gap) throw eof();
+      this.skip(gap);
+    }
+    if (this.remainingInBuffer < length && (await this.loadBytes(length)) < length) throw eof();
+    const writing = this.copyTo(writer, length);
+    if (writing !== undefined) await writing;
+  }
+
   /** Makes at least `bytes` bytes available when the file has them; returns how many are in the buffer. */
   async loadBytes(bytes: number): Promise<number> {
     const remaining = this.remainingInBuffer;

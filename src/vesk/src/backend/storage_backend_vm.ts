@@ -176,17 +176,8 @@ export class StorageBackendVm implements StorageBackend {
           new Uint8Array(memory, defaultReadBufferSize, 2 * defaultWriteThreshold),
         );
         for (let k = 0; k < plan.count; k++) {
-          const gap = plan.offsetAt(k) - reader.offset;
-          if (gap !== 0) {
-            if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) throw unexpectedEof();
-            reader.skip(gap);
-          }
-          const length = plan.lengthAt(k);
-          if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
-            throw unexpectedEof();
-          }
-          const writing = reader.copyTo(writer, length);
-          if (writing !== undefined) await writing;
+          const copying = reader.copyFrom(plan.offsetAt(k), plan.lengthAt(k), writer, unexpectedEof);
+          if (copying !== undefined) await copying;
         }
         await writer.flush();
         // On disk before the rename: after a power cut the box file must not be a short or empty copy.
