@@ -5,6 +5,10 @@ import { TypeId } from '../binary/type_ids';
 import type { TypeAdapter, ValueType } from '../registry/type_adapter';
 import { checkTimestampMilliseconds } from './timestamp_range';
 
+// Shared options: a box reads one timestamp per record it opens.
+const UTC = { isUtc: true } as const;
+const LOCAL = { isUtc: false } as const;
+
 /** Body: milliseconds since the epoch as an integer (microseconds floored away), then the UTC flag. */
 export class DateTimeWithTimezoneAdapter implements TypeAdapter<DateTime> {
   readonly typeId = TypeId.dateTimeWithTimezone;
@@ -15,7 +19,7 @@ export class DateTimeWithTimezoneAdapter implements TypeAdapter<DateTime> {
     const milliseconds = reader.readInt();
     const isUtc = reader.readBool();
     checkTimestampMilliseconds(milliseconds);
-    return DateTime.fromMillisecondsSinceEpoch(milliseconds, { isUtc });
+    return DateTime.fromMillisecondsSinceEpoch(milliseconds, isUtc ? UTC : LOCAL);
   }
 
   write(writer: BinaryWriter, value: DateTime): void {
