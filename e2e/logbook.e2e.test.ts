@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { LdmCommand } from '../src/core/ble/ldm_protocol';
 import { DatumPoint } from '../src/core/models/measurement';
-import { startApp, titleText, type AppRig, type Scheme } from './support/app_page';
+import { pageText, titleText, useAppRig, waitForText, type Scheme } from './support/app_page';
 
 const METER = 'C4:7F:0E:21:5A:01';
 // What the first demo meter keeps in its memory: millimetres, mode and unit as the app labels them.
@@ -16,35 +16,7 @@ const DEMO_HISTORY = [
 ];
 const CSV_HEADER = 'Timestamp,Value (m),Mode,Unit,Note';
 
-let rig: AppRig;
-
-beforeAll(async () => {
-  rig = await startApp();
-});
-
-afterEach(async () => {
-  await rig?.closeTabs();
-});
-
-afterAll(async () => {
-  expect(rig.foreignRequests()).toEqual([]);
-  await rig?.close();
-});
-
-const pageText = (page: Page) => page.evaluate(() => document.body.innerText.replace(/\s+/g, ' '));
-
-async function waitForText(page: Page, pattern: RegExp): Promise<string> {
-  try {
-    await page.waitForFunction(
-      (source) => new RegExp(source).test(document.body.innerText.replace(/\s+/g, ' ')),
-      pattern.source,
-      { timeout: 15_000 },
-    );
-  } catch (error) {
-    throw new Error(`${pattern} never showed; the page reads: ${await pageText(page)}`, { cause: error });
-  }
-  return pageText(page);
-}
+const app = useAppRig();
 
 async function connect(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'LDM-70 5A01' }).click();
@@ -98,7 +70,7 @@ async function exportAs(page: Page, format: 'CSV' | 'JSON'): Promise<{ name: str
 
 describe.each<Scheme>(['light', 'dark'])('the logbook, as a user keeps it (%s)', (scheme) => {
   it('syncs the meter memory without duplicates, shows, deletes and keeps records across a reload', async () => {
-    const { page, errors, shot } = await rig.open('/scanner', { scheme });
+    const { page, errors, shot } = await app().open('/scanner', { scheme });
     await connect(page);
     await page.getByRole('button', { name: 'History' }).click();
     await waitForText(page, /No measurements yet/);
@@ -139,7 +111,7 @@ describe.each<Scheme>(['light', 'dark'])('the logbook, as a user keeps it (%s)',
   });
 
   it('shows the meter in the settings, sets the datum, exports CSV and JSON byte for byte, and clears all data', async () => {
-    const { page, errors, shot } = await rig.open('/scanner', { scheme });
+    const { page, errors, shot } = await app().open('/scanner', { scheme });
     await connect(page);
     await page.getByRole('button', { name: 'History' }).click();
     await page.getByRole('heading', { name: 'History' }).waitFor();

@@ -2,25 +2,15 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { artifactsDir, startApp, titleText, type AppRig } from './support/app_page';
+import { artifactsDir, titleText, useAppRig } from './support/app_page';
 import { launchPersistentBrowser } from './support/browser';
 import { distDir } from './support/global_setup';
 import { startStaticServer } from './support/static_server';
 
-let rig: AppRig;
-
-beforeAll(async () => {
-  rig = await startApp();
-});
+const app = useAppRig();
 
 afterEach(async () => {
-  await rig?.closeTabs();
-  await rig?.browser.context.setOffline(false);
-});
-
-afterAll(async () => {
-  expect(rig.foreignRequests()).toEqual([]);
-  await rig?.close();
+  await app().browser.context.setOffline(false);
 });
 
 interface Manifest {
@@ -33,12 +23,12 @@ interface Manifest {
 
 describe('the installable app', () => {
   it('serves a manifest with its name, start path, standalone display and icons that exist', async () => {
-    const tab = await rig.open('/scanner');
+    const tab = await app().open('/scanner');
     await titleText(tab.page);
     const href = await tab.page.locator('link[rel="manifest"]').getAttribute('href');
     expect(href).toBe('/manifest.webmanifest');
 
-    const response = await tab.page.request.get(rig.server.url + href);
+    const response = await tab.page.request.get(app().server.url + href);
     const manifest = (await response.json()) as Manifest;
 
     expect(manifest).toMatchObject({ name: 'Mirvak Measure', start_url: '/scanner', display: 'standalone' });
@@ -49,7 +39,7 @@ describe('the installable app', () => {
       ['512x512', 'maskable'],
     ]);
     for (const icon of manifest.icons) {
-      const image = await tab.page.request.get(rig.server.url + icon.src);
+      const image = await tab.page.request.get(app().server.url + icon.src);
       expect(image.headers()['content-type']).toBe('image/png');
       // A string, so the test's compiler leaves the page's async code alone.
       const size = await tab.page.evaluate(
@@ -60,7 +50,7 @@ describe('the installable app', () => {
   });
 
   it('allows nothing but its own origin', async () => {
-    const tab = await rig.open('/scanner');
+    const tab = await app().open('/scanner');
     await titleText(tab.page);
     const policy = await tab.page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(policy).toMatch(/default-src 'self'/);
@@ -77,7 +67,7 @@ describe('the installable app', () => {
   });
 
   it('opens with the network cut once it has been visited, also at a typed path, with its history', async () => {
-    const tab = await rig.open('/scanner');
+    const tab = await app().open('/scanner');
     await titleText(tab.page);
     // Something in the history first: the first demo meter's memory.
     await tab.page.getByRole('button', { name: 'LDM-70 5A01' }).click();
@@ -91,12 +81,12 @@ describe('the installable app', () => {
     await tab.page.reload();
     expect(await tab.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
-    await rig.browser.context.setOffline(true);
+    await app().browser.context.setOffline(true);
     for (const [urlPath, title] of [
       ['/history', 'History'],
       ['/scanner', 'Connect Device'],
     ] as const) {
-      await tab.page.goto(rig.server.url + urlPath);
+      await tab.page.goto(app().server.url + urlPath);
       expect(await titleText(tab.page)).toBe(title);
       if (urlPath === '/history') {
         await tab.page.getByText('5.030 m').waitFor();

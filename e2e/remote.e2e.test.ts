@@ -1,41 +1,10 @@
 import type { Page } from 'playwright-core';
 
-import { startApp, titleText, type AppRig, type Scheme } from './support/app_page';
+import { pageText, titleText, useAppRig, waitForText, type Scheme } from './support/app_page';
 
 const METER = 'C4:7F:0E:21:5A:01';
 
-let rig: AppRig;
-
-beforeAll(async () => {
-  rig = await startApp();
-});
-
-// A tab left open by a failed test would hold the history and refuse the next one.
-afterEach(async () => {
-  await rig?.closeTabs();
-});
-
-afterAll(async () => {
-  // The app talks to nothing but its own origin (and the meter).
-  expect(rig.foreignRequests()).toEqual([]);
-  await rig?.close();
-});
-
-/** The page's visible text on one line, as a person reads it. */
-const pageText = (page: Page) => page.evaluate(() => document.body.innerText.replace(/\s+/g, ' '));
-
-async function waitForText(page: Page, pattern: RegExp): Promise<string> {
-  try {
-    await page.waitForFunction(
-      (source) => new RegExp(source).test(document.body.innerText.replace(/\s+/g, ' ')),
-      pattern.source,
-      { timeout: 15_000 },
-    );
-  } catch (error) {
-    throw new Error(`${pattern} never showed; the page reads: ${await pageText(page)}`, { cause: error });
-  }
-  return pageText(page);
-}
+const app = useAppRig();
 
 async function waitForTitle(page: Page, title: string): Promise<void> {
   await page.getByRole('heading', { name: title, exact: true }).waitFor();
@@ -45,7 +14,7 @@ const simulator = (page: Page, script: string) => page.evaluate(script);
 
 describe.each<Scheme>(['light', 'dark'])('the remote, as a user walks it (%s)', (scheme) => {
   it('scans, connects, measures in every unit, measures continuously and reads the tilt', async () => {
-    const { page, errors, shot } = await rig.open('/scanner', { scheme });
+    const { page, errors, shot } = await app().open('/scanner', { scheme });
 
     const found = await waitForText(page, /LDM-70 5A01.*-\d+ dBm.*LDM-40 5A02.*-\d+ dBm/);
     expect(found).not.toMatch(/Phone|5E:11:9C:03:77:10/);
@@ -97,7 +66,7 @@ describe.each<Scheme>(['light', 'dark'])('the remote, as a user walks it (%s)', 
   });
 
   it('shows an error of the meter until the next MEASURE, and rides out a dropped link', async () => {
-    const { page, errors, shot } = await rig.open('/scanner', { scheme });
+    const { page, errors, shot } = await app().open('/scanner', { scheme });
     await page.getByRole('button', { name: 'LDM-70 5A01' }).click();
     await waitForTitle(page, 'Connected');
     // A first reading shows that the meter's answers reach the screen.

@@ -1,20 +1,6 @@
-import { startApp, titleText, type AppRig } from './support/app_page';
+import { titleText, useAppRig } from './support/app_page';
 
-let rig: AppRig;
-
-beforeAll(async () => {
-  rig = await startApp();
-});
-
-afterEach(async () => {
-  await rig?.closeTabs();
-});
-
-afterAll(async () => {
-  // The app talks to nothing but its own origin (and the meter).
-  expect(rig.foreignRequests()).toEqual([]);
-  await rig?.close();
-});
+const app = useAppRig();
 
 /** Whether the full-size layers of the page (navigator and screen) all have the background `expected`. */
 // Written without spread or helpers: the page runs it as the test's compiler leaves it, and the
@@ -31,7 +17,7 @@ function backgroundsAre(expected: string): boolean {
 
 describe('the app in a browser', () => {
   it('starts at the scanner, and opens the history and the settings by their paths', async () => {
-    const tab = await rig.open('/');
+    const tab = await app().open('/');
     expect(await titleText(tab.page)).toBe('Connect Device');
     expect(await tab.page.title()).toBe('Mirvak Measure');
     await tab.shot('scanner');
@@ -41,7 +27,7 @@ describe('the app in a browser', () => {
       ['/settings', 'Settings', 'settings'],
       ['/scanner', 'Connect Device', 'scanner'],
     ] as const) {
-      await tab.page.goto(rig.server.url + urlPath);
+      await tab.page.goto(app().server.url + urlPath);
       expect(await titleText(tab.page)).toBe(title);
       await tab.shot(shot);
     }
@@ -50,7 +36,7 @@ describe('the app in a browser', () => {
   });
 
   it("moves between pushed pages with the browser's back and forward", async () => {
-    const tab = await rig.open('/scanner');
+    const tab = await app().open('/scanner');
     expect(await titleText(tab.page)).toBe('Connect Device');
     await tab.page.getByRole('button', { name: 'Settings' }).click();
     expect(await titleText(tab.page)).toBe('Settings');
@@ -64,7 +50,7 @@ describe('the app in a browser', () => {
   });
 
   it('shows a page with a way to the scanner for a path that is no screen', async () => {
-    const tab = await rig.open('/nowhere');
+    const tab = await app().open('/nowhere');
     expect(await titleText(tab.page)).toBe('Page not found');
     await tab.shot('not-found');
 
@@ -76,7 +62,7 @@ describe('the app in a browser', () => {
   });
 
   it('follows the system between light and dark while it runs', async () => {
-    const tab = await rig.open('/scanner', { scheme: 'light' });
+    const tab = await app().open('/scanner', { scheme: 'light' });
     await titleText(tab.page);
     // The scheme's surface colours: #f8f9ff in light, #111418 in dark.
     expect(await tab.page.evaluate(backgroundsAre, 'rgb(248, 249, 255)')).toBe(true);
@@ -88,17 +74,17 @@ describe('the app in a browser', () => {
   });
 
   it('tells a second tab that the app is open elsewhere, and opens there once the first is closed', async () => {
-    const first = await rig.open('/scanner');
+    const first = await app().open('/scanner');
     expect(await titleText(first.page)).toBe('Connect Device');
 
-    const second = await rig.open('/history', { scheme: 'dark' });
+    const second = await app().open('/history', { scheme: 'dark' });
     await second.page
       .getByText('Mirvak Measure is already open in another tab or window. Close it there, then try again.')
       .waitFor();
     await second.shot('already-open');
     await second.page.emulateMedia({ colorScheme: 'light' });
     await second.shot('already-open');
-    await first.page.goto(rig.server.url + '/settings');
+    await first.page.goto(app().server.url + '/settings');
     expect(await titleText(first.page)).toBe('Settings');
 
     await first.page.close();

@@ -2,11 +2,11 @@ import * as path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
-import { startApp, titleText, type AppRig } from './support/app_page';
+import { titleText, useAppRig } from './support/app_page';
 
 const REAL_METER_ID = 'D0:0D:5E:AA:00:01';
 
-let rig: AppRig;
+const app = useAppRig();
 let fakeBluetooth: string;
 
 beforeAll(async () => {
@@ -19,16 +19,6 @@ beforeAll(async () => {
     target: 'es2022',
   });
   fakeBluetooth = bundle.outputFiles[0].text;
-  rig = await startApp();
-});
-
-afterEach(async () => {
-  await rig?.closeTabs();
-});
-
-afterAll(async () => {
-  expect(rig.foreignRequests()).toEqual([]);
-  await rig?.close();
 });
 
 /** MEASURE until a reading shows: the link reports connected before the meter's answers are subscribed. */
@@ -45,8 +35,8 @@ const world = (page: Page, script: string) => page.evaluate(`(() => { const { wo
 
 describe('a real meter in the browser', () => {
   it('is chosen in the browser chooser, measures, and comes back after its link dropped', async () => {
-    await rig.browser.context.addInitScript({ content: fakeBluetooth });
-    const { page, errors, shot } = await rig.open('/scanner');
+    await app().browser.context.addInitScript({ content: fakeBluetooth });
+    const { page, errors, shot } = await app().open('/scanner');
     await page.getByRole('button', { name: 'LDM-70 5A01' }).waitFor();
     expect(await page.getByText(/cannot reach real meters/).count()).toBe(0);
 

@@ -74,3 +74,43 @@ export async function titleText(page: Page): Promise<string> {
   await title.waitFor();
   return (await title.textContent()) ?? '';
 }
+
+/**
+ * One app rig for a test file: started before its tests, every tab closed after each (a tab left
+ * open by a failed test would hold the history and refuse the next), and at the end the check
+ * that the app talked to nothing but its own origin. Call at the top of the file.
+ */
+export function useAppRig(): () => AppRig {
+  let rig: AppRig | undefined;
+  beforeAll(async () => {
+    rig = await startApp();
+  });
+  afterEach(async () => {
+    await rig?.closeTabs();
+  });
+  afterAll(async () => {
+    expect(rig?.foreignRequests()).toEqual([]);
+    await rig?.close();
+  });
+  return () => {
+    if (rig === undefined) throw new Error('The app rig starts before the first test');
+    return rig;
+  };
+}
+
+/** The page's visible text on one line, as a person reads it. */
+export const pageText = (page: Page) => page.evaluate(() => document.body.innerText.replace(/\s+/g, ' '));
+
+/** Waits until the page's text matches; on a time-out the error says what the page read instead. */
+export async function waitForText(page: Page, pattern: RegExp): Promise<string> {
+  try {
+    await page.waitForFunction(
+      (source) => new RegExp(source).test(document.body.innerText.replace(/\s+/g, ' ')),
+      pattern.source,
+      { timeout: 15_000 },
+    );
+  } catch (error) {
+    throw new Error(`${pattern} never showed; the page reads: ${await pageText(page)}`, { cause: error });
+  }
+  return pageText(page);
+}
