@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 
@@ -52,6 +52,13 @@ export function HistoryScreen({ box: givenBox }: HistoryScreenProps) {
     },
     [box, log, showMessage],
   );
+  // One item function and memoised cards: after a delete only the cards that changed draw again.
+  const renderCard = useCallback(
+    ({ item }: { item: Measurement }) => (
+      <_MeasurementCard measurement={item} onPress={setDetails} onDelete={_deleteMeasurement} />
+    ),
+    [_deleteMeasurement],
+  );
   const _clearHistory = () => {
     box.clear().catch((error: unknown) => log(`History: clear failed: ${errorText(error)}`));
     setConfirmingClear(false);
@@ -94,9 +101,9 @@ export function HistoryScreen({ box: givenBox }: HistoryScreenProps) {
         <FlatList
           data={measurements}
           keyExtractor={(measurement) => measurement.id}
-          renderItem={({ item }) => (
-            <_MeasurementCard measurement={item} onPress={setDetails} onDelete={_deleteMeasurement} />
-          )}
+          renderItem={renderCard}
+          // About five screens of cards: a change redraws those, not the thousands behind them.
+          windowSize={5}
           contentContainerStyle={styles.list}
         />
       )}
@@ -152,7 +159,7 @@ interface MeasurementCardProps {
 }
 
 /** One stored record: the meter picture with the mode badge, the value, mode and time, and its bin. */
-function _MeasurementCard({ measurement, onPress, onDelete }: MeasurementCardProps) {
+const _MeasurementCard = memo(function _MeasurementCard({ measurement, onPress, onDelete }: MeasurementCardProps) {
   const { colors } = useAppTheme();
   return (
     <Card mode="elevated" elevation={1} style={styles.card} onPress={() => onPress(measurement)}>
@@ -180,7 +187,7 @@ function _MeasurementCard({ measurement, onPress, onDelete }: MeasurementCardPro
       </View>
     </Card>
   );
-}
+});
 
 interface MeasurementDetailsProps {
   measurement: Measurement;
