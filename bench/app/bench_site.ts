@@ -1,35 +1,19 @@
 // The exported app and the box harness, served on one origin per prepared box, in one headless
 // Chromium on an on-disk profile (an off-the-record profile keeps the origin-private file
 // system in memory, which is not what users have).
-import * as path from 'node:path';
-import { build } from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { launchPersistentBrowser, type PersistentBrowser } from '../../e2e/support/browser';
+import { bundleForBrowser } from '../../e2e/support/browser_bundle';
 import { startStaticServer, type StaticServer } from '../../e2e/support/static_server';
 import type { PreparedBox } from './box_harness_api';
-import { exportDir, root } from './web_export';
+import { exportDir } from './web_export';
 
 const harnessHtml = `<!doctype html>
 <html><head><meta charset="utf-8"><title>Box harness</title></head>
 <body><script src="/bench/box.js"></script></body></html>`;
 
-/** Bundles a browser entry as Metro picks its files: web twins first. */
-async function bundle(entry: string): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(root, entry)],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js'],
-    define: { 'process.env.NODE_ENV': '"production"' },
-    minify: true,
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
+const bundle = (entry: string) => bundleForBrowser(entry, { production: true });
 
 /** One origin: the app and the harness, with a box of its own in the origin-private file system. */
 export interface Origin {

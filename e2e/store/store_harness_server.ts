@@ -1,31 +1,14 @@
-import * as path from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
 import { launchPersistentBrowser, type PersistentBrowser } from '../support/browser';
+import { bundleForBrowser } from '../support/browser_bundle';
 import { startStaticServer, type StaticServer } from '../support/static_server';
-
-const root = path.resolve(__dirname, '..', '..');
 
 const indexHtml = `<!doctype html>
 <html><head><meta charset="utf-8"><title>Store harness</title></head>
 <body><script src="/harness.js"></script></body></html>`;
 
-/** Bundles a browser entry as Metro would pick its files: web twins first. */
-async function bundle(entry: string): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(root, entry)],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js'],
-    sourcemap: 'inline',
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
+const bundle = (entry: string) => bundleForBrowser(entry);
 
 /** The harness page and the file worker, served on localhost, in a browser on an on-disk profile. */
 export interface StoreHarnessSite {
