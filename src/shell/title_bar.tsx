@@ -1,8 +1,10 @@
-import type { ComponentProps } from 'react';
+import { useMemo, type ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/app_theme';
+import { paperIcon } from '../widgets/paper_icon';
+import { useRouter } from './navigation';
 
 type IconName = ComponentProps<typeof Appbar.Action>['icon'];
 
@@ -55,3 +57,15 @@ export function TitleBar({ title, titleColor, leading, actions = [] }: TitleBarP
 const styles = StyleSheet.create({
   title: { fontWeight: '500' },
 });
+
+/** The title bar's "History" and "Settings" buttons of the remote's screens, each pushing its page. */
+export function useLogbookActions(): readonly TitleBarAction[] {
+  const router = useRouter();
+  return useMemo(
+    () => [
+      { icon: paperIcon('history'), label: 'History', onPress: () => router.push('/history') },
+      { icon: paperIcon('settings'), label: 'Settings', onPress: () => router.push('/settings') },
+    ],
+    [router],
+  );
+}

@@ -7,7 +7,7 @@ import { lightTap, mediumTap } from '../../platform/haptics/haptics';
 import { useContainer, useLatest, useService } from '../../shell/container_context';
 import { useMessages } from '../../shell/message_bar';
 import { useRouter } from '../../shell/navigation';
-import { TitleBar, type TitleBarAction } from '../../shell/title_bar';
+import { TitleBar, useLogbookActions, type TitleBarAction } from '../../shell/title_bar';
 import { useIsShown } from '../../shell/use_is_shown';
 import { useAppTheme } from '../../theme/app_theme';
 import { materialGreen, materialRed } from '../../theme/fixed_colors';
@@ -47,13 +47,7 @@ export function MeasurementScreen() {
     () => ({ icon: icon('bluetooth'), label: 'Scanner', onPress: () => router.go('/scanner') }),
     [router],
   );
-  const actions = useMemo<TitleBarAction[]>(
-    () => [
-      { icon: icon('history'), label: 'History', onPress: () => router.push('/history') },
-      { icon: icon('settings'), label: 'Settings', onPress: () => router.push('/settings') },
-    ],
-    [router],
-  );
+  const actions = useLogbookActions();
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, FAB, Text, TouchableRipple } from 'react-native-paper';
 
@@ -13,7 +13,7 @@ import { requestScanPermissions } from '../../platform/permissions/scan_permissi
 import { useContainer, useLatest, useService } from '../../shell/container_context';
 import { useMessages } from '../../shell/message_bar';
 import { useRouter } from '../../shell/navigation';
-import { TitleBar, type TitleBarAction } from '../../shell/title_bar';
+import { TitleBar, useLogbookActions } from '../../shell/title_bar';
 import { useIsShown } from '../../shell/use_is_shown';
 import { componentStyles, useAppTheme } from '../../theme/app_theme';
 import { materialGreen, materialRed } from '../../theme/fixed_colors';
@@ -75,13 +75,7 @@ export function ScannerScreen() {
       </Text>
     ) : null;
 
-  const actions = useMemo<TitleBarAction[]>(
-    () => [
-      { icon: icon('history'), label: 'History', onPress: () => router.push('/history') },
-      { icon: icon('settings'), label: 'Settings', onPress: () => router.push('/settings') },
-    ],
-    [router],
-  );
+  const actions = useLogbookActions();
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
