@@ -324,18 +324,24 @@ export class Keystore implements FramePlaces {
     const fieldLengths = new Uint32Array(store.length);
     const objects: Frame[] = [];
     let settled = 0;
+    // Checked on the way, so that the plan need not walk the offsets again to find out.
+    let inOrder = true;
+    let previous = -1;
     for (let slot = store.nextSlot(0); slot !== 0; slot = store.nextSlot(slot)) {
       const length = lengths[slot];
       if (length === 0) {
         objects.push(store.valueAtSlot(slot) as Frame);
       } else {
+        const offset = offsets[slot];
+        if (offset < previous) inOrder = false;
+        previous = offset;
         slots[settled] = slot;
-        fieldOffsets[settled] = offsets[slot];
+        fieldOffsets[settled] = offset;
         fieldLengths[settled] = length;
         settled++;
       }
     }
-    return new LiveFrames(this, slots, fieldOffsets, fieldLengths, settled, objects);
+    return new LiveFrames(this, slots, fieldOffsets, fieldLengths, settled, objects, inOrder);
   }
 
   /** Frames the store holds as objects that are in the file. */
@@ -351,11 +357,28 @@ export class Keystore implements FramePlaces {
   }
 
   moveSettled(slots: Int32Array, from: Float64Array, to: Float64Array, count: number): void {
+    // A compaction moves frames only towards the start of the file, so the offset column holds
+    // every new offset as it is, and lengths do not change.
+    const lengths = this.lengths;
+    const offsets = this.offsets;
     for (let i = 0; i < count; i++) {
       const slot = slots[i];
-      const length = this.lengths[slot];
-      if (length !== 0 && this.offsets[slot] === from[i]) this.setFields(slot, to[i], length);
+      if (lengths[slot] !== 0 && offsets[slot] === from[i]) offsets[slot] = to[i];
     }
+  }
+
+  packSettled(slots: Int32Array, from: Float64Array, planLengths: Uint32Array, to: Float64Array, count: number): number {
+    // As in `moveSettled`, the new offsets fit the column as it is.
+    const lengths = this.lengths;
+    const offsets = this.offsets;
+    let at = 0;
+    for (let i = 0; i < count; i++) {
+      const slot = slots[i];
+      to[i] = at;
+      if (lengths[slot] !== 0 && offsets[slot] === from[i]) offsets[slot] = at;
+      at += planLengths[i];
+    }
+    return at;
   }
 
   moveDetached(placeOf: (from: number) => number): void {

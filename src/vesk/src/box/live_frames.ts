@@ -7,6 +7,12 @@ export interface FramePlaces {
    * the frame that was at `from[i]`; for i below `count`.
    */
   moveSettled(slots: Int32Array, from: Float64Array, to: Float64Array, count: number): void;
+  /**
+   * Like `moveSettled` for frames in file order that follow one another from 0: the one in
+   * `slots[i]` now starts where the `lengths` before it end, which is written to `to[i]`.
+   * Returns where the last one ends.
+   */
+  packSettled(slots: Int32Array, from: Float64Array, lengths: Uint32Array, to: Float64Array, count: number): number;
   /** Frames made from fields while the compaction ran point into the old file: `placeOf` maps them. */
   moveDetached(placeOf: (from: number) => number): void;
 }
@@ -24,6 +30,8 @@ export class LiveFrames {
     private readonly lengths: Uint32Array,
     private readonly settled: number,
     private readonly frames: readonly Frame[],
+    // Whether the fields' offsets grow with their order, when the walk that took them knows.
+    private readonly settledInOrder = false,
   ) {}
 
   /** The frame objects among them. */
@@ -36,19 +44,32 @@ export class LiveFrames {
    * got back since, which are in the file too) beside them.
    */
   plan(more: readonly Frame[]): CompactionPlan {
-    const objects = [...this.frames, ...more].filter((frame) => frame.offset !== -1);
+    const objects =
+      this.frames.length === 0 && more.length === 0
+        ? []
+        : [...this.frames, ...more].filter((frame) => frame.offset !== -1);
     const count = this.settled + objects.length;
-    const offsets = new Float64Array(count);
-    const lengths = new Uint32Array(count);
-    offsets.set(this.offsets.subarray(0, this.settled));
-    lengths.set(this.lengths.subarray(0, this.settled));
-    for (let i = 0; i < objects.length; i++) {
-      offsets[this.settled + i] = objects[i].offset;
-      lengths[this.settled + i] = objects[i].length as number;
+    let offsets: Float64Array;
+    let lengths: Uint32Array;
+    if (objects.length === 0) {
+      // Only frames kept as fields, the usual case: their columns are the plan as they are.
+      offsets = this.offsets.subarray(0, count);
+      lengths = this.lengths.subarray(0, count);
+    } else {
+      offsets = new Float64Array(count);
+      lengths = new Uint32Array(count);
+      offsets.set(this.offsets.subarray(0, this.settled));
+      lengths.set(this.lengths.subarray(0, this.settled));
+      for (let i = 0; i < objects.length; i++) {
+        offsets[this.settled + i] = objects[i].offset;
+        lengths[this.settled + i] = objects[i].length as number;
+      }
     }
     // Keys mostly grow with time, so key order is usually file order already.
     let sorted = true;
-    for (let i = 1; i < count && sorted; i++) sorted = offsets[i - 1] <= offsets[i];
+    if (objects.length > 0 || !this.settledInOrder) {
+      for (let i = 1; i < count && sorted; i++) sorted = offsets[i - 1] <= offsets[i];
+    }
     const order = sorted ? undefined : Array.from({ length: count }, (_, i) => i).sort((a, b) => offsets[a] - offsets[b]);
     return new CompactionPlan(this, objects, offsets, lengths, order);
   }
@@ -57,6 +78,21 @@ export class LiveFrames {
   relocate(objects: readonly Frame[], from: Float64Array, to: Float64Array): void {
     this.places.moveSettled(this.slots, from, to, this.settled);
     for (let i = 0; i < objects.length; i++) objects[i].offset = to[this.settled + i];
+  }
+
+  /**
+   * Like `relocate`, for a plan already in file order: the frames follow one another from 0, in
+   * one pass that writes their new offsets to `to`. Returns the length of the new file.
+   */
+  relocatePacked(objects: readonly Frame[], from: Float64Array, lengths: Uint32Array, to: Float64Array): number {
+    const settled = this.settled;
+    let at = this.places.packSettled(this.slots, from, lengths, to, settled);
+    for (let i = 0; i < objects.length; i++) {
+      to[settled + i] = at;
+      objects[i].offset = at;
+      at += lengths[settled + i];
+    }
+    return at;
   }
 
   moveDetached(placeOf: (from: number) => number): void {
@@ -97,16 +133,18 @@ export class CompactionPlan {
     const oldInOrder = order === undefined ? this.offsets : new Float64Array(count);
     const newInOrder = order === undefined ? to : new Float64Array(count);
     let at = 0;
-    for (let k = 0; k < count; k++) {
-      const i = order === undefined ? k : order[k];
-      to[i] = at;
-      if (order !== undefined) {
+    if (order === undefined) {
+      at = this.live.relocatePacked(this.objects, this.offsets, this.lengths, to);
+    } else {
+      for (let k = 0; k < count; k++) {
+        const i = order[k];
+        to[i] = at;
         oldInOrder[k] = this.offsets[i];
         newInOrder[k] = at;
+        at += this.lengths[i];
       }
-      at += this.lengths[i];
+      this.live.relocate(this.objects, this.offsets, to);
     }
-    this.live.relocate(this.objects, this.offsets, to);
     this.live.moveDetached((from) => {
       let low = 0;
       let high = count - 1;
