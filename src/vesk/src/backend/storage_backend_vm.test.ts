@@ -123,6 +123,21 @@ describe.each(worlds)('box files on $label', (factory) => {
         ),
       );
     });
+
+    it('lands a large batch whole when its later frames are far larger than its first', async () => {
+      const { vesk } = engineIn(world);
+      const box = await vesk.openBox('items');
+      // The first frames are small, so room made from them falls short of the rest.
+      const entries = new Map<Key, unknown>();
+      for (let i = 0; i < 1000; i++) entries.set(i, i < 500 ? i : `${i}`.padEnd(300, '.'));
+
+      await box.putAll(entries);
+      await box.close();
+
+      expect(world.read('items.vesk')).toEqual(frameBytes(...[...entries].map(([key, value]) => Frame.value(key, value))));
+      const { box: reopened } = await reopen();
+      expect(contentsOf(reopened)).toEqual([...entries]);
+    });
   });
 
   describe('recovery of a damaged tail', () => {

@@ -13,6 +13,9 @@ import { ReadWriteSync } from './read_write_sync';
 import type { StorageBackend } from './storage_backend';
 
 const initialBatchCapacity = 4096;
+// Frames of a batch encoded before the rest are sized from them, and the margin on that estimate.
+const SIZE_SAMPLE = 256;
+const SIZE_MARGIN = 1.25;
 const boxFileSuffix = '.vesk';
 const compactionFileSuffix = '.veskc';
 
@@ -108,7 +111,15 @@ export class StorageBackendVm implements StorageBackend {
   writeFrames(frames: readonly Frame[]): Promise<void> {
     return this._sync.syncWrite(async () => {
       const writer = this._takeWriter();
-      for (const frame of frames) frame.length = writer.writeFrame(frame);
+      const count = frames.length;
+      const sampled = Math.min(count, SIZE_SAMPLE);
+      for (let i = 0; i < sampled; i++) frames[i].length = writer.writeFrame(frames[i]);
+      if (count > sampled) {
+        // The first frames tell roughly how large the rest are: room for all of them at once,
+        // with a margin, instead of doubling and copying the buffer of a large batch.
+        writer.ensureRoom(Math.ceil((writer.length / sampled) * (count - sampled) * SIZE_MARGIN));
+        for (let i = sampled; i < count; i++) frames[i].length = writer.writeFrame(frames[i]);
+      }
       const writeRaf = this._writeRaf ?? (await this._reopenedWriteRaf());
       try {
         await writeRaf.writeFrom(writer.toBytes());

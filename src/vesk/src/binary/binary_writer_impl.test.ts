@@ -263,6 +263,21 @@ describe('buffer growth', () => {
     expect(toHex(writer.toBytes().subarray(6))).toBe('07 00 00 00 61 62 63 64 65 66 67');
   });
 
+  it.each([
+    ['beyond the buffer grows it to exactly what is written plus the room', 5000, 5010],
+    ['within the buffer leaves it as it is', 4, 4096],
+  ])('making room %s, keeping what was written', (_name, room, expected) => {
+    const writer = new BinaryWriterImpl(registry);
+    writer.writeByteList(Uint8Array.of(1, 2, 3, 4, 5, 6, 7, 8, 9, 10), false);
+    writer.ensureRoom(room);
+    expect(writer.toBytes().buffer.byteLength).toBe(expected);
+    expect(writer.length).toBe(10);
+    // The room asked for takes its bytes without growing again.
+    writer.writeByteList(new Uint8Array(room).fill(0xee), false);
+    expect(writer.toBytes().buffer.byteLength).toBe(expected);
+    expect(Array.from(writer.toBytes().subarray(0, 11))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 0xee]);
+  });
+
   it('starts with a buffer of 4096 bytes', () => {
     const writer = new BinaryWriterImpl(registry);
     writer.writeByteList(new Uint8Array(4096), false);

@@ -457,6 +457,24 @@ export class BinaryWriterImpl implements BinaryWriter {
     }
   }
 
+  /**
+   * Makes room for `count` more bytes in one step, the buffer sized to fit them exactly: a large
+   * batch whose size is roughly known is not copied over and over as its buffer doubles.
+   */
+  ensureRoom(count: number): void {
+    const needed = this._offset + count;
+    if (this._buffer.length >= needed) return;
+    const grown = new Uint8Array(needed);
+    grown.set(this._buffer.subarray(0, this._offset));
+    this._buffer = grown;
+    this._view = new DataView(grown.buffer);
+  }
+
+  /** Bytes written since the start or the last reset. */
+  get length(): number {
+    return this._offset;
+  }
+
   /** Bytes the buffer holds before it must grow. */
   get capacity(): number {
     return this._buffer.length;
