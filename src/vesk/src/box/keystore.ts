@@ -23,7 +23,9 @@ const SCANNED_KEYS = 8;
 export class KeyTransaction {
   // Made on first use: a batch of new keys, the common case, replaces nothing.
   private replaced: Map<Key, Frame> | undefined;
-  private readonly keys: Key[] = [];
+  // Taken from the frames when first asked for: only a failed write asks.
+  private keys: Key[] | undefined;
+  private abandoned = false;
   // Membership tests of large overlapping batches must not scan the list; a batch of a few keys
   // (most are one record) is scanned instead. Only a failed write asks, so the set is built then.
   private addedKeySet: Set<Key> | undefined;
@@ -44,24 +46,26 @@ export class KeyTransaction {
 
   /** Keys of the batch's value frames, in batch order. */
   get addedKeys(): readonly Key[] {
+    if (this.keys === undefined) {
+      const keys: Key[] = [];
+      if (!this.abandoned) for (const frame of this.frames) if (!frame.deleted) keys.push(frame.key);
+      this.keys = keys;
+    }
     return this.keys;
-  }
-
-  addKey(key: Key): void {
-    this.keys.push(key);
-    if (this.addedKeySet !== undefined) this.addedKeySet.add(key);
   }
 
   hasAddedKey(key: Key): boolean {
     if (this.addedKeySet !== undefined) return this.addedKeySet.has(key);
-    if (this.keys.length <= SCANNED_KEYS) return this.keys.includes(key);
-    this.addedKeySet = new Set(this.keys);
+    const keys = this.addedKeys;
+    if (keys.length <= SCANNED_KEYS) return keys.includes(key);
+    this.addedKeySet = new Set(keys);
     return this.addedKeySet.has(key);
   }
 
   /** Forgets the batch's changes: its frames went with an emptied file, so undoing it restores nothing. */
   abandon(): void {
-    this.keys.length = 0;
+    this.abandoned = true;
+    this.keys = [];
     this.addedKeySet = undefined;
     this.replacedFrames.clear();
   }
@@ -234,18 +238,19 @@ export class Keystore implements FramePlaces {
     const slots = new Int32Array(frames.length);
     transaction.frames = frames;
     transaction.slots = slots;
+    let added = 0;
     for (let i = 0; i < frames.length; i++) {
       const frame = frames[i];
       if (clearing) for (const pending of this.pendingClears) pending.laterFrames.add(frame);
       const replaced = this.insert(frame, true);
       if (!frame.deleted) {
-        transaction.addKey(frame.key);
+        added++;
         slots[i] = store.lastSlot;
       }
       if (replaced !== undefined) transaction.replacedFrames.set(frame.key, replaced);
     }
     if (frames.length >= LARGE_BATCH) this.loaded();
-    if (transaction.addedKeys.length === 0 && !transaction.replacedAny) return false;
+    if (added === 0 && !transaction.replacedAny) return false;
     this.transactions.push(transaction);
     return true;
   }
