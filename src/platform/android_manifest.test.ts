@@ -69,6 +69,10 @@ describe('the generated Android project', () => {
     expect(declared[0].attributes['android:maxSdkVersion'] ?? 'none').toBe(maxSdkVersion);
   });
 
+  it('opens the app for its deep links (mirvakmeasure://history and the like)', () => {
+    expect(manifest).toMatch(/<data android:scheme="mirvakmeasure"\s*\/>/);
+  });
+
   it('builds the package com.mirvak.measure', () => {
     expect(appGradle).toMatch(/^\s*namespace\s+['"]com\.mirvak\.measure['"]/m);
     expect(appGradle).toMatch(/^\s*applicationId\s+['"]com\.mirvak\.measure['"]/m);
