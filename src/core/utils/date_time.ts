@@ -63,7 +63,12 @@ function hashInteger(hash: number, value: number): number {
   return mixHash(mixHash(hash, high | 0), low | 0);
 }
 
-type Constructed<T> = new (microsecondsSinceEpoch: number, isUtc: boolean, parts?: DateTimeParts) => T;
+type Constructed<T> = new (
+  microsecondsSinceEpoch: number,
+  isUtc: boolean,
+  parts?: DateTimeParts,
+  checkedMilliseconds?: number,
+) => T;
 
 /** A local or UTC date-time with microsecond resolution; calendar fields are local unless `isUtc`. */
 export class DateTime {
@@ -77,9 +82,22 @@ export class DateTime {
   /**
    * Throws a RangeError for a non-integer count or one beyond ±8.64e18 µs. `parts`, when given,
    * is the same instant split exactly and takes precedence; the factories pass it so that far
-   * instants keep every millisecond.
+   * instants keep every millisecond. `checkedMilliseconds`, when given, is a whole millisecond
+   * count already checked to be in range, and the instant (the other arguments are then unused).
    */
-  protected constructor(microsecondsSinceEpoch: number, isUtc: boolean, parts?: DateTimeParts) {
+  protected constructor(
+    microsecondsSinceEpoch: number,
+    isUtc: boolean,
+    parts?: DateTimeParts,
+    checkedMilliseconds?: number,
+  ) {
+    if (checkedMilliseconds !== undefined) {
+      // Every record read from a box comes this way: no parts object, no second check.
+      this.wholeMilliseconds = checkedMilliseconds;
+      this.microsecondPart = 0;
+      this.isUtc = isUtc;
+      return;
+    }
     const exact = parts ?? splitMicroseconds(microsecondsSinceEpoch);
     checkParts(exact);
     this.wholeMilliseconds = exact.milliseconds;
@@ -134,9 +152,9 @@ export class DateTime {
     if (!Number.isInteger(milliseconds) || Math.abs(milliseconds) > MAX_MILLISECONDS) {
       throw new RangeError(`Invalid milliseconds since epoch: ${milliseconds}`);
     }
-    // Whole milliseconds within Date's range always make valid parts: checking them before the
-    // constructor does would only repeat its check (every record read from a box comes this way).
-    return DateTime.construct(this, { milliseconds: milliseconds + 0, microsecond: 0 }, options?.isUtc ?? false);
+    // Whole milliseconds within Date's range are a valid instant as they are; `+ 0` turns -0 into 0.
+    const ctor = this as unknown as Constructed<T>;
+    return new ctor(0, options?.isUtc ?? false, undefined, milliseconds + 0);
   }
 
   /** Throws a RangeError for a non-integer count or one beyond ±8.64e18 µs. */
