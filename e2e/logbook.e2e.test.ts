@@ -56,7 +56,11 @@ function expectedCsv(records: readonly ExportedMeasurement[]): string {
   return [CSV_HEADER, ...rows, ''].join('\n');
 }
 
-async function exportAs(page: Page, format: 'CSV' | 'JSON'): Promise<{ name: string; bytes: Buffer }> {
+async function exportAs(
+  page: Page,
+  format: 'CSV' | 'JSON',
+  shot: (name: string) => Promise<void>,
+): Promise<{ name: string; bytes: Buffer }> {
   await page.getByText('Export Measurements', { exact: true }).click();
   const download = page.waitForEvent('download');
   await page.getByText(`Export as ${format}`, { exact: true }).click();
@@ -64,6 +68,9 @@ async function exportAs(page: Page, format: 'CSV' | 'JSON'): Promise<{ name: str
   const name = file.suggestedFilename();
   await waitForText(page, new RegExp(`Exported \\d+ measurements to ${name.replace('.', '\\.')}`));
   const bytes = fs.readFileSync((await file.path())!);
+  // The green bar with "OK" stays until it is tapped.
+  await page.waitForTimeout(500);
+  await shot(`settings-exported-${format.toLowerCase()}`);
   await page.getByText('OK', { exact: true }).click();
   return { name, bytes };
 }
@@ -132,11 +139,10 @@ describe.each<Scheme>(['light', 'dark'])('the logbook, as a user keeps it (%s)',
     const lastWrite = await page.evaluate(`Array.from(mirvakSimulator.meter('${METER}').received.at(-1).bytes)`);
     expect(lastWrite).toEqual(Array.from(LdmCommand.switchMode(DatumPoint.tripod.code)));
 
-    const csv = await exportAs(page, 'CSV');
-    const json = await exportAs(page, 'JSON');
+    const csv = await exportAs(page, 'CSV', shot);
+    const json = await exportAs(page, 'JSON', shot);
     expect(csv.name).toMatch(/^mirvak_measurements_\d{8}_\d{6}\.csv$/);
     expect(json.name).toMatch(/^mirvak_measurements_\d{8}_\d{6}\.json$/);
-    await shot('settings-exported');
 
     const jsonText = json.bytes.toString('utf8');
     expect(jsonText.endsWith('\n')).toBe(false);
