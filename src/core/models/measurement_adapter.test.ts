@@ -181,6 +181,31 @@ describe('stored records of other builds', () => {
     expect(() => readBody(bytes)).toThrow(TypeError);
   });
 
+  // A timestamp inside a record is read by the adapter itself; it must read as the store's own
+  // reader of the kind reads it on its own, errors included.
+  it.each([
+    ['local', '12 00 00 80 56 FE BC 78 42 00'],
+    ['UTC, before the epoch', '12 00 00 00 00 00 00 F0 BF 01'],
+    ['the latest instant', '12 00 00 DC C2 08 B2 3E 43 00'],
+    ['beyond the latest instant', '12 00 00 00 00 00 00 00 7F 01'],
+    ['not a number', '12 00 00 00 00 00 00 F8 7F 00'],
+    ['in the older layout without a UTC flag', '10 00 00 80 56 FE BC 78 42'],
+  ])('read a timestamp %s as the store reads it alone', (_name, stored) => {
+    const alone = () => new BinaryReaderImpl(strip(stored), registry).read();
+    const inRecord = () => readBody(body(5, ID_M1, `01 ${stored}`, VALUE_MM, MODE_CODE, UNIT_CODE)).timestamp;
+    let expected: unknown;
+    try {
+      expected = alone();
+    } catch (error) {
+      expect(inRecord).toThrow(error as Error);
+      return;
+    }
+    const read = inRecord();
+    expect(read.constructor).toBe((expected as DateTime).constructor);
+    expect(read.isUtc).toBe((expected as DateTime).isUtc);
+    expect(read.millisecondsSinceEpoch).toBe((expected as DateTime).millisecondsSinceEpoch);
+  });
+
   it('fail when cut short', () => {
     expect(() => readBody(body(10, ...required))).toThrow(new RangeError('Not enough bytes available.'));
   });

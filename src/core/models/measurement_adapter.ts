@@ -22,7 +22,32 @@ const Field = {
 const storedAsInt = isStoredAsInt;
 const DateTimeClass = DateTime;
 const MeasurementClass = Measurement;
-const { null: ID_NULL, int: ID_INT, bool: ID_BOOL, string: ID_STRING } = TypeId;
+const {
+  null: ID_NULL,
+  int: ID_INT,
+  bool: ID_BOOL,
+  string: ID_STRING,
+  dateTimeWithTimezone: ID_TIMESTAMP,
+} = TypeId;
+
+// Date's range either side of the epoch, in milliseconds, as the store's own timestamp reader has it.
+const MAX_TIMESTAMP_MILLISECONDS = 8_640_000_000_000_000;
+const UTC = { isUtc: true } as const;
+const LOCAL = { isUtc: false } as const;
+
+/**
+ * The body of a stored timestamp (type id 18): its milliseconds as an integer, then the UTC flag.
+ * Read here with the same checks and errors as the store's own reader of that id, so that the
+ * timestamp of every record a box opens costs no trip through the general value dispatch.
+ */
+function readTimestamp(reader: BinaryReader): DateTime {
+  const milliseconds = reader.readInt();
+  const isUtc = reader.readBool();
+  if (Math.abs(milliseconds) > MAX_TIMESTAMP_MILLISECONDS) {
+    throw new RangeError(`Timestamp out of range: ${milliseconds} ms since the epoch.`);
+  }
+  return DateTimeClass.fromMillisecondsSinceEpoch(milliseconds, isUtc ? UTC : LOCAL);
+}
 
 /** An integer the store keeps as one (signed 64-bit range); -0 counts as 0. */
 function isInt(value: unknown): value is number {
@@ -120,7 +145,9 @@ export class MeasurementAdapter implements TypeAdapter<Measurement> {
               ? null
               : typeId === ID_BOOL
                 ? reader.readBool()
-                : reader.read(typeId);
+                : typeId === ID_TIMESTAMP
+                  ? readTimestamp(reader)
+                  : reader.read(typeId);
       switch (index) {
         case Field.id:
           id = value;

@@ -70,13 +70,19 @@ type Constructed<T> = new (
   checkedMilliseconds?: number,
 ) => T;
 
+const MILLISECONDS_SPLIT = 2 ** 30;
+
 /** A local or UTC date-time with microsecond resolution; calendar fields are local unless `isUtc`. */
 export class DateTime {
   /** The last value `now()` gave, so that two calls within one millisecond never go backwards. */
   private static lastNow: DateTimeParts | undefined;
 
   readonly isUtc: boolean;
-  private readonly wholeMilliseconds: number;
+  // The whole milliseconds as two small integers, whole multiples of 2^30 and the rest: kept as
+  // one number beyond 32 bits, an engine boxes it as a heap object of its own, one more for each
+  // of the timestamps a box holds.
+  private readonly millisecondsHigh: number;
+  private readonly millisecondsLow: number;
   private readonly microsecondPart: number;
 
   /**
@@ -93,14 +99,18 @@ export class DateTime {
   ) {
     if (checkedMilliseconds !== undefined) {
       // Every record read from a box comes this way: no parts object, no second check.
-      this.wholeMilliseconds = checkedMilliseconds;
+      const high = Math.floor(checkedMilliseconds / MILLISECONDS_SPLIT);
+      this.millisecondsHigh = high | 0;
+      this.millisecondsLow = (checkedMilliseconds - high * MILLISECONDS_SPLIT) | 0;
       this.microsecondPart = 0;
       this.isUtc = isUtc;
       return;
     }
     const exact = parts ?? splitMicroseconds(microsecondsSinceEpoch);
     checkParts(exact);
-    this.wholeMilliseconds = exact.milliseconds;
+    const high = Math.floor(exact.milliseconds / MILLISECONDS_SPLIT);
+    this.millisecondsHigh = high | 0;
+    this.millisecondsLow = (exact.milliseconds - high * MILLISECONDS_SPLIT) | 0;
     this.microsecondPart = exact.microsecond;
     this.isUtc = isUtc;
   }
@@ -178,6 +188,10 @@ export class DateTime {
   /** Whole milliseconds, rounded toward negative infinity. */
   get millisecondsSinceEpoch(): number {
     return this.wholeMilliseconds;
+  }
+
+  private get wholeMilliseconds(): number {
+    return this.millisecondsHigh * MILLISECONDS_SPLIT + this.millisecondsLow;
   }
 
   private get date(): Date {

@@ -1,7 +1,7 @@
 // CRC-32 as used by zip and PNG: reflected polynomial 0xEDB88320, register starting at
-// 0xFFFFFFFF, final exclusive-or with 0xFFFFFFFF. One table lookup per byte; four bytes are
-// folded in per step through four tables (table k advances a byte by k + 1 more positions),
-// which gives the same register as four single steps with a quarter of the loop overhead.
+// 0xFFFFFFFF, final exclusive-or with 0xFFFFFFFF. One table lookup per byte; eight bytes are
+// folded in per step through eight tables (table k advances a byte by k more zero bytes),
+// which gives the same register as eight single steps with an eighth of the loop overhead.
 
 const POLYNOMIAL = 0xedb88320;
 
@@ -18,9 +18,9 @@ const TABLE: Int32Array = (() => {
 
 // TABLES[k * 256 + n]: byte n followed by k zero bytes.
 const TABLES: Int32Array = (() => {
-  const tables = new Int32Array(4 * 256);
+  const tables = new Int32Array(8 * 256);
   tables.set(TABLE);
-  for (let k = 1; k < 4; k++) {
+  for (let k = 1; k < 8; k++) {
     for (let n = 0; n < 256; n++) {
       const previous = tables[(k - 1) * 256 + n];
       tables[k * 256 + n] = TABLE[previous & 0xff] ^ (previous >>> 8);
@@ -39,13 +39,18 @@ export const Crc32 = {
     const end = offset + length;
     const table = TABLES;
     let i = offset;
-    for (const end4 = end - 3; i < end4; i += 4) {
-      crc ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
+    for (const end8 = end - 7; i < end8; i += 8) {
+      const low = crc ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
+      const high = bytes[i + 4] | (bytes[i + 5] << 8) | (bytes[i + 6] << 16) | (bytes[i + 7] << 24);
       crc =
-        table[768 + (crc & 0xff)] ^
-        table[512 + ((crc >>> 8) & 0xff)] ^
-        table[256 + ((crc >>> 16) & 0xff)] ^
-        table[crc >>> 24];
+        table[1792 + (low & 0xff)] ^
+        table[1536 + ((low >>> 8) & 0xff)] ^
+        table[1280 + ((low >>> 16) & 0xff)] ^
+        table[1024 + (low >>> 24)] ^
+        table[768 + (high & 0xff)] ^
+        table[512 + ((high >>> 8) & 0xff)] ^
+        table[256 + ((high >>> 16) & 0xff)] ^
+        table[high >>> 24];
     }
     for (; i < end; i++) crc = table[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
     return ~crc >>> 0;
