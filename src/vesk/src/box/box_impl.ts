@@ -7,10 +7,9 @@ export class BoxImpl<E> extends BoxBaseImpl<E> {
 
   get values(): Iterable<E> {
     this.checkOpen();
-    const keystore = this.keystore;
-    // The values as they are when the walk starts, taken in one pass: spreading a box's values
-    // into a list is what readers do, and an array's own iterator is the cheapest to walk.
-    return { [Symbol.iterator]: () => (keystore.valuesArray() as E[])[Symbol.iterator]() };
+    // The values as they are now, in a new array taken in one pass: spreading a box's values into
+    // a list is what readers do, and an engine copies a plain array without walking an iterator.
+    return this.keystore.valuesArray() as E[];
   }
 
   get(key: Key): E | undefined {
