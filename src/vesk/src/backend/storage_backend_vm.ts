@@ -70,7 +70,7 @@ export class StorageBackendVm implements StorageBackend {
       throw error;
     }
     this._readRaf = readRaf;
-    this._appendOffset = await this._writeRaf.length();
+    this._appendOffset = smallInteger(await this._writeRaf.length());
   }
 
   /**
@@ -111,15 +111,7 @@ export class StorageBackendVm implements StorageBackend {
   writeFrames(frames: readonly Frame[]): Promise<void> {
     return this._sync.syncWrite(async () => {
       const writer = this._takeWriter();
-      const count = frames.length;
-      const sampled = Math.min(count, SIZE_SAMPLE);
-      for (let i = 0; i < sampled; i++) frames[i].length = writer.writeFrame(frames[i]);
-      if (count > sampled) {
-        // The first frames tell roughly how large the rest are: room for all of them at once,
-        // with a margin, instead of doubling and copying the buffer of a large batch.
-        writer.ensureRoom(Math.ceil((writer.length / sampled) * (count - sampled) * SIZE_MARGIN));
-        for (let i = sampled; i < count; i++) frames[i].length = writer.writeFrame(frames[i]);
-      }
+      encodeFrames(writer, frames);
       const writeRaf = this._writeRaf ?? (await this._reopenedWriteRaf());
       try {
         await writeRaf.writeFrom(writer.toBytes());
@@ -129,10 +121,7 @@ export class StorageBackendVm implements StorageBackend {
         await this._dropFailedAppend(writeRaf);
         throw error;
       }
-      for (const frame of frames) {
-        frame.offset = this._appendOffset;
-        this._appendOffset += frame.length as number;
-      }
+      this._appendOffset = placeFrames(frames, this._appendOffset);
     });
   }
 
@@ -359,6 +348,39 @@ class FramePlan implements CopyPlan {
     }
     return offset;
   }
+}
+
+/**
+ * The same whole number, as an engine's small integer where it fits 31 bits. A file system may
+ * report a size as a floating-point number; offsets derived from it would be stored on every
+ * frame as one, and changing how a field of every frame is held costs far more than the write.
+ */
+function smallInteger(value: number): number {
+  return value >= 0 && value <= 0x3fffffff ? value | 0 : value;
+}
+
+/** Encodes the frames into the writer, noting each frame's length on it. */
+function encodeFrames(writer: BinaryWriterImpl, frames: readonly Frame[]): void {
+  const count = frames.length;
+  const sampled = Math.min(count, SIZE_SAMPLE);
+  for (let i = 0; i < sampled; i++) frames[i].length = writer.writeFrame(frames[i]);
+  if (count > sampled) {
+    // The first frames tell roughly how large the rest are: room for all of them at once,
+    // with a margin, instead of doubling and copying the buffer of a large batch.
+    writer.ensureRoom(Math.ceil((writer.length / sampled) * (count - sampled) * SIZE_MARGIN));
+    for (let i = sampled; i < count; i++) frames[i].length = writer.writeFrame(frames[i]);
+  }
+}
+
+/** Gives the written frames their offsets, the first at `offset`; returns the offset after the last. */
+function placeFrames(frames: readonly Frame[], offset: number): number {
+  let at = offset;
+  for (let i = 0; i < frames.length; i++) {
+    const frame = frames[i];
+    frame.offset = at;
+    at += frame.length as number;
+  }
+  return at;
 }
 
 /**
