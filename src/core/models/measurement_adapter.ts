@@ -112,6 +112,51 @@ function optionalInt(value: unknown, index: number, name: string): number | unde
   throw new TypeError(`Stored Measurement field ${index} (${name}) must be an integer or null, got ${describe(value)}.`);
 }
 
+/**
+ * The record from its stored fields, each checked; a function apart from the field loop, so that
+ * an engine optimising either has room to inline what it calls (the loop's readers here, the
+ * record's constructor there), and no options object is made for each record a box opens.
+ */
+function storedMeasurement(
+  id: unknown,
+  timestamp: unknown,
+  valueMm: unknown,
+  modeCode: unknown,
+  unitCode: unknown,
+  h1Mm: unknown,
+  h2Mm: unknown,
+  h3Mm: unknown,
+  negative: unknown,
+  storedNote: unknown,
+): Measurement {
+  if (typeof id !== 'string') {
+    throw new TypeError(`Stored Measurement field ${Field.id} (id) must be a string, got ${describe(id)}.`);
+  }
+  if (!(timestamp instanceof DateTimeClass)) {
+    throw new TypeError(`Stored Measurement field ${Field.timestamp} (timestamp) must be a timestamp, got ${describe(timestamp)}.`);
+  }
+  const isNegative = negative ?? false;
+  if (typeof isNegative !== 'boolean') {
+    throw new TypeError(`Stored Measurement field ${Field.isNegative} (isNegative) must be a boolean or null, got ${describe(isNegative)}.`);
+  }
+  const note = storedNote ?? undefined;
+  if (note !== undefined && typeof note !== 'string') {
+    throw new TypeError(`Stored Measurement field ${Field.note} (note) must be a string or null, got ${describe(note)}.`);
+  }
+  return new MeasurementClass({
+    id,
+    timestamp,
+    valueMm: requiredInt(valueMm, Field.valueMm, 'valueMm'),
+    modeCode: requiredInt(modeCode, Field.modeCode, 'modeCode'),
+    unitCode: requiredInt(unitCode, Field.unitCode, 'unitCode'),
+    h1Mm: optionalInt(h1Mm, Field.h1Mm, 'h1Mm'),
+    h2Mm: optionalInt(h2Mm, Field.h2Mm, 'h2Mm'),
+    h3Mm: optionalInt(h3Mm, Field.h3Mm, 'h3Mm'),
+    isNegative,
+    note,
+  });
+}
+
 /** Stores a `Measurement` under user type id 0 (id byte 32). */
 export class MeasurementAdapter implements TypeAdapter<Measurement> {
   readonly typeId = 0;
@@ -184,32 +229,7 @@ export class MeasurementAdapter implements TypeAdapter<Measurement> {
       }
     }
 
-    if (typeof id !== 'string') {
-      throw new TypeError(`Stored Measurement field ${Field.id} (id) must be a string, got ${describe(id)}.`);
-    }
-    if (!(timestamp instanceof DateTimeClass)) {
-      throw new TypeError(`Stored Measurement field ${Field.timestamp} (timestamp) must be a timestamp, got ${describe(timestamp)}.`);
-    }
-    const isNegative = negative ?? false;
-    if (typeof isNegative !== 'boolean') {
-      throw new TypeError(`Stored Measurement field ${Field.isNegative} (isNegative) must be a boolean or null, got ${describe(isNegative)}.`);
-    }
-    const note = storedNote ?? undefined;
-    if (note !== undefined && typeof note !== 'string') {
-      throw new TypeError(`Stored Measurement field ${Field.note} (note) must be a string or null, got ${describe(note)}.`);
-    }
-    return new MeasurementClass({
-      id,
-      timestamp,
-      valueMm: requiredInt(valueMm, Field.valueMm, 'valueMm'),
-      modeCode: requiredInt(modeCode, Field.modeCode, 'modeCode'),
-      unitCode: requiredInt(unitCode, Field.unitCode, 'unitCode'),
-      h1Mm: optionalInt(h1Mm, Field.h1Mm, 'h1Mm'),
-      h2Mm: optionalInt(h2Mm, Field.h2Mm, 'h2Mm'),
-      h3Mm: optionalInt(h3Mm, Field.h3Mm, 'h3Mm'),
-      isNegative,
-      note,
-    });
+    return storedMeasurement(id, timestamp, valueMm, modeCode, unitCode, h1Mm, h2Mm, h3Mm, negative, storedNote);
   }
 
   /** Throws a VeskError, before writing anything, for a field the layout cannot hold. */
