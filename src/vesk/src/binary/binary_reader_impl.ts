@@ -307,7 +307,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const length = this._view.getUint32(start, true);
     if (length < MIN_LENGTH || available < length) return false;
     const storedCrc = this._view.getUint32(start + length - CRC_BYTES, true);
-    if (computeCrc(this._bytes, start, length - CRC_BYTES) !== storedCrc) return false;
+    if (computeCrc(this._bytes, start, length - CRC_BYTES, this._view) !== storedCrc) return false;
 
     this._offset = start + LENGTH_BYTES;
     const limit = start + length - CRC_BYTES;

@@ -446,7 +446,7 @@ export class BinaryWriterImpl implements BinaryWriter {
       }
       const length = this._offset - start + CRC_BYTES;
       this._view.setUint32(start, length, true);
-      const crc = computeCrc(this._buffer, start, length - CRC_BYTES);
+      const crc = computeCrc(this._buffer, start, length - CRC_BYTES, this._view);
       this._reserve(CRC_BYTES);
       this._putU32(crc);
       return length;

@@ -30,18 +30,23 @@ const TABLES: Int32Array = (() => {
 })();
 
 export const Crc32 = {
-  /** The CRC of `length` bytes from `offset`, as an unsigned 32-bit number. */
-  compute(bytes: Uint8Array, offset = 0, length: number = bytes.length - offset): number {
+  /**
+   * The CRC of `length` bytes from `offset`, as an unsigned 32-bit number. `view`, when given, is
+   * a DataView over exactly `bytes` (same buffer, same start): the checksum then reads four bytes
+   * at a time through it instead of making one for the call.
+   */
+  compute(bytes: Uint8Array, offset = 0, length: number = bytes.length - offset, view?: DataView): number {
     if (offset < 0 || length < 0 || offset + length > bytes.length) {
       throw new RangeError(`CRC range ${offset}+${length} lies outside ${bytes.length} bytes.`);
     }
+    const words = view ?? new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     let crc = -1;
     const end = offset + length;
     const table = TABLES;
     let i = offset;
     for (const end8 = end - 7; i < end8; i += 8) {
-      const low = crc ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
-      const high = bytes[i + 4] | (bytes[i + 5] << 8) | (bytes[i + 6] << 16) | (bytes[i + 7] << 24);
+      const low = crc ^ words.getInt32(i, true);
+      const high = words.getInt32(i + 4, true);
       crc =
         table[1792 + (low & 0xff)] ^
         table[1536 + ((low >>> 8) & 0xff)] ^
