@@ -20,7 +20,9 @@ const withCompaction = process.env.BENCH_COMPACTION !== '0';
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-bench-'));
 
 // Each task runs this many times, each time in a fresh process; the median of each figure counts.
-const REPETITIONS = Math.max(1, Number(process.env.BENCH_REPETITIONS ?? 3) || 3);
+// The repetitions take turns across the stores (every store once, then every store again), so that
+// a machine that slows down or speeds up during the run weighs on all of them alike.
+const REPETITIONS = Math.max(1, Number(process.env.BENCH_REPETITIONS ?? 5) || 5);
 
 /** One task in a fresh process. Writing tasks start on empty files; loading reads what the batch left. */
 function runOnce(store: PeerName, task: string, dir: string): Record<string, number> {
@@ -39,21 +41,35 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function run(store: PeerName, task: string, dir: string): Record<string, number> {
-  const results = Array.from({ length: REPETITIONS }, () => runOnce(store, task, dir));
+/** The median of each figure over the repetitions. */
+function medians(results: Array<Record<string, number>>): Record<string, number> {
   return Object.fromEntries(Object.keys(results[0]).map((key) => [key, median(results.map((r) => r[key]))]));
 }
 
 type Figures = { single: number; batch: number; load: number; rss: number; heap: number; bytes: number };
+type Runs = { single: Array<Record<string, number>>; batch: Array<Record<string, number>>; load: Array<Record<string, number>> };
 
 function main(): void {
-  const figures = {} as Record<PeerName, Figures>;
+  const runs = Object.fromEntries(stores.map((store) => [store, { single: [], batch: [], load: [] }])) as unknown as Record<
+    PeerName,
+    Runs
+  >;
+  const compactions: Array<Record<string, number>> = [];
   try {
+    for (let repetition = 0; repetition < REPETITIONS; repetition++) {
+      for (const store of stores) {
+        const dir = (name: string) => path.join(root, store.replace(/[^a-z0-9]/gi, '_'), name);
+        runs[store].single.push(runOnce(store, 'single', dir('single')));
+        runs[store].batch.push(runOnce(store, 'batch', dir('batch')));
+        runs[store].load.push(runOnce(store, 'load', dir('batch')));
+      }
+      if (withCompaction) compactions.push(runOnce('vesk', 'compact', path.join(root, 'compact')));
+    }
+    const figures = {} as Record<PeerName, Figures>;
     for (const store of stores) {
-      const dir = (name: string) => path.join(root, store.replace(/[^a-z0-9]/gi, '_'), name);
-      const single = run(store, 'single', dir('single'));
-      const batch = run(store, 'batch', dir('batch'));
-      const load = run(store, 'load', dir('batch'));
+      const single = medians(runs[store].single);
+      const batch = medians(runs[store].batch);
+      const load = medians(runs[store].load);
       figures[store] = {
         single: single.ms,
         batch: batch.ms,
@@ -63,8 +79,7 @@ function main(): void {
         bytes: batch.bytes,
       };
     }
-    const compaction = withCompaction ? run('vesk', 'compact', path.join(root, 'compact')) : undefined;
-    report(figures, compaction);
+    report(figures, withCompaction ? medians(compactions) : undefined);
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }
@@ -87,7 +102,7 @@ function report(figures: Record<PeerName, Figures>, compaction: Record<string, n
   const line = (cells: string[]) => cells[0].padEnd(width) + cells.slice(1).map((c) => c.padEnd(column)).join('');
   console.log(
     `\nRecords: Measurement, string ids of about 20 characters, optional fields present half the time.` +
-      `\nEach figure is the median of ${REPETITIONS} runs, each in a fresh process.\n`,
+      `\nEach figure is the median of ${REPETITIONS} runs, each in a fresh process, the stores taking turns.\n`,
   );
   console.log(line(['work', ...stores]));
   for (const [label, cell] of rows) console.log(line([label, ...stores.map((s) => cell(figures[s]))]));
