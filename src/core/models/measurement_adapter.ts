@@ -114,8 +114,8 @@ function optionalInt(value: unknown, index: number, name: string): number | unde
 
 /**
  * The record from its stored fields, each checked; a function apart from the field loop, so that
- * an engine optimising either has room to inline what it calls (the loop's readers here, the
- * record's constructor there), and no options object is made for each record a box opens.
+ * an engine optimising either has room to inline what it calls: the loop its readers, this one the
+ * record's constructor, whose options object then needs no allocation for each record a box opens.
  */
 function storedMeasurement(
   id: unknown,
