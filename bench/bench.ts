@@ -50,10 +50,8 @@ type Figures = { single: number; batch: number; load: number; rss: number; heap:
 type Runs = { single: Array<Record<string, number>>; batch: Array<Record<string, number>>; load: Array<Record<string, number>> };
 
 function main(): void {
-  const runs = Object.fromEntries(stores.map((store) => [store, { single: [], batch: [], load: [] }])) as unknown as Record<
-    PeerName,
-    Runs
-  >;
+  const runs = {} as Record<PeerName, Runs>;
+  for (const store of stores) runs[store] = { single: [], batch: [], load: [] };
   const compactions: Array<Record<string, number>> = [];
   try {
     for (let repetition = 0; repetition < REPETITIONS; repetition++) {
