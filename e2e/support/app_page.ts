@@ -53,6 +53,7 @@ export async function startApp(): Promise<AppRig> {
         page,
         errors,
         shot: async (name) => {
+          await untilStill(page);
           const scheme = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
           await page.screenshot({ path: path.join(artifactsDir, `${name}-${scheme}.png`) });
         },
@@ -66,6 +67,36 @@ export async function startApp(): Promise<AppRig> {
       await server.close();
     },
   };
+}
+
+/**
+ * Waits until nothing on the page has moved for a while: the app's animations (a dialog fading in,
+ * a ripple, a message bar sliding up) run in JavaScript and write inline styles frame by frame, so a
+ * picture taken earlier shows a half-drawn screen. Gives up after 3 s, on a page that never rests.
+ */
+async function untilStill(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const quietMs = 250;
+        let last = performance.now();
+        const observer = new MutationObserver(() => {
+          last = performance.now();
+        });
+        observer.observe(document.body, { attributes: true, childList: true, subtree: true, characterData: true });
+        const started = last;
+        const check = () => {
+          const now = performance.now();
+          if (now - last >= quietMs || now - started >= 3000) {
+            observer.disconnect();
+            resolve();
+          } else {
+            requestAnimationFrame(check);
+          }
+        };
+        requestAnimationFrame(check);
+      }),
+  );
 }
 
 /** The text of the title bar (the first heading of the page). */
