@@ -95,8 +95,9 @@ export class VeskImpl extends TypeRegistryImpl implements BoxOwner, BoxLookup {
       settle({ ok: true });
       return box;
     } catch (error) {
+      // Closed before the failure is told, so that an open tried again at once finds the lock free.
       if (box !== undefined) {
-        box.close().catch((closeError: unknown) => {
+        await box.close().catch((closeError: unknown) => {
           this._log(`Could not close the box ${boxName} after its open failed: ${String(closeError)}`);
         });
       }

@@ -1,18 +1,86 @@
+import { BinaryReaderImpl } from '../binary/binary_reader_impl';
 import { FrameHelper, type FrameSink } from '../binary/frame_helper';
-import type { FileSystem } from '../io/file_system';
+import { FRAME_LENGTH_BYTES, MIN_FRAME_LENGTH } from '../binary/type_ids';
+import type { RandomAccessFile } from '../io/file_system';
 import type { TypeRegistry } from '../registry/type_registry';
 
-/** Reads a whole box file at once and decodes its frames from memory. */
-export class FrameIoHelper {
-  constructor(private readonly _fileSystem: FileSystem) {}
+/**
+ * Bytes read from a box file at a time while it is opened. One buffer this size is reused for the
+ * whole file: reading a large box into one buffer of its own size costs more in fresh memory than
+ * the copy, and the frames are decoded while their bytes are still in the processor's cache.
+ */
+export const defaultLoadChunkBytes = 1 << 16;
 
-  readFile(path: string): Promise<Uint8Array> {
-    return this._fileSystem.readFile(path);
-  }
+/** Loads the frames of a box file through one reused buffer. */
+export const FrameIoHelper = {
+  /**
+   * Loads every sound frame of the file, read from its start, into the sink; −1 when the whole
+   * file was read, else the offset of the first frame that is cut off or fails its CRC. A frame
+   * whose CRC holds but which does not decode throws. The file's position is left at its end.
+   */
+  async framesFromFile(
+    file: RandomAccessFile,
+    keystore: FrameSink,
+    registry: TypeRegistry,
+    chunkBytes = defaultLoadChunkBytes,
+  ): Promise<number> {
+    const fileLength = await file.length();
+    await file.setPosition(0);
+    // Never shorter than the smallest frame, so that a length and the frame after it always fit.
+    let buffer = new Uint8Array(Math.max(MIN_FRAME_LENGTH, Math.min(chunkBytes, fileLength)));
+    // File offset of buffer[0], and how many bytes of the buffer hold the file's.
+    let bufferStart = 0;
+    let filled = 0;
+    let reserved = false;
+    try {
+      for (;;) {
+        filled = await fill(file, buffer, filled);
+        // A short fill is the end too: nothing more will come, whatever length the file had.
+        const atEnd = filled < buffer.length || bufferStart + filled >= fileLength;
+        if (!reserved) {
+          // The first chunk tells roughly how many frames the file holds: room for all of them at
+          // once, with a little more, instead of growing the keystore's arrays as they come.
+          const estimate = FrameHelper.estimateFrames(buffer, filled, fileLength);
+          if (estimate > 0) keystore.reserve?.(estimate + (estimate >> 5));
+          reserved = true;
+        }
+        const reader = new BinaryReaderImpl(buffer.subarray(0, filled), registry);
+        const stop = FrameHelper.replayFrames(reader, keystore, bufferStart);
+        const rest = filled - stop;
+        if (rest === 0 && atEnd) return -1;
+        const frameStart = bufferStart + stop;
+        if (rest >= FRAME_LENGTH_BYTES) {
+          const length = new DataView(buffer.buffer, buffer.byteOffset + stop).getUint32(0, true);
+          // Whole but unsound, or a length no frame of this file can have: damage starts here.
+          if (length <= rest || length < MIN_FRAME_LENGTH || length > fileLength - frameStart) return frameStart;
+          if (length > buffer.length) {
+            const bigger = new Uint8Array(length);
+            bigger.set(buffer.subarray(stop, filled));
+            buffer = bigger;
+            bufferStart = frameStart;
+            filled = rest;
+            continue;
+          }
+        }
+        if (atEnd) return frameStart;
+        // The frame that runs past the buffer is moved to its front and the rest read after it.
+        buffer.copyWithin(0, stop, filled);
+        bufferStart = frameStart;
+        filled = rest;
+      }
+    } finally {
+      keystore.loaded?.();
+    }
+  },
+};
 
-  /** Loads every sound frame into the sink; −1 when the whole file was read, else the offset of the first bad frame. */
-  async framesFromFile(path: string, keystore: FrameSink, registry: TypeRegistry): Promise<number> {
-    const bytes = await this.readFile(path);
-    return FrameHelper.framesFromBytes(bytes, keystore, registry);
+/** Reads into buffer[filled...] until it is full or the file ends; returns how many bytes it holds. */
+async function fill(file: RandomAccessFile, buffer: Uint8Array, filled: number): Promise<number> {
+  let at = filled;
+  while (at < buffer.length) {
+    const read = await file.readInto(buffer, at, buffer.length - at);
+    if (read === 0) break;
+    at += read;
   }
+  return at;
 }

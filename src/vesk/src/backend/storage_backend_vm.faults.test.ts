@@ -389,6 +389,7 @@ describe('a second process that opens a box held by another', () => {
   it.each([
     ['deleting a stale compaction file', { operation: 'delete' as const, path: '.veskc' }],
     ['opening the box file', { operation: 'open' as const, path: 'items.vesk' }],
+    ['reading the box file', { operation: 'read' as const, path: 'items.vesk' }],
   ])('that fails after taking the lock, while %s, lets go of the lock for the next open', async (_label, fault) => {
     const fs = new MemoryFileSystem();
     fs.seed(file, batchA);
