@@ -14,3 +14,4 @@ export {
   type FileSystemContractEnv,
 } from './src/io/testing/file_system_contract';
 export { TypeRegistryImpl } from './src/registry/type_registry';
+export { DateTimeWithoutTZ } from './src/adapters/date_time_adapter';

@@ -1,5 +1,13 @@
 import { VeskError } from '../../vesk/vesk';
-import { BinaryReaderImpl, BinaryWriterImpl, Frame, FrameHelper, hex, TypeRegistryImpl } from '../../vesk/vesk_testing';
+import {
+  BinaryReaderImpl,
+  BinaryWriterImpl,
+  DateTimeWithoutTZ,
+  Frame,
+  FrameHelper,
+  hex,
+  TypeRegistryImpl,
+} from '../../vesk/vesk_testing';
 import { DateTime } from '../utils/date_time';
 import { toHex } from '../utils/hex';
 import { Measurement, type MeasurementFields } from './measurement';
@@ -98,6 +106,8 @@ describe('stored measurement layout', () => {
     ['only the last height, negative', { h1Mm: undefined, h2Mm: undefined, h3Mm: 9, isNegative: true }],
     ['all heights, one of them -0', { h1Mm: -0, h2Mm: 2 ** 53, h3Mm: -40, note: 'n' }],
     ['no height and a note', { h1Mm: undefined, note: 'caf\u00e9' }],
+    ['a UTC timestamp before the epoch and an id that is not ASCII', { id: '\u00b5-1', timestamp: DateTime.fromMillisecondsSinceEpoch(-86_400_001, { isUtc: true }) }],
+    ['a timestamp of the older layout, which has a type id of its own', { timestamp: DateTimeWithoutTZ.fromMillisecondsSinceEpoch(5) }],
   ])('writes a record with %s as the general writer writes its fields one by one', (_name, overrides) => {
     const record = measurement(overrides);
     const writer = new BinaryWriterImpl(registry);

@@ -21,6 +21,7 @@ const Field = {
 // Module-level copies: a bundler's live bindings make every use of an import a getter call.
 const storedAsInt = isStoredAsInt;
 const DateTimeClass = DateTime;
+const DATE_TIME_PROTOTYPE: object = DateTime.prototype;
 const MeasurementClass = Measurement;
 const {
   null: ID_NULL,
@@ -63,6 +64,8 @@ function checkInt(name: string, value: unknown, optional: boolean): void {
 const INT_FIELD_BYTES = 10;
 const NULL_FIELD_BYTES = 2;
 const BOOL_FIELD_BYTES = 3;
+// Index byte, type id 18, binary64 milliseconds and the UTC flag.
+const TIMESTAMP_FIELD_BYTES = 11;
 
 function optionalIntBytes(value: number | undefined): number {
   return value === undefined ? NULL_FIELD_BYTES : INT_FIELD_BYTES;
@@ -94,6 +97,40 @@ function fillNumberFields(bytes: Uint8Array, view: DataView, offset: number, val
   bytes[at] = Field.isNegative;
   bytes[at + 1] = ID_BOOL;
   bytes[at + 2] = value.isNegative === true ? 1 : 0;
+}
+
+/** Bytes of fields 2 to 8 once it is known which heights are present. */
+function numberFieldsBytes(value: Measurement): number {
+  return (
+    3 * INT_FIELD_BYTES +
+    optionalIntBytes(value.h1Mm) +
+    optionalIntBytes(value.h2Mm) +
+    optionalIntBytes(value.h3Mm) +
+    BOOL_FIELD_BYTES
+  );
+}
+
+/** The field count, then the id field's index and type id; its text follows. */
+function fillHead(bytes: Uint8Array, _view: DataView, offset: number): void {
+  bytes[offset] = FIELD_COUNT;
+  bytes[offset + 1] = Field.id;
+  bytes[offset + 2] = ID_STRING;
+}
+
+/**
+ * Field 1, a plain `DateTime` as type id 18 writes it (whole milliseconds as an integer, then the
+ * UTC flag), fields 2 to 8, then the note field's index and type id; a note's text follows.
+ */
+function fillMiddle(bytes: Uint8Array, view: DataView, offset: number, value: Measurement): void {
+  bytes[offset] = Field.timestamp;
+  bytes[offset + 1] = ID_TIMESTAMP;
+  view.setFloat64(offset + 2, value.timestamp.millisecondsSinceEpoch, true);
+  bytes[offset + 10] = value.timestamp.isUtc ? 1 : 0;
+  const at = offset + TIMESTAMP_FIELD_BYTES;
+  fillNumberFields(bytes, view, at, value);
+  const noteAt = at + numberFieldsBytes(value);
+  bytes[noteAt] = Field.note;
+  bytes[noteAt + 1] = value.note === undefined ? ID_NULL : ID_STRING;
 }
 
 function describe(value: unknown): string {
@@ -248,6 +285,16 @@ export class MeasurementAdapter implements TypeAdapter<Measurement> {
       throw new VeskError('Cannot write Measurement: note is not a string.');
     }
 
+    // The fields around the two texts are written in runs of their own: a few calls per record
+    // instead of one or more per field, which counts most before an engine has optimised them.
+    const note = value.note;
+    if (Object.getPrototypeOf(value.timestamp) === DATE_TIME_PROTOTYPE) {
+      writer.writeRaw(3, fillHead, value);
+      writer.writeString(value.id);
+      writer.writeRaw(TIMESTAMP_FIELD_BYTES + numberFieldsBytes(value) + 2, fillMiddle, value);
+      if (note !== undefined) writer.writeString(note);
+      return;
+    }
     // Every field is checked above, so each is written with its type id directly rather than
     // through the writer's per-value dispatch; the bytes are those `write` gives. Integers go
     // through `+ 0` so that a -0 is stored as the integer 0, not as a fraction.
@@ -258,19 +305,13 @@ export class MeasurementAdapter implements TypeAdapter<Measurement> {
     writer.writeByte(Field.timestamp);
     writer.write(value.timestamp);
     // Fields 2 to 8 have a fixed layout once it is known which heights are present: one run.
-    const length =
-      3 * INT_FIELD_BYTES +
-      optionalIntBytes(value.h1Mm) +
-      optionalIntBytes(value.h2Mm) +
-      optionalIntBytes(value.h3Mm) +
-      BOOL_FIELD_BYTES;
-    writer.writeRaw(length, fillNumberFields, value);
+    writer.writeRaw(numberFieldsBytes(value), fillNumberFields, value);
     writer.writeByte(Field.note);
-    if (value.note === undefined) {
+    if (note === undefined) {
       writer.writeByte(ID_NULL);
     } else {
       writer.writeByte(ID_STRING);
-      writer.writeString(value.note);
+      writer.writeString(note);
     }
   }
 }
