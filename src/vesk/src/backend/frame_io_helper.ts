@@ -39,9 +39,10 @@ export const FrameIoHelper = {
         const atEnd = filled < buffer.length || bufferStart + filled >= fileLength;
         if (!reserved) {
           // The first chunk tells roughly how many frames the file holds: room for all of them at
-          // once, with a little more, instead of growing the keystore's arrays as they come.
+          // once instead of growing the keystore's arrays as they come. No margin is added: room
+          // left over stays with the box, and a short estimate only grows the arrays once more.
           const estimate = FrameHelper.estimateFrames(buffer, filled, fileLength);
-          if (estimate > 0) keystore.reserve?.(estimate + (estimate >> 5));
+          if (estimate > 0) keystore.reserve?.(estimate);
           reserved = true;
         }
         const reader = new BinaryReaderImpl(buffer.subarray(0, filled), registry);
