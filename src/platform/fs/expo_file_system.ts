@@ -262,6 +262,9 @@ class ExpoRandomAccessFile implements RandomAccessFile {
  * table, so they keep other openers of this process away, not other processes.
  */
 export class ExpoFileSystem implements FileSystem {
+  // Every read is a call into the native module: a box is opened in a few large reads.
+  readonly streamReadBytes = 1 << 20;
+
   constructor(
     private readonly _module: ExpoFileSystemModule,
     readonly openFiles: ExpoOpenFiles = new ExpoOpenFiles(),

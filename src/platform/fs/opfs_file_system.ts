@@ -27,6 +27,8 @@ interface Pending {
  */
 export class OpfsFileSystem implements FileSystem {
   static readonly documentsPath = '/documents';
+  // Every read is a round trip to the worker: a box is opened in a few large reads.
+  readonly streamReadBytes = 1 << 21;
   private readonly _createWorker: () => Worker;
   private _worker: Worker | undefined;
   private _failure: OpfsFileSystemError | undefined;

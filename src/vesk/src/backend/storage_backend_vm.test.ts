@@ -1,6 +1,7 @@
 import { Frame, type Key } from '../binary/frame';
 import type { Box } from '../box/box';
 import type { BoxImpl } from '../box/box_impl';
+import type { FileMode, FileSystem, RandomAccessFile } from '../io/file_system';
 import { concat, contentsOf, engineIn, frameBytes, sealedFrame, worlds, type World } from './testing/worlds';
 
 // One suite, two file systems: every behaviour of the file back end holds on real files and in memory.
@@ -186,6 +187,41 @@ describe.each(worlds)('box files on $label', (factory) => {
         );
         await box.close();
       }
+    });
+
+    it('reads the file in the pieces its file system asks for, and recovers a tail cut across them', async () => {
+      const whole = await boxFileOf(entries);
+      world.write('items.vesk', whole.slice(0, total - 2));
+      const next = world.nextProcess();
+      const asked: number[] = [];
+      // The same files, streamed 16 bytes at a time: most frames span two reads.
+      const pieces: FileSystem = Object.assign(Object.create(next) as FileSystem, {
+        streamReadBytes: 16,
+        open: async (path: string, mode: FileMode) => {
+          const file = await next.open(path, mode);
+          return Object.assign(Object.create(file) as RandomAccessFile, {
+            readInto: (buffer: Uint8Array, offset: number, length: number) => {
+              asked.push(length);
+              return file.readInto(buffer, offset, length);
+            },
+          });
+        },
+      });
+      const { vesk, log } = engineIn(world, pieces);
+      const box = await vesk.openBox('items');
+
+      expect(contentsOf(box)).toEqual([
+        [2, 22],
+        ['k1', 'first'],
+        ['k3', true],
+        ['k4', 'fourth value'],
+      ]);
+      expect(log).toEqual(['Recovering corrupted box.']);
+      expect(world.read('items.vesk')).toEqual(whole.slice(0, starts[4]));
+      // Reads are as large as a frame that does not fit in 16 bytes, never as large as the file.
+      expect(asked[0]).toBe(16);
+      expect(Math.max(...asked)).toBeLessThanOrEqual(Math.max(...frames.map((f) => f.length)));
+      await box.close();
     });
 
     it('stops at a frame with one flipped bit even when a sound frame follows', async () => {

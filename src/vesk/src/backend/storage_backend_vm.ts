@@ -95,7 +95,12 @@ export class StorageBackendVm implements StorageBackend {
     this._keystore = keystore;
     await this.lock();
 
-    const recoveryOffset = await FrameIoHelper.framesFromFile(await this._reopenedReadRaf(), keystore, registry);
+    const recoveryOffset = await FrameIoHelper.framesFromFile(
+      await this._reopenedReadRaf(),
+      keystore,
+      registry,
+      this._fileSystem.streamReadBytes,
+    );
     if (recoveryOffset !== -1 && this._crashRecovery) {
       this._log('Recovering corrupted box.');
       const writeRaf = this._openWriteRaf();

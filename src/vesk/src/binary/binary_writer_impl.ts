@@ -350,7 +350,8 @@ export class BinaryWriterImpl implements BinaryWriter {
         !Array.isArray(value)
       ) {
         const resolved = (proto === this._lastProto ? this._lastResolved : this._previousResolved) as ResolvedAdapter;
-        this.writeByte(resolved.typeId);
+        // The registry hands out ids of one byte only.
+        this._putByte(resolved.typeId);
         resolved.adapter.write(this, value);
         return;
       }

@@ -10,11 +10,14 @@ import { defaultKeyComparator, type KeyComparator } from './key_comparator';
 export { ChangeNotifier } from './change_notifier';
 
 const MAX_U16 = 0xffff;
-const NO_SLOTS = new Int32Array(0);
+const NO_SLOTS: Slots = [];
 const MAX_U32 = 0xffffffff;
 
 /** Batches of at least this many frames reserve room in the store for all of them first. */
 const LARGE_BATCH = 1024;
+
+/** Store slots by position in a batch. */
+type Slots = Int32Array | number[];
 
 /** Batches of up to this many added keys answer membership by scanning them. */
 const SCANNED_KEYS = 8;
@@ -31,7 +34,7 @@ export class KeyTransaction {
   private addedKeySet: Set<Key> | undefined;
   /** The batch's frames and, for each value frame, the store slot it went into (0 for a deletion). */
   frames: readonly Frame[] = [];
-  slots: Int32Array = NO_SLOTS;
+  slots: Slots = NO_SLOTS;
 
   /** The frame each key held before the batch replaced or deleted it. */
   get replacedFrames(): Map<Key, Frame> {
@@ -230,12 +233,16 @@ export class Keystore implements FramePlaces {
    */
   beginTransaction(frames: readonly Frame[]): boolean {
     const transaction = new KeyTransaction();
-    for (const pending of this.pendingClears) pending.laterTransactions.add(transaction);
+    // Guarded loops: a put is the box's busiest call, and walking an empty list still costs an
+    // iterator until an engine has optimised this.
     const clearing = this.pendingClears.length > 0;
+    if (clearing) for (const pending of this.pendingClears) pending.laterTransactions.add(transaction);
     const store = this.store;
     // A large batch reserves its room at once instead of growing the arrays push by push.
     if (frames.length >= LARGE_BATCH) this.reserve(frames.length);
-    const slots = new Int32Array(frames.length);
+    // One record, the usual batch, keeps its slot in an array literal: a typed array costs more to
+    // make than it saves.
+    const slots: Slots = frames.length === 1 ? [0] : new Int32Array(frames.length);
     transaction.frames = frames;
     transaction.slots = slots;
     let added = 0;
@@ -519,7 +526,9 @@ export class Keystore implements FramePlaces {
   private settle(): void {
     if (this.unsettled.length === 0 || !this.isIdle()) return;
     const store = this.store;
-    for (const transaction of this.unsettled) {
+    const unsettled = this.unsettled;
+    for (let t = 0; t < unsettled.length; t++) {
+      const transaction = unsettled[t];
       const frames = transaction.frames;
       const slots = transaction.slots;
       for (let i = 0; i < frames.length; i++) {

@@ -41,6 +41,12 @@ export interface RandomAccessFile {
 }
 
 export interface FileSystem {
+  /**
+   * How many bytes to ask for per read when a whole file is streamed, where a back end serves
+   * large reads best (each call crossing to a worker or a native module); unset, the store's own
+   * choice applies.
+   */
+  readonly streamReadBytes?: number;
   open(path: string, mode: FileMode): Promise<RandomAccessFile>;
   exists(path: string): Promise<boolean>;
   /** Renames `from` to `to`, replacing `to` when it exists. */
