@@ -158,6 +158,16 @@ describe('IndexableSkipList edge cases', () => {
     expectSoundStructure(list, Array.from({ length: 29 }, (_, i) => i + 1));
   });
 
+  it('draws each node its levels from one number: one per halving that stays below one half', () => {
+    const draws = [0.6, 0.3, 0.2, 0.1];
+    let calls = 0;
+    const list = new IndexableSkipList<number, string>(byValue, () => draws[calls++]);
+    for (let key = 1; key <= 4; key++) list.insert(key, 'x');
+    expect(calls).toBe(4);
+    expect(list.levelsForInspection().map((row) => row.map((node) => node.key))).toEqual([[1, 2, 3, 4], [2, 3, 4], [3, 4], [4]]);
+    expectSoundStructure(list, [1, 2, 3, 4]);
+  });
+
   it('lowers the height when the node on the top level is deleted', () => {
     const draws = [0, 0.99, 0.99];
     const list = new IndexableSkipList<number, string>(byValue, replay(draws));

@@ -48,7 +48,10 @@ export class IndexableSkipList<K, V> {
   private touched = HEAD;
   private replacedLast = false;
 
-  /** `random` yields numbers in [0, 1); a draw below 0.5 raises a new node one level. */
+  /**
+   * `random` yields numbers in [0, 1), one per new node: below 0.5 raises it one level, below 0.25
+   * two levels, and so on.
+   */
   constructor(
     private readonly comparator: Comparator<K>,
     private readonly random: () => number = Math.random,
@@ -222,12 +225,18 @@ export class IndexableSkipList<K, V> {
   }
 
   /**
-   * The top level of a new node: one level more for each fair draw that succeeds, at most one
-   * above the height in use, which then grows; the search path gets the head on a new level.
+   * The top level of a new node: one level more for each halving of one draw that stays below
+   * one half (the odds of a fair coin per level, at one call of the random source per node), at
+   * most one above the height in use, which then grows; the search path gets the head on a new
+   * level.
    */
   private drawLevel(): number {
     let newLevel = 0;
-    while (this.random() < 0.5 && newLevel < maxHeight - 1) newLevel++;
+    let draw = this.random();
+    while (draw < 0.5 && newLevel < maxHeight - 1) {
+      newLevel++;
+      draw *= 2;
+    }
     if (newLevel >= this.height) {
       newLevel = this.height;
       this.height++;
