@@ -158,8 +158,9 @@ describe('IndexableSkipList edge cases', () => {
     expectSoundStructure(list, Array.from({ length: 29 }, (_, i) => i + 1));
   });
 
-  it('draws each node its levels from one number: one per halving that stays below one half', () => {
-    const draws = [0.6, 0.3, 0.2, 0.1];
+  it('draws each node its levels from one number: one per quartering that stays below a quarter', () => {
+    // 0.3: none; 0.2 then 0.8: one; 0.05, 0.2, 0.8: two; 0.01, 0.04, 0.16, 0.64: three.
+    const draws = [0.3, 0.2, 0.05, 0.01];
     let calls = 0;
     const list = new IndexableSkipList<number, string>(byValue, () => draws[calls++]);
     for (let key = 1; key <= 4; key++) list.insert(key, 'x');

@@ -1,8 +1,12 @@
 /** Negative, 0 or positive, as `a` orders before, with or after `b`. */
 export type Comparator<K> = (a: K, b: K) => number;
 
-/** Level 0 up to level 11. */
+/** Level 0 up to level 11: room for about 4^12 (16 million) nodes at the odds below. */
 const maxHeight = 12;
+// A node reaches each next level with odds of one in four. Against one in two, a search makes
+// about as many comparisons, and a node has a third of an upper level on average instead of one:
+// a box holds one node per record, and each upper level is two entries of `pool`.
+const RISE = 0.25;
 const HEAD = 0;
 // A node's entry in `upper`: (pool base << TOP_SHIFT) | top level; 0 for a node on level 0 only.
 const TOP_SHIFT = 4;
@@ -49,7 +53,7 @@ export class IndexableSkipList<K, V> {
   private replacedLast = false;
 
   /**
-   * `random` yields numbers in [0, 1), one per new node: below 0.5 raises it one level, below 0.25
+   * `random` yields numbers in [0, 1), one per new node: below 1/4 raises it one level, below 1/16
    * two levels, and so on.
    */
   constructor(
@@ -147,8 +151,8 @@ export class IndexableSkipList<K, V> {
       this.keyOf = keys;
       this.valueOf = values;
     }
-    // About one upper level per node, two entries each, beside the head's block.
-    const poolCapacity = 2 * (maxHeight - 1) + 2 * capacity + 64;
+    // About a third of an upper level per node, two entries each, beside the head's block.
+    const poolCapacity = 2 * (maxHeight - 1) + Math.ceil((2 * capacity) / 3) + 64;
     if (poolCapacity > this.pool.length) {
       const pool = new Int32Array(poolCapacity);
       pool.set(this.pool.subarray(0, this.poolUsed));
@@ -225,17 +229,17 @@ export class IndexableSkipList<K, V> {
   }
 
   /**
-   * The top level of a new node: one level more for each halving of one draw that stays below
-   * one half (the odds of a fair coin per level, at one call of the random source per node), at
+   * The top level of a new node: one level more for each time one draw, scaled up by four, stays
+   * below a quarter (odds of one in four per level, at one call of the random source per node), at
    * most one above the height in use, which then grows; the search path gets the head on a new
    * level.
    */
   private drawLevel(): number {
     let newLevel = 0;
     let draw = this.random();
-    while (draw < 0.5 && newLevel < maxHeight - 1) {
+    while (draw < RISE && newLevel < maxHeight - 1) {
       newLevel++;
-      draw *= 2;
+      draw /= RISE;
     }
     if (newLevel >= this.height) {
       newLevel = this.height;
