@@ -24,7 +24,11 @@ const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-bench-'));
 // a machine that slows down or speeds up during the run weighs on all of them alike.
 const REPETITIONS = Math.max(1, Number(process.env.BENCH_REPETITIONS ?? 5) || 5);
 
-/** One task in a fresh process. Writing tasks start on empty files; loading reads what the batch left. */
+/**
+ * One task in a fresh process. Writing tasks start on empty files; loading reads what the batch left.
+ * What the task wrote is flushed to the disk before the next one starts: the kernel writing back
+ * megabytes another task left in memory slows the appends of whichever store runs next.
+ */
 function runOnce(store: PeerName, task: string, dir: string): Record<string, number> {
   if (task !== 'load') fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
@@ -33,7 +37,25 @@ function runOnce(store: PeerName, task: string, dir: string): Record<string, num
     ['--expose-gc', '--import', 'tsx', path.join(__dirname, 'child.ts'), store, task, dir],
     { cwd: __dirname, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
   );
+  flushFiles(dir);
   return JSON.parse(output.trim().split('\n').pop() as string) as Record<string, number>;
+}
+
+/** Forces every file the task left in `dir` (and below) onto the disk. */
+function flushFiles(dir: string): void {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      flushFiles(file);
+    } else if (entry.isFile()) {
+      const fd = fs.openSync(file, 'r+');
+      try {
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+    }
+  }
 }
 
 function median(values: number[]): number {
