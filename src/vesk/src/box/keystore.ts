@@ -9,15 +9,15 @@ import { defaultKeyComparator, type KeyComparator } from './key_comparator';
 
 export { ChangeNotifier } from './change_notifier';
 
+/** Store slots by position in a batch. */
+type Slots = Int32Array | number[];
+
 const MAX_U16 = 0xffff;
 const NO_SLOTS: Slots = [];
 const MAX_U32 = 0xffffffff;
 
 /** Batches of at least this many frames reserve room in the store for all of them first. */
 const LARGE_BATCH = 1024;
-
-/** Store slots by position in a batch. */
-type Slots = Int32Array | number[];
 
 /** Batches of up to this many added keys answer membership by scanning them. */
 const SCANNED_KEYS = 8;
