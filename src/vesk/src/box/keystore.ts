@@ -13,7 +13,9 @@ export { ChangeNotifier } from './change_notifier';
 type Slots = Int32Array | number[];
 
 const MAX_U16 = 0xffff;
+// Shared by every transaction until its batch is given: one empty array fewer per put.
 const NO_SLOTS: Slots = [];
+const NO_FRAMES: readonly Frame[] = [];
 const MAX_U32 = 0xffffffff;
 
 /** Batches of at least this many frames reserve room in the store for all of them first. */
@@ -33,7 +35,7 @@ export class KeyTransaction {
   // (most are one record) is scanned instead. Only a failed write asks, so the set is built then.
   private addedKeySet: Set<Key> | undefined;
   /** The batch's frames and, for each value frame, the store slot it went into (0 for a deletion). */
-  frames: readonly Frame[] = [];
+  frames: readonly Frame[] = NO_FRAMES;
   slots: Slots = NO_SLOTS;
 
   /** The frame each key held before the batch replaced or deleted it. */
