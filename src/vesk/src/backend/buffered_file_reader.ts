@@ -61,7 +61,8 @@ export class BufferedFileReader {
    * frames takes most of them from the buffer at once.
    */
   copyFrom(fileOffset: number, length: number, writer: BufferedFileWriter, eof: () => Error): Promise<void> | undefined {
-    const gap = fileOffset - this.offset;
+    // `fileOffset - this.offset`, spelled out: this runs once per frame a compaction keeps.
+    const gap = fileOffset - (this._fileOffset - this._bufferSize + this._bufferOffset);
     const from = this._bufferOffset + gap;
     if (gap >= 0 && from + length <= this._bufferSize) {
       this._bufferOffset = from + length;

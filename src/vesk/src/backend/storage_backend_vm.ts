@@ -177,8 +177,9 @@ export class StorageBackendVm implements StorageBackend {
           defaultWriteThreshold,
           new Uint8Array(memory, defaultReadBufferSize, 2 * defaultWriteThreshold),
         );
-        for (let k = 0; k < plan.count; k++) {
-          const copying = reader.copyFrom(plan.offsetAt(k), plan.lengthAt(k), writer, unexpectedEof);
+        const { count, fileOffsets: offsets, fileLengths: lengths } = plan;
+        for (let k = 0; k < count; k++) {
+          const copying = reader.copyFrom(offsets[k], lengths[k], writer, unexpectedEof);
           if (copying !== undefined) await copying;
         }
         await writer.flush();
@@ -318,28 +319,25 @@ export class StorageBackendVm implements StorageBackend {
   }
 }
 
-/** What a compaction copies, in file order, and how the frames get their new places. */
+/** What a compaction copies, and how the frames get their new places. */
 interface CopyPlan {
   readonly count: number;
-  offsetAt(k: number): number;
-  lengthAt(k: number): number;
+  /** Offsets and lengths in the old file of the frames to copy, in file order. */
+  readonly fileOffsets: ArrayLike<number>;
+  readonly fileLengths: ArrayLike<number>;
   /** The frames follow one another from 0 in the new file; returns its length. */
   relocate(): number;
 }
 
 class FramePlan implements CopyPlan {
-  constructor(private readonly sorted: Frame[]) {}
+  readonly count: number;
+  readonly fileOffsets: Float64Array;
+  readonly fileLengths: Uint32Array;
 
-  get count(): number {
-    return this.sorted.length;
-  }
-
-  offsetAt(k: number): number {
-    return this.sorted[k].offset;
-  }
-
-  lengthAt(k: number): number {
-    return this.sorted[k].length as number;
+  constructor(private readonly sorted: Frame[]) {
+    this.count = sorted.length;
+    this.fileOffsets = new Float64Array(sorted.map((frame) => frame.offset));
+    this.fileLengths = new Uint32Array(sorted.map((frame) => frame.length as number));
   }
 
   relocate(): number {

@@ -341,7 +341,11 @@ export class Keystore implements FramePlaces {
     // Checked on the way, so that the plan need not walk the offsets again to find out.
     let inOrder = true;
     let previous = -1;
-    for (let slot = store.nextSlot(0); slot !== 0; slot = store.nextSlot(slot)) {
+    // Every slot in key order first; those kept as fields are then packed to the front in place
+    // (the `settled`-th is written only once the walk has read past it).
+    store.slotsInOrder(slots);
+    for (let i = 0; i < slots.length; i++) {
+      const slot = slots[i];
       const length = lengths[slot];
       if (length === 0) {
         objects.push(store.valueAtSlot(slot) as Frame);
@@ -547,7 +551,10 @@ export class Keystore implements FramePlaces {
     this.unsettled.length = 0;
     const store = this.store;
     const lengths = this.lengths;
-    for (let slot = store.nextSlot(0); slot !== 0; slot = store.nextSlot(slot)) {
+    const slots = new Int32Array(store.length);
+    store.slotsInOrder(slots);
+    for (let i = 0; i < slots.length; i++) {
+      const slot = slots[i];
       if (lengths[slot] === 0) this.settleFrame(slot, store.valueAtSlot(slot) as Frame);
     }
   }

@@ -115,13 +115,36 @@ export class CompactionPlan {
     this.count = offsets.length;
   }
 
-  /** Offset in the old file of the `k`-th frame in file order. */
-  offsetAt(k: number): number {
-    return this.offsets[this.order === undefined ? k : this.order[k]];
+  /** Offsets in the old file of the frames in file order. */
+  get fileOffsets(): Float64Array {
+    return this.inFileOrder().offsets;
   }
 
-  lengthAt(k: number): number {
-    return this.lengths[this.order === undefined ? k : this.order[k]];
+  /** Lengths of the frames in file order. */
+  get fileLengths(): Uint32Array {
+    return this.inFileOrder().lengths;
+  }
+
+  // The plan's columns themselves when they are in file order already, the usual case; else
+  // copies taken once in file order.
+  private sortedColumns: { offsets: Float64Array; lengths: Uint32Array } | undefined;
+
+  private inFileOrder(): { offsets: Float64Array; lengths: Uint32Array } {
+    if (this.sortedColumns === undefined) {
+      const order = this.order;
+      if (order === undefined) {
+        this.sortedColumns = { offsets: this.offsets, lengths: this.lengths };
+      } else {
+        const offsets = new Float64Array(this.count);
+        const lengths = new Uint32Array(this.count);
+        for (let k = 0; k < this.count; k++) {
+          offsets[k] = this.offsets[order[k]];
+          lengths[k] = this.lengths[order[k]];
+        }
+        this.sortedColumns = { offsets, lengths };
+      }
+    }
+    return this.sortedColumns;
   }
 
   /** Once the new file is in place: the frames follow one another from 0; returns its length. */

@@ -122,6 +122,9 @@ describe('IndexableSkipList against a sorted-map model', () => {
             length: keys.length,
           });
           expect([...list.values()]).toEqual(keys.map((key) => model.get(key)));
+          const slots = new Int32Array(list.length);
+          list.slotsInOrder(slots);
+          expect(Array.from(slots, (slot) => list.keyAtSlot(slot))).toEqual(keys);
         });
       }),
       { numRuns: 100 },

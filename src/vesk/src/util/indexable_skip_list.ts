@@ -384,6 +384,16 @@ export class IndexableSkipList<K, V> {
     return this.entries();
   }
 
+  /**
+   * Writes the slots of the nodes in key order to `into`, which must hold `length` of them; for an
+   * owner's walk over a whole box, which then needs no call per node.
+   */
+  slotsInOrder(into: Int32Array): void {
+    const next0 = this.next0;
+    let index = 0;
+    for (let slot = next0[HEAD]; slot !== HEAD; slot = next0[slot]) into[index++] = slot;
+  }
+
   /** The slot after `slot` on level 0; 0 at the end. The head is slot 0. */
   nextSlot(slot: number): number {
     return this.next0[slot];
