@@ -57,7 +57,10 @@ function isInt(value: unknown): value is number {
 
 function checkInt(name: string, value: unknown, optional: boolean): void {
   if (optional && value === undefined) return;
-  if (!isInt(value)) throw new VeskError(`Cannot write Measurement: ${name} is not an integer: ${String(value)}.`);
+  // `isInt` spelled out: six of these run for every record written.
+  if (typeof value !== 'number' || !storedAsInt(value + 0)) {
+    throw new VeskError(`Cannot write Measurement: ${name} is not an integer: ${String(value)}.`);
+  }
 }
 
 // Index byte, type id, then 8 bytes of binary64; an absent height is its index and a null id.
@@ -86,8 +89,11 @@ function putOptionalInt(bytes: Uint8Array, view: DataView, at: number, index: nu
   return at + NULL_FIELD_BYTES;
 }
 
-/** Fields 2 to 8, as `write` would give them field by field; the values are checked already. */
-function fillNumberFields(bytes: Uint8Array, view: DataView, offset: number, value: Measurement): void {
+/**
+ * Fields 2 to 8, as `write` would give them field by field; the values are checked already.
+ * Returns the offset after them.
+ */
+function fillNumberFields(bytes: Uint8Array, view: DataView, offset: number, value: Measurement): number {
   let at = putInt(bytes, view, offset, Field.valueMm, value.valueMm);
   at = putInt(bytes, view, at, Field.modeCode, value.modeCode);
   at = putInt(bytes, view, at, Field.unitCode, value.unitCode);
@@ -97,6 +103,7 @@ function fillNumberFields(bytes: Uint8Array, view: DataView, offset: number, val
   bytes[at] = Field.isNegative;
   bytes[at + 1] = ID_BOOL;
   bytes[at + 2] = value.isNegative === true ? 1 : 0;
+  return at + BOOL_FIELD_BYTES;
 }
 
 /** Bytes of fields 2 to 8 once it is known which heights are present. */
@@ -126,9 +133,7 @@ function fillMiddle(bytes: Uint8Array, view: DataView, offset: number, value: Me
   bytes[offset + 1] = ID_TIMESTAMP;
   view.setFloat64(offset + 2, value.timestamp.millisecondsSinceEpoch, true);
   bytes[offset + 10] = value.timestamp.isUtc ? 1 : 0;
-  const at = offset + TIMESTAMP_FIELD_BYTES;
-  fillNumberFields(bytes, view, at, value);
-  const noteAt = at + numberFieldsBytes(value);
+  const noteAt = fillNumberFields(bytes, view, offset + TIMESTAMP_FIELD_BYTES, value);
   bytes[noteAt] = Field.note;
   bytes[noteAt + 1] = value.note === undefined ? ID_NULL : ID_STRING;
 }
