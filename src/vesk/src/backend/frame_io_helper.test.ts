@@ -8,7 +8,7 @@ import { Keystore } from '../box/keystore';
 import { FileMode, type RandomAccessFile } from '../io/file_system';
 import { MemoryFileSystem } from '../io/memory_file_system';
 import { TypeRegistryImpl } from '../registry/type_registry';
-import { FrameIoHelper } from './frame_io_helper';
+import { streamFrames } from './frame_io_helper';
 
 const registry = TypeRegistryImpl.withDefaultAdapters();
 const path = '/box/items.vesk';
@@ -51,7 +51,7 @@ async function fromFile(bytes: Uint8Array, chunkBytes: number, readCap?: number)
   const file = readCap === undefined ? opened : shortReads(opened, readCap);
   const { sink, frames } = recorder();
   try {
-    return { result: await FrameIoHelper.framesFromFile(file, sink, registry, chunkBytes), frames };
+    return { result: await streamFrames(file, sink, registry, chunkBytes), frames };
   } catch (error) {
     return { result: String(error), frames };
   } finally {
@@ -142,7 +142,7 @@ describe('loading a box file a chunk at a time', () => {
       reserved.push(count);
       reserve(count);
     };
-    expect(await FrameIoHelper.framesFromFile(file, keystore, registry, 1024)).toBe(-1);
+    expect(await streamFrames(file, keystore, registry, 1024)).toBe(-1);
     expect(keystore.length).toBe(2000);
     expect(keystore.getValue('key 01999')).toBe(1999);
     expect(reserved).toHaveLength(1);
@@ -159,7 +159,7 @@ describe('loading a box file a chunk at a time', () => {
       },
       loaded,
     };
-    await expect(FrameIoHelper.framesFromFile(await openSeeded(bytes), failing, registry, 64)).rejects.toThrow('sink failed');
+    await expect(streamFrames(await openSeeded(bytes), failing, registry, 64)).rejects.toThrow('sink failed');
     expect(loaded).toHaveBeenCalledTimes(1);
   });
 });

@@ -23,6 +23,7 @@ const compactionFileSuffix = '.veskc';
 export class StorageBackendVm implements StorageBackend {
   readonly supportsCompaction = true;
   private readonly _sync = new ReadWriteSync();
+  private readonly _frameHelper: FrameIoHelper;
   private _readRaf: RandomAccessFile | undefined;
   private _writeRaf: RandomAccessFile | undefined;
   private _lockRaf: RandomAccessFile | undefined;
@@ -47,7 +48,9 @@ export class StorageBackendVm implements StorageBackend {
     private readonly _lockFile: string,
     private readonly _crashRecovery: boolean,
     private readonly _log: LogSink,
-  ) {}
+  ) {
+    this._frameHelper = new FrameIoHelper(_fileSystem);
+  }
 
   get path(): string {
     return this._file;
@@ -95,12 +98,7 @@ export class StorageBackendVm implements StorageBackend {
     this._keystore = keystore;
     await this.lock();
 
-    const recoveryOffset = await FrameIoHelper.framesFromFile(
-      await this._reopenedReadRaf(),
-      keystore,
-      registry,
-      this._fileSystem.streamReadBytes,
-    );
+    const recoveryOffset = await this._frameHelper.framesFromFile(this._file, keystore, registry);
     if (recoveryOffset !== -1 && this._crashRecovery) {
       this._log('Recovering corrupted box.');
       const writeRaf = this._openWriteRaf();
