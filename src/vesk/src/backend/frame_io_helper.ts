@@ -9,7 +9,7 @@ import type { TypeRegistry } from '../registry/type_registry';
  * whole file: reading a large box into one buffer of its own size costs more in fresh memory than
  * the copy, and the frames are decoded while their bytes are still in the processor's cache.
  */
-export const defaultLoadChunkBytes = 1 << 16;
+const defaultLoadChunkBytes = 1 << 16;
 
 /** Loads the frames of a box file. */
 export class FrameIoHelper {

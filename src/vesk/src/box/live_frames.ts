@@ -103,6 +103,9 @@ export class LiveFrames {
 /** The frames to copy into the compaction file, in file order, and how to give them their new places. */
 export class CompactionPlan {
   readonly count: number;
+  // The plan's columns themselves when they are in file order already, the usual case; else
+  // copies taken once in file order.
+  private sortedColumns: { offsets: Float64Array; lengths: Uint32Array } | undefined;
 
   constructor(
     private readonly live: LiveFrames,
@@ -124,10 +127,6 @@ export class CompactionPlan {
   get fileLengths(): Uint32Array {
     return this.inFileOrder().lengths;
   }
-
-  // The plan's columns themselves when they are in file order already, the usual case; else
-  // copies taken once in file order.
-  private sortedColumns: { offsets: Float64Array; lengths: Uint32Array } | undefined;
 
   private inFileOrder(): { offsets: Float64Array; lengths: Uint32Array } {
     if (this.sortedColumns === undefined) {
