@@ -82,3 +82,91 @@ describe('streaming a file out', () => {
     expect(fs.contentOf('/out')).toEqual(expected);
   });
 });
+
+describe('copying many ranges between a reader and a writer that share one memory', () => {
+  /** A small deterministic generator, so that a failing case can be run again. */
+  function random(seed: number): () => number {
+    let state = seed >>> 0;
+    return () => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 4294967296;
+    };
+  }
+
+  /** Ranges in file order with gaps between them, some longer than the buffers. */
+  function ranges(seed: number, count: number, longest: number): { offsets: number[]; lengths: number[]; end: number } {
+    const next = random(seed);
+    const offsets: number[] = [];
+    const lengths: number[] = [];
+    let at = 0;
+    for (let i = 0; i < count; i++) {
+      at += Math.floor(next() * 3) === 0 ? 0 : Math.floor(next() * longest);
+      const length = 1 + Math.floor(next() * longest);
+      offsets.push(at);
+      lengths.push(length);
+      at += length;
+    }
+    return { offsets, lengths, end: at };
+  }
+
+  async function copy(source: Uint8Array, offsets: number[], lengths: number[], readSize: number, threshold: number) {
+    const memory = new ArrayBuffer(readSize + 2 * threshold);
+    const reader = new BufferedFileReader(await fileWith(source), readSize, new Uint8Array(memory, 0, readSize));
+    const fs = new MemoryFileSystem();
+    const out = await fs.open('/out', FileMode.write);
+    const writes: number[] = [];
+    const writeFrom = out.writeFrom.bind(out);
+    out.writeFrom = async (chunk) => {
+      writes.push(chunk.length);
+      await writeFrom(chunk);
+    };
+    const writer = new BufferedFileWriter(out, threshold, new Uint8Array(memory, readSize, 2 * threshold));
+    let error: unknown;
+    try {
+      await reader.copyRanges(offsets, lengths, offsets.length, writer, () => new Error('short'));
+      await writer.flush();
+    } catch (caught) {
+      error = caught;
+    }
+    return { content: fs.contentOf('/out'), writes, error };
+  }
+
+  function expected(source: Uint8Array, offsets: number[], lengths: number[]): Uint8Array {
+    const parts = offsets.map((offset, i) => source.subarray(offset, offset + lengths[i]));
+    const result = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      result.set(part, at);
+      at += part.length;
+    }
+    return result;
+  }
+
+  it.each([
+    // [read buffer, writer threshold, longest range]
+    [16, 16, 8],
+    [16, 40, 50],
+    [100, 30, 20],
+    [64, 64, 200],
+    [1000, 100, 40],
+  ])('copies exactly the ranges through a %i-byte buffer into a %i-byte threshold (ranges up to %i)', async (readSize, threshold, longest) => {
+    for (let seed = 1; seed <= 40; seed++) {
+      const { offsets, lengths, end } = ranges(seed, 1 + (seed % 30), longest);
+      const source = bytes(end + (seed % 3) * 7, seed);
+      const { content, writes, error } = await copy(source, offsets, lengths, readSize, threshold);
+      expect(error).toBeUndefined();
+      expect(content).toEqual(expected(source, offsets, lengths));
+      // Every write but the last is at least the threshold: the ranges are gathered, not written one by one.
+      for (const size of writes.slice(0, -1)) expect(size).toBeGreaterThanOrEqual(threshold);
+    }
+  });
+
+  it('fails with the given error when a range runs past the end of the file, after the ranges before it', async () => {
+    const source = bytes(100);
+    const { content, error } = await copy(source, [0, 30, 90], [10, 20, 20], 16, 1000);
+    expect(error).toEqual(new Error('short'));
+    // At most the ranges before it reached the file, which a failed compaction leaves behind anyway.
+    const before = expected(source, [0, 30], [10, 20]);
+    expect(content).toEqual(before.subarray(0, content?.length));
+  });
+});

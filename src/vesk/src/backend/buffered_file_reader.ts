@@ -71,6 +71,36 @@ export class BufferedFileReader {
     return this._loadAndCopy(gap, length, writer, eof);
   }
 
+  /**
+   * `copyFrom` for each of `count` frames, given by `offsets` and `lengths` in file order from the
+   * reader's offset on, into a writer that shares the buffer's memory; flushes the writer each time
+   * it reaches its threshold. A compaction hands over tens of thousands of frames, most of them from
+   * the buffer as it is, and those the writer takes in one loop.
+   */
+  async copyRanges(
+    offsets: ArrayLike<number>,
+    lengths: ArrayLike<number>,
+    count: number,
+    writer: BufferedFileWriter,
+    eof: () => Error,
+  ): Promise<void> {
+    let k = 0;
+    while (k < count) {
+      const base = this._fileOffset - this._bufferSize;
+      const next = writer.gatherRanges(this._buffer, base, this._bufferOffset, this._bufferSize, offsets, lengths, k, count);
+      if (next > k) {
+        this._bufferOffset = offsets[next - 1] + lengths[next - 1] - base;
+        k = next;
+      } else if (!writer.full) {
+        // Not in the buffer, or larger than the writer's room: loaded, or the writer grows.
+        const copying = this.copyFrom(offsets[k], lengths[k], writer, eof);
+        if (copying !== undefined) await copying;
+        k++;
+      }
+      if (writer.full) await writer.flush();
+    }
+  }
+
   private async _loadAndCopy(gap: number, length: number, writer: BufferedFileWriter, eof: () => Error): Promise<void> {
     if (gap !== 0) {
       if (this.remainingInBuffer < gap && (await this.loadBytes(gap)) < gap) throw eof();

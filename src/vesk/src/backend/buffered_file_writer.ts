@@ -57,6 +57,53 @@ export class BufferedFileWriter {
     return this._size >= this._threshold ? this.flush() : undefined;
   }
 
+  /**
+   * `writeRange` for ranges `first`, `first + 1`, ... of `source`, as long as each lies within
+   * `source[from, end)` after the one before and the buffer has room; range k starts at
+   * `offsets[k] - base` and is `lengths[k]` bytes long. For a source that shares the buffer's
+   * memory (a compaction's reader), with one loop and one move per range instead of a call each;
+   * it takes none from any other.
+   * Stops once the threshold is reached, for the caller to `flush`; returns the index of the first
+   * range it did not take.
+   */
+  gatherRanges(
+    source: Uint8Array,
+    base: number,
+    from: number,
+    end: number,
+    offsets: ArrayLike<number>,
+    lengths: ArrayLike<number>,
+    first: number,
+    count: number,
+  ): number {
+    // Either side may have outgrown the shared memory for a large frame; `writeRange` then does.
+    if (source.buffer !== this._buffer.buffer) return first;
+    const shared = this._shared;
+    // Positions in the shared memory: where the next range goes, the buffer's end, and the threshold.
+    const origin = this._buffer.byteOffset;
+    let at = origin + this._size;
+    const room = origin + this._buffer.length;
+    const threshold = origin + this._threshold;
+    const sourceOrigin = source.byteOffset;
+    let next = from;
+    let k = first;
+    for (; k < count && at < threshold; k++) {
+      const start = offsets[k] - base;
+      const stop = start + lengths[k];
+      if (start < next || stop > end || at + (stop - start) > room) break;
+      shared.copyWithin(at, sourceOrigin + start, sourceOrigin + stop);
+      at += stop - start;
+      next = stop;
+    }
+    this._size = at - origin;
+    return k;
+  }
+
+  /** Whether the bytes gathered have reached the threshold, and a `flush` is due. */
+  get full(): boolean {
+    return this._size >= this._threshold;
+  }
+
   /** Writes what is gathered, if anything. */
   async flush(): Promise<void> {
     if (this._size === 0) return;

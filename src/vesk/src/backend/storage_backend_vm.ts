@@ -175,11 +175,7 @@ export class StorageBackendVm implements StorageBackend {
           defaultWriteThreshold,
           new Uint8Array(memory, defaultReadBufferSize, 2 * defaultWriteThreshold),
         );
-        const { count, fileOffsets: offsets, fileLengths: lengths } = plan;
-        for (let k = 0; k < count; k++) {
-          const copying = reader.copyFrom(offsets[k], lengths[k], writer, unexpectedEof);
-          if (copying !== undefined) await copying;
-        }
+        await reader.copyRanges(plan.fileOffsets, plan.fileLengths, plan.count, writer, unexpectedEof);
         await writer.flush();
         // On disk before the rename: after a power cut the box file must not be a short or empty copy.
         await compactRaf.flush();
