@@ -1,6 +1,9 @@
+import fc from 'fast-check';
+
 import { Frame, type Key } from '../binary/frame';
 import type { Box } from '../box/box';
 import type { BoxImpl } from '../box/box_impl';
+import { defaultKeyComparator } from '../box/key_comparator';
 import type { FileMode, FileSystem, RandomAccessFile } from '../io/file_system';
 import { concat, contentsOf, engineIn, frameBytes, sealedFrame, worlds, type World } from './testing/worlds';
 
@@ -334,6 +337,78 @@ describe.each(worlds)('box files on $label', (factory) => {
         frameBytes(Frame.value('a', 'a'), Frame.value('b', 'b'), Frame.value(7, 'seven'), Frame.value('b', 'during')),
       );
       expect(box.get('b')).toBe('during');
+    });
+
+    it('amid puts, deletes and writes under way keeps every frame where the keystore says it is', async () => {
+      type Step =
+        | { kind: 'put'; entries: Array<[Key, number]> }
+        | { kind: 'delete'; key: Key }
+        | { kind: 'frames' }
+        | { kind: 'compact'; during: Array<[Key, number]> };
+      const key = fc.oneof(fc.integer({ min: 0, max: 12 }), fc.constantFrom('a', 'b', 'c', 'd'));
+      const entries = fc.array(fc.tuple(key, fc.integer({ min: 0, max: 999 })), { minLength: 1, maxLength: 4 });
+      const step: fc.Arbitrary<Step> = fc.oneof(
+        { weight: 4, arbitrary: entries.map((e) => ({ kind: 'put' as const, entries: e })) },
+        { weight: 2, arbitrary: key.map((k) => ({ kind: 'delete' as const, key: k })) },
+        // Reading the frames turns the slots into frame objects until a compaction settles them.
+        { weight: 1, arbitrary: fc.constant({ kind: 'frames' as const }) },
+        {
+          weight: 2,
+          arbitrary: fc.array(fc.tuple(key, fc.integer({ min: 0, max: 999 })), { maxLength: 3 }).map((during) => ({
+            kind: 'compact' as const,
+            during,
+          })),
+        },
+      );
+
+      /** Every frame's bytes are at its offset, and after a compaction nothing else is in the file. */
+      function expectFramesInPlace(box: BoxImpl<unknown>, compacted: boolean): void {
+        const file = world.read('items.vesk') as Uint8Array;
+        const frames = box.keystore.frames;
+        for (const frame of frames) {
+          const bytes = frameBytes(Frame.value(frame.key, frame.value));
+          expect(file.subarray(frame.offset, frame.offset + bytes.length)).toEqual(bytes);
+        }
+        if (compacted) expect(file.length).toBe(frames.reduce((sum, frame) => sum + (frame.length ?? NaN), 0));
+      }
+
+      await fc.assert(
+        fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 14 }), async (steps) => {
+          world.dispose();
+          world = factory.make();
+          const { vesk } = engineIn(world);
+          const box = (await vesk.openBox('items')) as BoxImpl<unknown>;
+          const model = new Map<Key, number>();
+          for (const s of steps) {
+            if (s.kind === 'put') {
+              await box.putAll(new Map(s.entries));
+              for (const [k, v] of s.entries) model.set(k, v);
+            } else if (s.kind === 'delete') {
+              await box.delete(s.key);
+              model.delete(s.key);
+            } else if (s.kind === 'frames') {
+              expectFramesInPlace(box, false);
+            } else {
+              // A batch begun before the compaction, and some begun while it runs.
+              const before = box.put('a', -1);
+              const compaction = box.compact();
+              const later = s.during.map(([k, v]) => box.put(k, v));
+              await Promise.all([before, compaction, ...later]);
+              model.set('a', -1);
+              for (const [k, v] of s.during) model.set(k, v);
+            }
+            expect(contentsOf(box)).toEqual(contentsOf({ keys: [...model.keys()].sort(defaultKeyComparator), get: (k) => model.get(k) }));
+          }
+          const superseded = box.keystore.deletedEntries > 0;
+          await box.compact();
+          expectFramesInPlace(box, superseded);
+          await box.close();
+          const { box: reopened } = await reopen();
+          expect(contentsOf(reopened)).toEqual(contentsOf({ keys: [...model.keys()].sort(defaultKeyComparator), get: (k) => model.get(k) }));
+          await reopened.close();
+        }),
+        { numRuns: 60 },
+      );
     });
 
     it('runs by itself once 61 superseded frames outweigh the live ones', async () => {

@@ -550,12 +550,12 @@ export class Keystore implements FramePlaces {
   private settleAll(): void {
     this.unsettled.length = 0;
     const store = this.store;
-    const lengths = this.lengths;
-    const slots = new Int32Array(store.length);
-    store.slotsInOrder(slots);
-    for (let i = 0; i < slots.length; i++) {
-      const slot = slots[i];
-      if (lengths[slot] === 0) this.settleFrame(slot, store.valueAtSlot(slot) as Frame);
+    const end = store.slotsHandedOut;
+    // The frames held as objects are in the slots of length 0 that are in use (a free slot holds
+    // no value). The engine finds those slots in the column without a step of this loop per slot.
+    for (let slot = this.lengths.indexOf(0, 1); slot !== -1 && slot < end; slot = this.lengths.indexOf(0, slot + 1)) {
+      const held = store.valueAtSlot(slot);
+      if (held !== undefined) this.settleFrame(slot, held as Frame);
     }
   }
 

@@ -80,6 +80,11 @@ export class IndexableSkipList<K, V> {
     return this.replacedLast;
   }
 
+  /** Slots below this have been handed out (in use or freed since), the head's among them. */
+  get slotsHandedOut(): number {
+    return this.slotsUsed;
+  }
+
   /** Slots in use or free: an owner's per-slot arrays must cover this many. */
   get slotCapacity(): number {
     return this.next0.length;
