@@ -10,7 +10,7 @@ export type { ValueListenable } from './src/box/box_listenable';
 export { VeskError } from './src/vesk_error';
 export type { Key } from './src/binary/frame';
 export type { TypeAdapter, ValueType } from './src/registry/type_adapter';
-export type { BinaryReader } from './src/binary/binary_reader';
+export type { BinaryReader, RawParse } from './src/binary/binary_reader';
 export type { BinaryWriter } from './src/binary/binary_writer';
 export { isStoredAsInt } from './src/binary/binary_writer_impl';
 export { TypeId } from './src/binary/type_ids';

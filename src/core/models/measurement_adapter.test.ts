@@ -228,6 +228,106 @@ describe('stored records of other builds', () => {
   });
 });
 
+describe('records in the layout this build writes', () => {
+  // Read by the adapter in runs; every such record must read exactly as field by field, errors
+  // included. A reader that takes no run forces the field-by-field path.
+  const fieldByField = (bytes: Uint8Array) => {
+    const reader = new BinaryReaderImpl(bytes, registry);
+    // Methods run with the proxy as `this`, so that the reader hands the proxy to the adapter.
+    return new Proxy(reader, {
+      get: (target, name, receiver) => (name === 'readRaw' ? () => false : Reflect.get(target, name, receiver)),
+      set: (target, name, value, receiver) => Reflect.set(target, name, value, receiver),
+    });
+  };
+
+  function outcome(read: () => unknown): unknown {
+    try {
+      const value = read() as Measurement;
+      return { ...value, timestamp: [value.timestamp.millisecondsSinceEpoch, value.timestamp.isUtc] };
+    } catch (error) {
+      return { error: (error as Error).constructor.name, message: (error as Error).message };
+    }
+  }
+
+  const int = (index: number, hexBytes: string) => `${index.toString(16).padStart(2, '0')} 01 ${hexBytes}`;
+  // Stored binary64 numbers, little-endian, that an integer field may hold.
+  const numbers: Array<[string, string]> = [
+    ['5', '00 00 00 00 00 00 14 40'],
+    ['-0', '00 00 00 00 00 00 00 80'],
+    ['2.5', '00 00 00 00 00 00 04 40'],
+    ['-2.5', '00 00 00 00 00 00 04 C0'],
+    ['2^60', '00 00 00 00 00 00 B0 43'],
+    ['2^64', '00 00 00 00 00 00 F0 43'],
+    ['NaN', '00 00 00 00 00 00 F8 7F'],
+    ['infinity', '00 00 00 00 00 00 F0 7F'],
+  ];
+  const fields = [
+    ID_M1,
+    TIMESTAMP,
+    VALUE_MM,
+    MODE_CODE,
+    UNIT_CODE,
+    H1_MM,
+    '06 00 /* 6 h2Mm: null */',
+    '07 01 00 00 00 00 00 00 1C 40 /* 7 h3Mm: 7 */',
+    NEGATIVE,
+    '09 04 03 00 00 00 C3 A9 21 /* 9 note: "é!" */',
+  ];
+  const variants: Array<[string, string[]]> = [
+    ['as written', fields],
+    ['without a note', [...fields.slice(0, 9), NO_NOTE]],
+    ...[2, 3, 4, 5, 7].flatMap((index) =>
+      numbers.map(([name, stored]): [string, string[]] => [
+        `with field ${index} ${name}`,
+        fields.map((field, i) => (i === index ? int(index, stored) : field)),
+      ]),
+    ),
+    ...numbers.map(([name, stored]): [string, string[]] => [
+      `with a timestamp of ${name} ms`,
+      fields.map((field, i) => (i === 1 ? `01 12 ${stored} 01` : field)),
+    ]),
+    ['with a timestamp beyond the latest instant', fields.map((f, i) => (i === 1 ? '01 12 00 00 00 00 00 00 7F 43 00' : f))],
+    ['with a UTC flag stored as 2', fields.map((f, i) => (i === 1 ? '01 12 00 00 80 56 FE BC 78 42 02' : f))],
+    ['with a timestamp in the older layout', fields.map((f, i) => (i === 1 ? '01 10 00 00 80 56 FE BC 78 42' : f))],
+    ['with a height that is a string', fields.map((f, i) => (i === 6 ? '06 04 01 00 00 00 35' : f))],
+    ['with an isNegative that is null', fields.map((f, i) => (i === 8 ? '08 00' : f))],
+    ['with isNegative stored as 2', fields.map((f, i) => (i === 8 ? '08 03 02' : f))],
+    ['with a note that is a number', fields.map((f, i) => (i === 9 ? int(9, numbers[0][1]) : f))],
+    ['with fields 5 and 6 swapped', [...fields.slice(0, 5), fields[6], fields[5], ...fields.slice(7)]],
+    ['with field 2 repeated at the end', [...fields.slice(0, 9), int(2, numbers[0][1])]],
+  ];
+
+  it.each(variants)('read %s as field by field', (_name, stored) => {
+    const bytes = body(10, ...stored);
+    expect(outcome(() => new BinaryReaderImpl(bytes, registry).read())).toEqual(outcome(() => fieldByField(bytes).read()));
+  });
+
+  it('read as written take the two runs, each height and the note included', () => {
+    for (const stored of [fields, [...fields.slice(0, 9), NO_NOTE]]) {
+      const reader = new BinaryReaderImpl(body(10, ...stored), registry);
+      const taken: boolean[] = [];
+      const readRaw = reader.readRaw.bind(reader);
+      reader.readRaw = (parse, arg) => {
+        taken.push(readRaw(parse, arg));
+        return taken[taken.length - 1];
+      };
+      const read = reader.read() as Measurement;
+      expect(taken).toEqual([true, true]);
+      expect([read.h1Mm, read.h2Mm, read.h3Mm, read.note]).toEqual([5, undefined, 7, stored === fields ? 'é!' : undefined]);
+    }
+  });
+
+  it('read cut short at any byte as field by field', () => {
+    for (const [, stored] of variants.slice(0, 2)) {
+      const bytes = body(10, ...stored);
+      for (let length = 1; length < bytes.length; length++) {
+        const cut = bytes.subarray(0, length);
+        expect(outcome(() => new BinaryReaderImpl(cut, registry).read())).toEqual(outcome(() => fieldByField(cut).read()));
+      }
+    }
+  });
+});
+
 describe('registering the adapter', () => {
   it('a second time fails with the duplicate id error for user type id 0', () => {
     const twice = engineRegistry();

@@ -138,6 +138,98 @@ function fillMiddle(bytes: Uint8Array, view: DataView, offset: number, value: Me
   bytes[noteAt + 1] = value.note === undefined ? ID_NULL : ID_STRING;
 }
 
+/** What the parses of a record in this build's own layout leave for `read`. */
+class ParsedFields {
+  idBytes = 0;
+  milliseconds = 0;
+  isUtc = false;
+  valueMm = 0;
+  modeCode = 0;
+  unitCode = 0;
+  h1Mm: number | undefined = undefined;
+  h2Mm: number | undefined = undefined;
+  h3Mm: number | undefined = undefined;
+  isNegative = false;
+  // -1 for a null note.
+  noteBytes = -1;
+}
+
+// The field count, the id field's index and type id, and its text's u32 byte count.
+const HEAD_BYTES = 7;
+const U32_BYTES = 4;
+
+/** The head as `write` gives it, or -1; the id's byte count goes to `into`. */
+function parseHead(bytes: Uint8Array, view: DataView, offset: number, end: number, into: ParsedFields): number {
+  if (end - offset < HEAD_BYTES || bytes[offset] !== FIELD_COUNT || bytes[offset + 1] !== Field.id) return -1;
+  if (bytes[offset + 2] !== ID_STRING) return -1;
+  into.idBytes = view.getUint32(offset + 3, true);
+  return offset + HEAD_BYTES;
+}
+
+/**
+ * A stored number that every reader takes as the same integer without a question: a safe integer
+ * (a -0 is 0); NaN for anything else, which the field-by-field path then reads with its own checks.
+ */
+function plainInt(view: DataView, at: number): number {
+  const value = view.getFloat64(at, true);
+  return Number.isSafeInteger(value) ? value + 0 : NaN;
+}
+
+/**
+ * Fields 1 to 8 and the note field's head as `write` gives them, or -1 for anything else (another
+ * build's layout, a number that needs checking): then the fields are read one by one.
+ */
+function parseMiddle(bytes: Uint8Array, view: DataView, offset: number, end: number, into: ParsedFields): number {
+  // The shortest run: the timestamp, three integers, three null heights, the flag and a null note.
+  if (end - offset < TIMESTAMP_FIELD_BYTES + 3 * INT_FIELD_BYTES + 3 * NULL_FIELD_BYTES + BOOL_FIELD_BYTES + 2) return -1;
+  if (bytes[offset] !== Field.timestamp || bytes[offset + 1] !== ID_TIMESTAMP) return -1;
+  const milliseconds = plainInt(view, offset + 2);
+  if (!(Math.abs(milliseconds) <= MAX_TIMESTAMP_MILLISECONDS)) return -1;
+  into.milliseconds = milliseconds;
+  into.isUtc = bytes[offset + 10] !== 0;
+  let at = offset + TIMESTAMP_FIELD_BYTES;
+  if (bytes[at] !== Field.valueMm || bytes[at + 1] !== ID_INT) return -1;
+  into.valueMm = plainInt(view, at + 2);
+  at += INT_FIELD_BYTES;
+  if (bytes[at] !== Field.modeCode || bytes[at + 1] !== ID_INT) return -1;
+  into.modeCode = plainInt(view, at + 2);
+  at += INT_FIELD_BYTES;
+  if (bytes[at] !== Field.unitCode || bytes[at + 1] !== ID_INT) return -1;
+  into.unitCode = plainInt(view, at + 2);
+  at += INT_FIELD_BYTES;
+  if (Number.isNaN(into.valueMm + into.modeCode + into.unitCode)) return -1;
+  for (let index: number = Field.h1Mm; index <= Field.h3Mm; index++) {
+    // The fields after this height at their shortest.
+    const after = (Field.h3Mm - index) * NULL_FIELD_BYTES + BOOL_FIELD_BYTES + 2;
+    if (bytes[at] !== index) return -1;
+    let height: number | undefined;
+    if (bytes[at + 1] === ID_NULL) {
+      at += NULL_FIELD_BYTES;
+    } else if (bytes[at + 1] === ID_INT && end - at >= INT_FIELD_BYTES + after) {
+      height = plainInt(view, at + 2);
+      if (Number.isNaN(height)) return -1;
+      at += INT_FIELD_BYTES;
+    } else {
+      return -1;
+    }
+    if (index === Field.h1Mm) into.h1Mm = height;
+    else if (index === Field.h2Mm) into.h2Mm = height;
+    else into.h3Mm = height;
+  }
+  if (end - at < BOOL_FIELD_BYTES + 2) return -1;
+  if (bytes[at] !== Field.isNegative || bytes[at + 1] !== ID_BOOL) return -1;
+  into.isNegative = bytes[at + 2] !== 0;
+  at += BOOL_FIELD_BYTES;
+  if (bytes[at] !== Field.note) return -1;
+  if (bytes[at + 1] === ID_NULL) {
+    into.noteBytes = -1;
+    return at + 2;
+  }
+  if (bytes[at + 1] !== ID_STRING || end - at < 2 + U32_BYTES) return -1;
+  into.noteBytes = view.getUint32(at + 2, true);
+  return at + 2 + U32_BYTES;
+}
+
 function describe(value: unknown): string {
   return value === undefined ? 'nothing' : `${typeof value} ${String(value)}`;
 }
@@ -204,11 +296,35 @@ export class MeasurementAdapter implements TypeAdapter<Measurement> {
   readonly typeId = 0;
   readonly type = Measurement;
 
+  // Where the parses of the record being read leave its fields.
+  private readonly parsed = new ParsedFields();
+
   read(reader: BinaryReader): Measurement {
-    const count = reader.readByte();
+    // A record as this build writes it comes in three runs and its texts; anything else, field by field.
+    const parsed = this.parsed;
+    if (!reader.readRaw(parseHead, parsed)) return this.readFields(reader, reader.readByte(), undefined);
+    const id = reader.readString(parsed.idBytes);
+    if (!reader.readRaw(parseMiddle, parsed)) return this.readFields(reader, FIELD_COUNT - 1, id);
+    const note = parsed.noteBytes === -1 ? undefined : reader.readString(parsed.noteBytes);
+    return new MeasurementClass({
+      id,
+      timestamp: DateTimeClass.fromMillisecondsSinceEpoch(parsed.milliseconds, parsed.isUtc ? UTC : LOCAL),
+      valueMm: parsed.valueMm,
+      modeCode: parsed.modeCode,
+      unitCode: parsed.unitCode,
+      h1Mm: parsed.h1Mm,
+      h2Mm: parsed.h2Mm,
+      h3Mm: parsed.h3Mm,
+      isNegative: parsed.isNegative,
+      note,
+    });
+  }
+
+  /** `count` more fields one by one, after the id when the head was read already. */
+  private readFields(reader: BinaryReader, count: number, readId: string | undefined): Measurement {
     // Indices beyond the known ten are read and dropped; a repeated index keeps its later value.
     // Locals rather than an array of ten: one allocation fewer for every record a box loads.
-    let id: unknown;
+    let id: unknown = readId;
     let timestamp: unknown;
     let valueMm: unknown;
     let modeCode: unknown;

@@ -3,7 +3,7 @@ import { VeskListImpl } from './vesk_list_impl';
 import type { VeskList } from './vesk_list';
 import type { TypeRegistry } from '../registry/type_registry';
 import { VeskError } from '../vesk_error';
-import type { BinaryReader } from './binary_reader';
+import type { BinaryReader, RawParse } from './binary_reader';
 import { Frame, type Key } from './frame';
 import { BoolList, IntList, StringList } from './typed_list';
 import { FRAME_CRC_BYTES, FRAME_LENGTH_BYTES, KeyType, MIN_FRAME_LENGTH, TypeId } from './type_ids';
@@ -101,6 +101,14 @@ export class BinaryReaderImpl implements BinaryReader {
     this._given(bytes);
     this._require(bytes);
     this._offset += bytes;
+  }
+
+  readRaw<T>(parse: RawParse<T>, arg: T): boolean {
+    const next = parse(this._bytes, this._view, this._offset, this._limit, arg);
+    if (next === -1) return false;
+    if (!(next >= this._offset && next <= this._limit)) throw new RangeError(NOT_ENOUGH_BYTES);
+    this._offset = next;
+    return true;
   }
 
   readByte(): number {
