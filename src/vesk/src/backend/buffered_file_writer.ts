@@ -60,11 +60,10 @@ export class BufferedFileWriter {
   /**
    * `writeRange` for ranges `first`, `first + 1`, ... of `source`, as long as each lies within
    * `source[from, end)` after the one before and the buffer has room; range k starts at
-   * `offsets[k] - base` and is `lengths[k]` bytes long. For a source that shares the buffer's
-   * memory (a compaction's reader), with one loop and one move per range instead of a call each;
-   * it takes none from any other.
-   * Stops once the threshold is reached, for the caller to `flush`; returns the index of the first
-   * range it did not take.
+   * `offsets[k] - base` and is `lengths[k]` bytes long. Stops once the threshold is reached, for
+   * the caller to `flush`; returns the index of the first range it did not take. For a source that
+   * shares the buffer's memory (a compaction's reader): one loop and one move per range instead of
+   * a call each. It takes none from any other source.
    */
   gatherRanges(
     source: Uint8Array,
