@@ -17,23 +17,26 @@ export class ReadWriteSync {
     this._active--;
   };
 
-  syncWrite<T>(task: () => Promise<T>): Promise<T> {
-    return this._enqueue(task);
+  /** `task(arg)` as an append; the argument spares a caller a closure for every write. */
+  syncWrite<T>(task: () => Promise<T>): Promise<T>;
+  syncWrite<A, T>(task: (arg: A) => Promise<T>, arg: A): Promise<T>;
+  syncWrite<A, T>(task: (arg: A | undefined) => Promise<T>, arg?: A): Promise<T> {
+    return this._enqueue(task, arg);
   }
 
   syncReadWrite<T>(task: () => Promise<T>): Promise<T> {
-    return this._enqueue(task);
+    return this._enqueue(task, undefined);
   }
 
-  private _enqueue<T>(task: () => Promise<T>): Promise<T> {
+  private _enqueue<A, T>(task: (arg: A) => Promise<T>, arg: A): Promise<T> {
     const idle = this._active === 0;
     // Counted before it runs: a task that starts another must not find the chain idle.
     this._active++;
     let result: Promise<T>;
     if (idle) {
-      result = start(task);
+      result = start(task, arg);
     } else {
-      const run = () => task();
+      const run = () => task(arg);
       result = this._writeChain.then(run, run);
     }
     this._writeChain = result;
@@ -43,9 +46,9 @@ export class ReadWriteSync {
   }
 }
 
-function start<T>(task: () => Promise<T>): Promise<T> {
+function start<A, T>(task: (arg: A) => Promise<T>, arg: A): Promise<T> {
   try {
-    return task();
+    return task(arg);
   } catch (error) {
     return Promise.reject(error);
   }

@@ -1,7 +1,7 @@
 import { Frame, type Key } from '../binary/frame';
 import type { Box } from '../box/box';
 import type { BoxEvent } from '../box/box_event';
-import type { FileSystem } from '../io/file_system';
+import { FileMode, type FileSystem } from '../io/file_system';
 import { MemoryFileSystem, SimulatedCrash } from '../io/memory_file_system';
 import { VeskImpl } from '../vesk_impl';
 import { concat, contentsOf, frameBytes } from './testing/worlds';
@@ -63,6 +63,32 @@ describe('a failing append', () => {
     expect(fs.contentOf(file)).toEqual(batchA);
     // Nothing of the cancelled batch comes back when the box is opened again.
     expect(contentsOf(await reopenAfterClose(box, fs))).toEqual([['a', 'first']]);
+  });
+
+  it('on a file system that throws instead of rejecting is cut off and fails the same way', async () => {
+    const fs = new MemoryFileSystem();
+    const open = fs.open.bind(fs);
+    fs.open = async (path, mode) => {
+      const raf = await open(path, mode);
+      if (mode !== FileMode.writeOnlyAppend) return raf;
+      const writeFrom = raf.writeFrom.bind(raf);
+      let writes = 0;
+      // The second write lands a part of its bytes, then throws at once.
+      raf.writeFrom = (bytes) => {
+        if (++writes !== 2) return writeFrom(bytes);
+        void writeFrom(bytes.subarray(0, 7));
+        throw new Error('EIO: thrown');
+      };
+      return raf;
+    };
+    const box = await openItems(fs);
+    await box.put('a', 'first');
+
+    await expect(box.put('b', 'new')).rejects.toThrow('EIO: thrown');
+    await box.put('c', 'c');
+
+    expect(contentsOf(box)).toEqual([['a', 'first'], ['c', 'c']]);
+    expect(fs.contentOf(file)).toEqual(concat(batchA, frameBytes(Frame.value('c', 'c'))));
   });
 
   it('is overwritten by the next batch, which lands where the failed one began', async () => {

@@ -41,6 +41,7 @@ export class StorageBackendVm implements StorageBackend {
   private _clears = 0;
   // Counts failed appends: a batch that fails while a compaction waits gives frames back to the box.
   private _failedAppends = 0;
+  private _appending: Appending | undefined;
 
   constructor(
     private readonly _fileSystem: FileSystem,
@@ -109,20 +110,55 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   writeFrames(frames: readonly Frame[]): Promise<void> {
-    return this._sync.syncWrite(async () => {
-      const writer = this._takeWriter();
-      encodeFrames(writer, frames);
-      const writeRaf = this._writeRaf ?? (await this._reopenedWriteRaf());
-      try {
-        await writeRaf.writeFrom(writer.toBytes());
-        this._giveBackWriter(writer);
-      } catch (error) {
-        this._failedAppends++;
-        await this._dropFailedAppend(writeRaf);
-        throw error;
-      }
-      this._appendOffset = placeFrames(frames, this._appendOffset);
-    });
+    return this._sync.syncWrite(this._append, frames);
+  }
+
+  // The append task and its two outcomes are made once, and the append under way keeps its parts
+  // in fields (appends run one at a time): a put is the busiest call, and a closure or a suspended
+  // async function for each one is garbage that every collection has to go through.
+  private readonly _append = (frames: readonly Frame[]): Promise<void> => {
+    const writer = this._takeWriter();
+    encodeFrames(writer, frames);
+    const writeRaf = this._writeRaf;
+    if (writeRaf === undefined) return this._appendAfterReopening(writer, frames);
+    return this._appendTo(writeRaf, writer, frames);
+  };
+
+  private _appendTo(writeRaf: RandomAccessFile, writer: BinaryWriterImpl, frames: readonly Frame[]): Promise<void> {
+    this._appending = { writer, frames, writeRaf };
+    let writing: Promise<void>;
+    try {
+      writing = writeRaf.writeFrom(writer.toBytes());
+    } catch (error) {
+      // A file system that throws instead of rejecting still has its partial write cut off.
+      writing = Promise.reject(error);
+    }
+    return writing.then(this._appended, this._appendFailed);
+  }
+
+  private readonly _appended = (): void => {
+    const { writer, frames } = this._takeAppending();
+    this._giveBackWriter(writer);
+    this._appendOffset = placeFrames(frames, this._appendOffset);
+  };
+
+  private readonly _appendFailed = async (error: unknown): Promise<never> => {
+    const { writeRaf } = this._takeAppending();
+    this._failedAppends++;
+    await this._dropFailedAppend(writeRaf);
+    throw error;
+  };
+
+  private _takeAppending(): Appending {
+    const appending = this._appending;
+    if (appending === undefined) throw new VeskError('No append is under way.');
+    this._appending = undefined;
+    return appending;
+  }
+
+  /** An append after a failed compaction left the box without handles. */
+  private async _appendAfterReopening(writer: BinaryWriterImpl, frames: readonly Frame[]): Promise<void> {
+    return this._appendTo(await this._reopenedWriteRaf(), writer, frames);
   }
 
   compact(frames: readonly Frame[]): Promise<void> {
@@ -311,6 +347,13 @@ export class StorageBackendVm implements StorageBackend {
       this._log(`Could not close ${file.path}: ${String(error)}`);
     }
   }
+}
+
+/** The append under way: its encoded batch and the file it goes to. */
+interface Appending {
+  readonly writer: BinaryWriterImpl;
+  readonly frames: readonly Frame[];
+  readonly writeRaf: RandomAccessFile;
 }
 
 /** What a compaction copies, and how the frames get their new places. */

@@ -24,12 +24,10 @@ export class BoxImpl<E> extends BoxBaseImpl<E> {
       this.checkOpen();
       let frames: Frame[];
       if (entries instanceof Map) {
-        // Sized once, and forEach walks a map in its order without an entry array per element.
-        frames = new Array<Frame>(entries.size);
-        let index = 0;
-        entries.forEach((value: E, key: Key) => {
-          frames[index++] = Frame.value(key, value);
-        });
+        // forEach walks a map in its order without an entry array per element, and with the
+        // frames as its `this` it needs no closure either.
+        frames = [];
+        entries.forEach(pushFrame, frames);
       } else {
         frames = [];
         for (const [key, value] of Object.entries(entries)) frames.push(Frame.value(key, value));
@@ -44,4 +42,9 @@ export class BoxImpl<E> extends BoxBaseImpl<E> {
     this.checkOpen();
     await this.writeFrames(BoxBaseImpl.deletionFrames(this.keystore, keys));
   }
+}
+
+/** Adds the frame of a map entry to the frames that are `this`. */
+function pushFrame(this: Frame[], value: unknown, key: Key): void {
+  this.push(Frame.value(key, value));
 }

@@ -268,6 +268,12 @@ export class Keystore implements FramePlaces {
   commitTransaction(): void {
     const transaction = this.transactions.shift();
     if (transaction === undefined) return;
+    if (this.unsettled.length === 0 && this.isIdle()) {
+      // The usual case, settled at once: a list emptied after every put gives back its room and
+      // takes new room on the next.
+      this.settleTransaction(transaction);
+      return;
+    }
     this.unsettled.push(transaction);
     this.settle();
   }
@@ -531,20 +537,21 @@ export class Keystore implements FramePlaces {
   /** Written batches' frames become fields once no write, clear or compaction may still use them. */
   private settle(): void {
     if (this.unsettled.length === 0 || !this.isIdle()) return;
-    const store = this.store;
     const unsettled = this.unsettled;
-    for (let t = 0; t < unsettled.length; t++) {
-      const transaction = unsettled[t];
-      const frames = transaction.frames;
-      const slots = transaction.slots;
-      for (let i = 0; i < frames.length; i++) {
-        const frame = frames[i];
-        const slot = slots[i];
-        // The slot may have been freed and reused, or the key replaced since.
-        if (slot !== 0 && store.valueAtSlot(slot) === frame) this.settleFrame(slot, frame);
-      }
-    }
+    for (let t = 0; t < unsettled.length; t++) this.settleTransaction(unsettled[t]);
     this.unsettled.length = 0;
+  }
+
+  private settleTransaction(transaction: KeyTransaction): void {
+    const store = this.store;
+    const frames = transaction.frames;
+    const slots = transaction.slots;
+    for (let i = 0; i < frames.length; i++) {
+      const frame = frames[i];
+      const slot = slots[i];
+      // The slot may have been freed and reused, or the key replaced since.
+      if (slot !== 0 && store.valueAtSlot(slot) === frame) this.settleFrame(slot, frame);
+    }
   }
 
   private settleAll(): void {
