@@ -1,3 +1,4 @@
+import { concat } from '../binary/testing/bytes';
 import { FileMode } from '../io/file_system';
 import { MemoryFileSystem } from '../io/memory_file_system';
 import { BufferedFileReader } from './buffered_file_reader';
@@ -132,14 +133,7 @@ describe('copying many ranges between a reader and a writer that share one memor
   }
 
   function expected(source: Uint8Array, offsets: number[], lengths: number[]): Uint8Array {
-    const parts = offsets.map((offset, i) => source.subarray(offset, offset + lengths[i]));
-    const result = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-    let at = 0;
-    for (const part of parts) {
-      result.set(part, at);
-      at += part.length;
-    }
-    return result;
+    return concat(...offsets.map((offset, i) => source.subarray(offset, offset + lengths[i])));
   }
 
   it.each([
