@@ -300,7 +300,8 @@ export class MeasurementAdapter implements TypeAdapter<Measurement> {
   private readonly parsed = new ParsedFields();
 
   read(reader: BinaryReader): Measurement {
-    // A record as this build writes it comes in three runs and its texts; anything else, field by field.
+    // A record as this build writes it is read in two runs of bytes and its texts; anything else
+    // field by field.
     const parsed = this.parsed;
     if (!reader.readRaw(parseHead, parsed)) return this.readFields(reader, reader.readByte(), undefined);
     const id = reader.readString(parsed.idBytes);

@@ -24,10 +24,11 @@ export class BoxImpl<E> extends BoxBaseImpl<E> {
       this.checkOpen();
       let frames: Frame[];
       if (entries instanceof Map) {
-        // forEach walks a map in its order without an entry array per element, and with the
-        // frames as its `this` it needs no closure either.
-        frames = [];
-        entries.forEach(pushFrame, frames);
+        // Sized once, and forEach walks a map in its order without an entry array per element;
+        // with what it fills as its `this`, it needs no closure either.
+        const gathering: Gathering = { frames: new Array<Frame>(entries.size), next: 0 };
+        entries.forEach(placeFrame, gathering);
+        frames = gathering.frames;
       } else {
         frames = [];
         for (const [key, value] of Object.entries(entries)) frames.push(Frame.value(key, value));
@@ -44,7 +45,12 @@ export class BoxImpl<E> extends BoxBaseImpl<E> {
   }
 }
 
-/** Adds the frame of a map entry to the frames that are `this`. */
-function pushFrame(this: Frame[], value: unknown, key: Key): void {
-  this.push(Frame.value(key, value));
+/** The frames of a map being filled in, and where the next one goes. */
+interface Gathering {
+  readonly frames: Frame[];
+  next: number;
+}
+
+function placeFrame(this: Gathering, value: unknown, key: Key): void {
+  this.frames[this.next++] = Frame.value(key, value);
 }
