@@ -24,11 +24,12 @@ export class BoxImpl<E> extends BoxBaseImpl<E> {
       this.checkOpen();
       let frames: Frame[];
       if (entries instanceof Map) {
-        // Sized once, and forEach walks a map in its order without an entry array per element;
-        // with what it fills as its `this`, it needs no closure either.
-        const gathering: Gathering = { frames: new Array<Frame>(entries.size), next: 0 };
-        entries.forEach(placeFrame, gathering);
-        frames = gathering.frames;
+        // Sized once, and forEach walks a map in its order without an entry array per element.
+        frames = new Array<Frame>(entries.size);
+        let index = 0;
+        entries.forEach((value: E, key: Key) => {
+          frames[index++] = Frame.value(key, value);
+        });
       } else {
         frames = [];
         for (const [key, value] of Object.entries(entries)) frames.push(Frame.value(key, value));
@@ -43,14 +44,4 @@ export class BoxImpl<E> extends BoxBaseImpl<E> {
     this.checkOpen();
     await this.writeFrames(BoxBaseImpl.deletionFrames(this.keystore, keys));
   }
-}
-
-/** The frames of a map being filled in, and where the next one goes. */
-interface Gathering {
-  readonly frames: Frame[];
-  next: number;
-}
-
-function placeFrame(this: Gathering, value: unknown, key: Key): void {
-  this.frames[this.next++] = Frame.value(key, value);
 }
