@@ -166,6 +166,11 @@ class ExpoRandomAccessFile implements RandomAccessFile {
   }
 
   async writeFrom(bytes: Uint8Array): Promise<void> {
+    this.writeFromSync(bytes);
+  }
+
+  // The module's writes are synchronous calls, so the store may append without waiting.
+  writeFromSync(bytes: Uint8Array): void {
     const handle = this._writable();
     const size = handle.size ?? 0;
     // The module documents that a write beyond the end lands at the end; the port wants a gap of zeros.

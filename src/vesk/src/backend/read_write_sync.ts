@@ -17,6 +17,11 @@ export class ReadWriteSync {
     this._active--;
   };
 
+  /** Whether no task runs or waits: work done now, without a task, comes in order. */
+  get idle(): boolean {
+    return this._active === 0;
+  }
+
   /** `task(arg)` as an append; the argument spares a caller a closure for every write. */
   syncWrite<T>(task: () => Promise<T>): Promise<T>;
   syncWrite<A, T>(task: (arg: A) => Promise<T>, arg: A): Promise<T>;

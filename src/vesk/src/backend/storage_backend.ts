@@ -10,8 +10,11 @@ export interface StorageBackend {
   readonly supportsCompaction: boolean;
   /** Takes the box's lock and loads every stored frame into the keystore. */
   initialize(registry: TypeRegistry, keystore: Keystore, lazy: boolean): Promise<void>;
-  /** Appends one batch; on success each frame has its `length` and `offset`. */
-  writeFrames(frames: readonly Frame[]): Promise<void>;
+  /**
+   * Appends one batch; on success each frame has its `length` and `offset`. Undefined when the
+   * batch was appended before the call returned, else the append's completion.
+   */
+  writeFrames(frames: readonly Frame[]): Promise<void> | undefined;
   /** Rewrites the file with just these frames, in their file order. */
   compact(frames: readonly Frame[]): Promise<void>;
   /** The same, given the frames as the keystore holds them, without a frame object each. */

@@ -39,32 +39,306 @@ function recordEvents(box: Box<unknown>): () => Promise<Array<[Key, unknown]>> {
 
 const batchA = frameBytes(Frame.value('a', 'first'));
 
-describe('a failing append', () => {
-  it.each([
-    ['fails before any byte lands', { operation: 'write' as const }],
-    ['lands a part of the batch', { operation: 'write' as const, landBytes: 7 }],
-    ['lands one whole frame of the batch and a part of the next', { operation: 'write' as const, landBytes: 30 }],
-  ])('that %s cancels its batch, undoes its events and leaves the file as before', async (_label, fault) => {
-    const fs = new MemoryFileSystem();
-    const box = await openItems(fs);
-    await box.put('a', 'first');
-    const events = recordEvents(box);
-    fs.injectFault(fault);
+// Each case runs on files that write only through promises (the browser's) and on files whose
+// writes also complete at once (Node's, Android's), which a box appends to without waiting.
+describe.each([
+  ['files that write through promises', false],
+  ['files that also write at once', true],
+])('on %s', (_label, synchronousWrites) => {
+  const memoryFs = (): MemoryFileSystem => new MemoryFileSystem(undefined, synchronousWrites);
 
-    await expect(box.putAll(new Map<Key, unknown>([['a', 'changed'], ['b', 'new']]))).rejects.toThrow('EIO');
+  describe('a failing append', () => {
+    it.each([
+      ['fails before any byte lands', { operation: 'write' as const }],
+      ['lands a part of the batch', { operation: 'write' as const, landBytes: 7 }],
+      ['lands one whole frame of the batch and a part of the next', { operation: 'write' as const, landBytes: 30 }],
+    ])('that %s cancels its batch, undoes its events and leaves the file as before', async (_label, fault) => {
+      const fs = memoryFs();
+      const box = await openItems(fs);
+      await box.put('a', 'first');
+      const events = recordEvents(box);
+      fs.injectFault(fault);
 
-    expect(contentsOf(box)).toEqual([['a', 'first']]);
-    expect(await events()).toEqual([
-      ['a', 'changed'],
-      ['b', 'new'],
-      ['a', 'first'],
-      ['b', null],
-    ]);
-    expect(fs.contentOf(file)).toEqual(batchA);
-    // Nothing of the cancelled batch comes back when the box is opened again.
-    expect(contentsOf(await reopenAfterClose(box, fs))).toEqual([['a', 'first']]);
+      await expect(box.putAll(new Map<Key, unknown>([['a', 'changed'], ['b', 'new']]))).rejects.toThrow('EIO');
+
+      expect(contentsOf(box)).toEqual([['a', 'first']]);
+      expect(await events()).toEqual([
+        ['a', 'changed'],
+        ['b', 'new'],
+        ['a', 'first'],
+        ['b', null],
+      ]);
+      expect(fs.contentOf(file)).toEqual(batchA);
+      // Nothing of the cancelled batch comes back when the box is opened again.
+      expect(contentsOf(await reopenAfterClose(box, fs))).toEqual([['a', 'first']]);
+    });
+
+    it('is overwritten by the next batch, which lands where the failed one began', async () => {
+      const fs = memoryFs();
+      const box = await openItems(fs);
+      await box.put('a', 'first');
+      fs.injectFault({ operation: 'write', landBytes: 30 });
+      await expect(box.put('b', 'a long value that fails')).rejects.toThrow('EIO');
+
+      await box.put('c', 'c');
+
+      expect(fs.contentOf(file)).toEqual(concat(batchA, frameBytes(Frame.value('c', 'c'))));
+    });
+
+    it('on a full disk fails with the disk error, and writing goes on once there is room', async () => {
+      const fs = memoryFs();
+      const box = await openItems(fs);
+      await box.put('a', 'first');
+      fs.setCapacity(batchA.length + 5);
+
+      await expect(box.put('b', 'does not fit')).rejects.toMatchObject({ code: 'ENOSPC' });
+      expect(contentsOf(box)).toEqual([['a', 'first']]);
+      expect(fs.contentOf(file)).toEqual(batchA);
+
+      fs.setCapacity(undefined);
+      await box.put('b', 'fits now');
+      expect(contentsOf(await reopenAfterClose(box, fs))).toEqual([
+        ['a', 'first'],
+        ['b', 'fits now'],
+      ]);
+    });
   });
 
+  describe('overlapping batches of one key', () => {
+    it('keep the second value when the first write fails', async () => {
+      const fs = memoryFs();
+      const box = await openItems(fs);
+      await box.put('k', 'before');
+      const events = recordEvents(box);
+      fs.injectFault({ operation: 'write' });
+
+      const first = box.put('k', 'first');
+      const second = box.put('k', 'second');
+
+      await expect(first).rejects.toThrow('EIO');
+      await second;
+      expect(box.get('k')).toBe('second');
+      expect(await events()).toEqual([
+        ['k', 'first'],
+        ['k', 'second'],
+      ]);
+      expect(contentsOf(await reopenAfterClose(box, fs))).toEqual([['k', 'second']]);
+    });
+
+    it('go back to the first value when the second write fails', async () => {
+      const fs = memoryFs();
+      const box = await openItems(fs);
+      const events = recordEvents(box);
+
+      fs.injectFault({ operation: 'write', skip: 1 });
+      const first = box.put('k', 'first');
+      await first;
+      await expect(box.put('k', 'second')).rejects.toThrow('EIO');
+
+      expect(box.get('k')).toBe('first');
+      expect(await events()).toEqual([
+        ['k', 'first'],
+        ['k', 'second'],
+        ['k', 'first'],
+      ]);
+    });
+  });
+
+  describe('a compaction asked for while a batch is under way', () => {
+    it.each([
+      ['a put', (box: Box<unknown>) => box.put('k', 'new')],
+      ['a delete', (box: Box<unknown>) => box.delete('k')],
+    ])('keeps the frame that %s whose write fails gives back to the box', async (_label, change) => {
+      const fs = memoryFs();
+      const box = await openItems(fs);
+      await box.put('k', 'old');
+      await box.put('other', 'superseded');
+      await box.put('other', 'other');
+      fs.injectFault({ operation: 'write', path: 'items.vesk' });
+
+      const failing = change(box);
+      const compaction = box.compact();
+
+      await expect(failing).rejects.toThrow('EIO');
+      await compaction;
+      expect(contentsOf(box)).toEqual([
+        ['k', 'old'],
+        ['other', 'other'],
+      ]);
+      expect(contentsOf(await reopenAfterClose(box, fs))).toEqual([
+        ['k', 'old'],
+        ['other', 'other'],
+      ]);
+    });
+  });
+
+  describe('a batch started while a compaction runs, whose write then fails', () => {
+    it.each([
+      ['a put', (box: Box<unknown>) => box.put('k', 'new')],
+      ['a delete', (box: Box<unknown>) => box.delete('k')],
+    ])('gives back, after %s, a frame that points into the compacted file', async (_label, change) => {
+      const fs = memoryFs();
+      const box = await openItems(fs);
+      // The compaction moves k's frame: the superseded one before it goes.
+      await box.put('other', 'superseded');
+      await box.put('k', 'old');
+      await box.put('other', 'other');
+
+      const compaction = box.compact();
+      fs.injectFault({ operation: 'write', path: 'items.vesk' });
+      const failing = change(box);
+      await compaction;
+      await expect(failing).rejects.toThrow('EIO');
+      expect(box.get('k')).toBe('old');
+
+      // A second compaction copies the given-back frame from where it now lies.
+      await box.put('other', 'again');
+      await box.compact();
+      const reopened = await reopenAfterClose(box, fs);
+      expect(contentsOf(reopened)).toEqual([
+        ['k', 'old'],
+        ['other', 'again'],
+      ]);
+    });
+  });
+
+  describe('a crash while a batch is written', () => {
+    it('leaves, at every byte of the batch, a box that opens with exactly the frames that landed whole', async () => {
+      const second = frameBytes(Frame.value('b', 'second'));
+      const batch = concat(second, frameBytes(Frame.value('c', 'third')));
+      for (let landed = 0; landed < batch.length; landed++) {
+        const fs = memoryFs();
+        const box = await openItems(fs);
+        await box.put('a', 'first');
+        fs.crashAfterBytes(landed);
+
+        await expect(box.putAll({ b: 'second', c: 'third' })).rejects.toBeInstanceOf(SimulatedCrash);
+
+        const next = fs.otherProcess();
+        const { vesk, log } = engine(next);
+        const reopened = await vesk.openBox('items');
+        // Frames carry their own CRC, so a batch cut by a crash keeps the frames before the cut.
+        const wholeFrames = landed >= second.length ? 1 : 0;
+        expect(contentsOf(reopened)).toEqual(wholeFrames === 1 ? [['a', 'first'], ['b', 'second']] : [['a', 'first']]);
+        expect(next.contentOf(file)).toEqual(wholeFrames === 1 ? concat(batchA, second) : batchA);
+        expect(log).toEqual(landed === 0 || landed === second.length ? [] : ['Recovering corrupted box.']);
+      }
+    });
+  });
+
+  describe('an interrupted compaction', () => {
+    /** A box whose file holds superseded frames, and what it must read as after any interruption. */
+    async function boxToCompact(fs: MemoryFileSystem): Promise<Box<unknown>> {
+      const box = await openItems(fs);
+      await box.put('a', 'old a');
+      await box.put('b', 'b');
+      await box.put('a', 'a');
+      return box;
+    }
+    const expected: Array<[Key, unknown]> = [
+      ['a', 'a'],
+      ['b', 'b'],
+    ];
+    const uncompacted = frameBytes(Frame.value('a', 'old a'), Frame.value('b', 'b'), Frame.value('a', 'a'));
+    const compacted = frameBytes(Frame.value('b', 'b'), Frame.value('a', 'a'));
+
+    it.each([
+      ['a failed write of the compaction file', { operation: 'write' as const, path: '.veskc' }],
+      ['a failed flush of the compaction file', { operation: 'flush' as const, path: '.veskc' }],
+    ])('by %s leaves the box file as it was and the box writing on', async (_label, fault) => {
+      const fs = memoryFs();
+      const box = await boxToCompact(fs);
+      fs.injectFault(fault);
+
+      await expect(box.compact()).rejects.toThrow('EIO');
+
+      expect(fs.contentOf(file)).toEqual(uncompacted);
+      expect(fs.list(dir)).toEqual(['items.lock', 'items.vesk', 'items.veskc']);
+      await box.put('c', 'c');
+      // No second compaction of this box until it is reopened.
+      await box.compact();
+      expect(fs.contentOf(file)).toEqual(concat(uncompacted, frameBytes(Frame.value('c', 'c'))));
+
+      expect(contentsOf(await reopenAfterClose(box, fs))).toEqual([...expected, ['c', 'c']]);
+      expect(fs.list(dir)).toEqual(['items.lock', 'items.vesk']);
+    });
+
+    it.each([
+      ['a failed rename', { operation: 'rename' as const }, uncompacted],
+      ['a failed reopen after the rename', { operation: 'open' as const, path: 'items.vesk' }, compacted],
+    ])('by %s leaves a box that writes on and reads back whole', async (_label, fault, fileAfter) => {
+      const fs = memoryFs();
+      const box = await boxToCompact(fs);
+      fs.injectFault(fault);
+
+      await expect(box.compact()).rejects.toThrow('EIO');
+
+      expect(fs.contentOf(file)).toEqual(fileAfter);
+      await box.put('c', 'c');
+      expect(fs.contentOf(file)).toEqual(concat(fileAfter, frameBytes(Frame.value('c', 'c'))));
+      expect(contentsOf(box)).toEqual([...expected, ['c', 'c']]);
+      expect(contentsOf(await reopenAfterClose(box, fs))).toEqual([...expected, ['c', 'c']]);
+    });
+
+    it('takes up compacting again after a failure once the files are reopened', async () => {
+      const fs = memoryFs();
+      const box = await boxToCompact(fs);
+      fs.injectFault({ operation: 'rename' });
+      await expect(box.compact()).rejects.toThrow('EIO');
+      await box.put('a', 'newest a');
+
+      await box.compact();
+
+      expect(fs.contentOf(file)).toEqual(frameBytes(Frame.value('b', 'b'), Frame.value('a', 'newest a')));
+    });
+
+    it.each([
+      ['while writing the compaction file', { operation: 'write' as const, path: '.veskc', landBytes: 9, crash: true }],
+      ['before the rename', { operation: 'rename' as const, crash: true }],
+      ['right after the rename', { operation: 'rename' as const, crash: true, afterOperation: true }],
+      ['before the box file is reopened', { operation: 'open' as const, path: 'items.vesk', crash: true }],
+    ])('by a crash %s loses nothing at the next open', async (_label, fault) => {
+      const fs = memoryFs();
+      const box = await boxToCompact(fs);
+      fs.injectFault(fault);
+
+      await expect(box.compact()).rejects.toBeInstanceOf(SimulatedCrash);
+
+      const next = fs.otherProcess();
+      const { vesk, log } = engine(next);
+      expect(contentsOf(await vesk.openBox('items'))).toEqual(expected);
+      expect(next.list(dir)).toEqual(['items.lock', 'items.vesk']);
+      expect(log).toEqual([]);
+    });
+
+    it('is on the disk before it replaces the box file, so a power cut after it loses nothing', async () => {
+      const fs = memoryFs();
+      const box = await boxToCompact(fs);
+      await box.compact();
+
+      const afterPowerCut = fs.afterPowerCut();
+
+      expect(afterPowerCut.contentOf(file)).toEqual(compacted);
+      expect(contentsOf(await openItems(afterPowerCut))).toEqual(expected);
+    });
+
+    it('fails with the end-of-file error when the box file is shorter than its frames, and leaves it as it was', async () => {
+      const fs = memoryFs();
+      const box = await boxToCompact(fs);
+      // Another writer cut the file under the open box.
+      const cut = await fs.otherProcess().open(file, 'writeOnlyAppend' as never);
+      await cut.truncate(20);
+      await cut.close();
+
+      await expect(box.compact()).rejects.toThrow('Could not compact box: Unexpected EOF.');
+
+      expect(fs.contentOf(file)?.length).toBe(20);
+      expect(fs.list(dir)).toContain('items.veskc');
+    });
+  });
+});
+
+describe('a failing append through promises', () => {
   it('on a file system that throws instead of rejecting is cut off and fails the same way', async () => {
     const fs = new MemoryFileSystem();
     const open = fs.open.bind(fs);
@@ -89,269 +363,6 @@ describe('a failing append', () => {
 
     expect(contentsOf(box)).toEqual([['a', 'first'], ['c', 'c']]);
     expect(fs.contentOf(file)).toEqual(concat(batchA, frameBytes(Frame.value('c', 'c'))));
-  });
-
-  it('is overwritten by the next batch, which lands where the failed one began', async () => {
-    const fs = new MemoryFileSystem();
-    const box = await openItems(fs);
-    await box.put('a', 'first');
-    fs.injectFault({ operation: 'write', landBytes: 30 });
-    await expect(box.put('b', 'a long value that fails')).rejects.toThrow('EIO');
-
-    await box.put('c', 'c');
-
-    expect(fs.contentOf(file)).toEqual(concat(batchA, frameBytes(Frame.value('c', 'c'))));
-  });
-
-  it('on a full disk fails with the disk error, and writing goes on once there is room', async () => {
-    const fs = new MemoryFileSystem();
-    const box = await openItems(fs);
-    await box.put('a', 'first');
-    fs.setCapacity(batchA.length + 5);
-
-    await expect(box.put('b', 'does not fit')).rejects.toMatchObject({ code: 'ENOSPC' });
-    expect(contentsOf(box)).toEqual([['a', 'first']]);
-    expect(fs.contentOf(file)).toEqual(batchA);
-
-    fs.setCapacity(undefined);
-    await box.put('b', 'fits now');
-    expect(contentsOf(await reopenAfterClose(box, fs))).toEqual([
-      ['a', 'first'],
-      ['b', 'fits now'],
-    ]);
-  });
-});
-
-describe('overlapping batches of one key', () => {
-  it('keep the second value when the first write fails', async () => {
-    const fs = new MemoryFileSystem();
-    const box = await openItems(fs);
-    await box.put('k', 'before');
-    const events = recordEvents(box);
-    fs.injectFault({ operation: 'write' });
-
-    const first = box.put('k', 'first');
-    const second = box.put('k', 'second');
-
-    await expect(first).rejects.toThrow('EIO');
-    await second;
-    expect(box.get('k')).toBe('second');
-    expect(await events()).toEqual([
-      ['k', 'first'],
-      ['k', 'second'],
-    ]);
-    expect(contentsOf(await reopenAfterClose(box, fs))).toEqual([['k', 'second']]);
-  });
-
-  it('go back to the first value when the second write fails', async () => {
-    const fs = new MemoryFileSystem();
-    const box = await openItems(fs);
-    const events = recordEvents(box);
-
-    fs.injectFault({ operation: 'write', skip: 1 });
-    const first = box.put('k', 'first');
-    await first;
-    await expect(box.put('k', 'second')).rejects.toThrow('EIO');
-
-    expect(box.get('k')).toBe('first');
-    expect(await events()).toEqual([
-      ['k', 'first'],
-      ['k', 'second'],
-      ['k', 'first'],
-    ]);
-  });
-});
-
-describe('a compaction asked for while a batch is under way', () => {
-  it.each([
-    ['a put', (box: Box<unknown>) => box.put('k', 'new')],
-    ['a delete', (box: Box<unknown>) => box.delete('k')],
-  ])('keeps the frame that %s whose write fails gives back to the box', async (_label, change) => {
-    const fs = new MemoryFileSystem();
-    const box = await openItems(fs);
-    await box.put('k', 'old');
-    await box.put('other', 'superseded');
-    await box.put('other', 'other');
-    fs.injectFault({ operation: 'write', path: 'items.vesk' });
-
-    const failing = change(box);
-    const compaction = box.compact();
-
-    await expect(failing).rejects.toThrow('EIO');
-    await compaction;
-    expect(contentsOf(box)).toEqual([
-      ['k', 'old'],
-      ['other', 'other'],
-    ]);
-    expect(contentsOf(await reopenAfterClose(box, fs))).toEqual([
-      ['k', 'old'],
-      ['other', 'other'],
-    ]);
-  });
-});
-
-describe('a batch started while a compaction runs, whose write then fails', () => {
-  it.each([
-    ['a put', (box: Box<unknown>) => box.put('k', 'new')],
-    ['a delete', (box: Box<unknown>) => box.delete('k')],
-  ])('gives back, after %s, a frame that points into the compacted file', async (_label, change) => {
-    const fs = new MemoryFileSystem();
-    const box = await openItems(fs);
-    // The compaction moves k's frame: the superseded one before it goes.
-    await box.put('other', 'superseded');
-    await box.put('k', 'old');
-    await box.put('other', 'other');
-
-    const compaction = box.compact();
-    fs.injectFault({ operation: 'write', path: 'items.vesk' });
-    const failing = change(box);
-    await compaction;
-    await expect(failing).rejects.toThrow('EIO');
-    expect(box.get('k')).toBe('old');
-
-    // A second compaction copies the given-back frame from where it now lies.
-    await box.put('other', 'again');
-    await box.compact();
-    const reopened = await reopenAfterClose(box, fs);
-    expect(contentsOf(reopened)).toEqual([
-      ['k', 'old'],
-      ['other', 'again'],
-    ]);
-  });
-});
-
-describe('a crash while a batch is written', () => {
-  it('leaves, at every byte of the batch, a box that opens with exactly the frames that landed whole', async () => {
-    const second = frameBytes(Frame.value('b', 'second'));
-    const batch = concat(second, frameBytes(Frame.value('c', 'third')));
-    for (let landed = 0; landed < batch.length; landed++) {
-      const fs = new MemoryFileSystem();
-      const box = await openItems(fs);
-      await box.put('a', 'first');
-      fs.crashAfterBytes(landed);
-
-      await expect(box.putAll({ b: 'second', c: 'third' })).rejects.toBeInstanceOf(SimulatedCrash);
-
-      const next = fs.otherProcess();
-      const { vesk, log } = engine(next);
-      const reopened = await vesk.openBox('items');
-      // Frames carry their own CRC, so a batch cut by a crash keeps the frames before the cut.
-      const wholeFrames = landed >= second.length ? 1 : 0;
-      expect(contentsOf(reopened)).toEqual(wholeFrames === 1 ? [['a', 'first'], ['b', 'second']] : [['a', 'first']]);
-      expect(next.contentOf(file)).toEqual(wholeFrames === 1 ? concat(batchA, second) : batchA);
-      expect(log).toEqual(landed === 0 || landed === second.length ? [] : ['Recovering corrupted box.']);
-    }
-  });
-});
-
-describe('an interrupted compaction', () => {
-  /** A box whose file holds superseded frames, and what it must read as after any interruption. */
-  async function boxToCompact(fs: MemoryFileSystem): Promise<Box<unknown>> {
-    const box = await openItems(fs);
-    await box.put('a', 'old a');
-    await box.put('b', 'b');
-    await box.put('a', 'a');
-    return box;
-  }
-  const expected: Array<[Key, unknown]> = [
-    ['a', 'a'],
-    ['b', 'b'],
-  ];
-  const uncompacted = frameBytes(Frame.value('a', 'old a'), Frame.value('b', 'b'), Frame.value('a', 'a'));
-  const compacted = frameBytes(Frame.value('b', 'b'), Frame.value('a', 'a'));
-
-  it.each([
-    ['a failed write of the compaction file', { operation: 'write' as const, path: '.veskc' }],
-    ['a failed flush of the compaction file', { operation: 'flush' as const, path: '.veskc' }],
-  ])('by %s leaves the box file as it was and the box writing on', async (_label, fault) => {
-    const fs = new MemoryFileSystem();
-    const box = await boxToCompact(fs);
-    fs.injectFault(fault);
-
-    await expect(box.compact()).rejects.toThrow('EIO');
-
-    expect(fs.contentOf(file)).toEqual(uncompacted);
-    expect(fs.list(dir)).toEqual(['items.lock', 'items.vesk', 'items.veskc']);
-    await box.put('c', 'c');
-    // No second compaction of this box until it is reopened.
-    await box.compact();
-    expect(fs.contentOf(file)).toEqual(concat(uncompacted, frameBytes(Frame.value('c', 'c'))));
-
-    expect(contentsOf(await reopenAfterClose(box, fs))).toEqual([...expected, ['c', 'c']]);
-    expect(fs.list(dir)).toEqual(['items.lock', 'items.vesk']);
-  });
-
-  it.each([
-    ['a failed rename', { operation: 'rename' as const }, uncompacted],
-    ['a failed reopen after the rename', { operation: 'open' as const, path: 'items.vesk' }, compacted],
-  ])('by %s leaves a box that writes on and reads back whole', async (_label, fault, fileAfter) => {
-    const fs = new MemoryFileSystem();
-    const box = await boxToCompact(fs);
-    fs.injectFault(fault);
-
-    await expect(box.compact()).rejects.toThrow('EIO');
-
-    expect(fs.contentOf(file)).toEqual(fileAfter);
-    await box.put('c', 'c');
-    expect(fs.contentOf(file)).toEqual(concat(fileAfter, frameBytes(Frame.value('c', 'c'))));
-    expect(contentsOf(box)).toEqual([...expected, ['c', 'c']]);
-    expect(contentsOf(await reopenAfterClose(box, fs))).toEqual([...expected, ['c', 'c']]);
-  });
-
-  it('takes up compacting again after a failure once the files are reopened', async () => {
-    const fs = new MemoryFileSystem();
-    const box = await boxToCompact(fs);
-    fs.injectFault({ operation: 'rename' });
-    await expect(box.compact()).rejects.toThrow('EIO');
-    await box.put('a', 'newest a');
-
-    await box.compact();
-
-    expect(fs.contentOf(file)).toEqual(frameBytes(Frame.value('b', 'b'), Frame.value('a', 'newest a')));
-  });
-
-  it.each([
-    ['while writing the compaction file', { operation: 'write' as const, path: '.veskc', landBytes: 9, crash: true }],
-    ['before the rename', { operation: 'rename' as const, crash: true }],
-    ['right after the rename', { operation: 'rename' as const, crash: true, afterOperation: true }],
-    ['before the box file is reopened', { operation: 'open' as const, path: 'items.vesk', crash: true }],
-  ])('by a crash %s loses nothing at the next open', async (_label, fault) => {
-    const fs = new MemoryFileSystem();
-    const box = await boxToCompact(fs);
-    fs.injectFault(fault);
-
-    await expect(box.compact()).rejects.toBeInstanceOf(SimulatedCrash);
-
-    const next = fs.otherProcess();
-    const { vesk, log } = engine(next);
-    expect(contentsOf(await vesk.openBox('items'))).toEqual(expected);
-    expect(next.list(dir)).toEqual(['items.lock', 'items.vesk']);
-    expect(log).toEqual([]);
-  });
-
-  it('is on the disk before it replaces the box file, so a power cut after it loses nothing', async () => {
-    const fs = new MemoryFileSystem();
-    const box = await boxToCompact(fs);
-    await box.compact();
-
-    const afterPowerCut = fs.afterPowerCut();
-
-    expect(afterPowerCut.contentOf(file)).toEqual(compacted);
-    expect(contentsOf(await openItems(afterPowerCut))).toEqual(expected);
-  });
-
-  it('fails with the end-of-file error when the box file is shorter than its frames, and leaves it as it was', async () => {
-    const fs = new MemoryFileSystem();
-    const box = await boxToCompact(fs);
-    // Another writer cut the file under the open box.
-    const cut = await fs.otherProcess().open(file, 'writeOnlyAppend' as never);
-    await cut.truncate(20);
-    await cut.close();
-
-    await expect(box.compact()).rejects.toThrow('Could not compact box: Unexpected EOF.');
-
-    expect(fs.contentOf(file)?.length).toBe(20);
-    expect(fs.list(dir)).toContain('items.veskc');
   });
 });
 

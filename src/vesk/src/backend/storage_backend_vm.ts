@@ -109,9 +109,38 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
-  writeFrames(frames: readonly Frame[]): Promise<void> {
+  writeFrames(frames: readonly Frame[]): Promise<void> | undefined {
+    const writeRaf = this._writeRaf;
+    // Nothing before it still to come, and a file that writes at once: appended here and now.
+    if (writesAtOnce(writeRaf) && this._sync.idle) return this._appendNow(writeRaf, frames);
     return this._sync.syncWrite(this._append, frames);
   }
+
+  /**
+   * The append done before returning: undefined once it landed. A failed write is cut off before
+   * any later file work runs, and the returned promise rejects with its error once it has been.
+   */
+  private _appendNow(writeRaf: WritesAtOnce, frames: readonly Frame[]): Promise<never> | undefined {
+    const writer = this._takeWriter();
+    encodeFrames(writer, frames);
+    try {
+      writeRaf.writeFromSync(writer.toBytes());
+    } catch (error) {
+      return this._sync.syncWrite(this._dropAndFail, { writeRaf, error });
+    }
+    this._giveBackWriter(writer);
+    this._appendOffset = placeFrames(frames, this._appendOffset);
+    return undefined;
+  }
+
+  private readonly _dropAndFail = async ({ writeRaf, error }: { writeRaf: RandomAccessFile; error: unknown }): Promise<never> => {
+    await this._dropFailedAppend(writeRaf);
+    // Counted only now, just before the box hears of it, not when the write threw: a compaction
+    // asked for in between took its frames while the box still held the failed batch, and must
+    // look for the frames the box gets back.
+    this._failedAppends++;
+    throw error;
+  };
 
   // The append task and its two outcomes are made once, and the append under way keeps its parts
   // in fields (appends run one at a time): a put is the busiest call, and a closure or a suspended
@@ -407,6 +436,12 @@ function encodeFrames(writer: BinaryWriterImpl, frames: readonly Frame[]): void 
     writer.ensureRoom(Math.ceil((writer.length / sampled) * (count - sampled) * SIZE_MARGIN));
     for (let i = sampled; i < count; i++) frames[i].length = writer.writeFrame(frames[i]);
   }
+}
+
+type WritesAtOnce = RandomAccessFile & Required<Pick<RandomAccessFile, 'writeFromSync'>>;
+
+function writesAtOnce(raf: RandomAccessFile | undefined): raf is WritesAtOnce {
+  return raf?.writeFromSync !== undefined;
 }
 
 /** Gives the written frames their offsets, the first at `offset`; returns the offset after the last. */

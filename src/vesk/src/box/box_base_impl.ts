@@ -141,13 +141,15 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
       return Promise.reject(error);
     }
     if (!begun) return Promise.resolve();
-    let writing: Promise<void>;
+    let writing: Promise<void> | undefined;
     try {
       writing = this.backend.writeFrames(frames);
     } catch (error) {
       this.keystore.cancelTransaction();
       return Promise.reject(error);
     }
+    // Appended already: committed now, without waiting for a turn of the event loop.
+    if (writing === undefined) return this.written() ?? Promise.resolve();
     return writing.then(this.written, this.notWritten);
   }
 

@@ -32,10 +32,10 @@ const backends: Backend[] = [
       };
     },
   },
-  {
-    label: 'in memory',
+  ...[false, true].map((synchronousWrites) => ({
+    label: synchronousWrites ? 'in memory, writing at once as well' : 'in memory',
     make() {
-      const fileSystem = new MemoryFileSystem();
+      const fileSystem = new MemoryFileSystem(undefined, synchronousWrites);
       return {
         fileSystem,
         otherProcess: () => fileSystem.otherProcess(),
@@ -45,7 +45,7 @@ const backends: Backend[] = [
         dispose: () => undefined,
       };
     },
-  },
+  })),
 ];
 
 describe.each(backends)('the file system port on $label', (backend) => {

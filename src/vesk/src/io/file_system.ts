@@ -27,6 +27,12 @@ export interface RandomAccessFile {
   readInto(buffer: Uint8Array, offset: number, length: number): Promise<number>;
   /** Writes all of `bytes` at the position and moves past them; a failure may leave a part written. */
   writeFrom(bytes: Uint8Array): Promise<void>;
+  /**
+   * The same write, done before it returns. Offered by files whose writes complete at once (a
+   * blocking system call, a synchronous native module), so that a put of one record needs no turn
+   * of the event loop; it throws what `writeFrom` would reject with.
+   */
+  writeFromSync?(bytes: Uint8Array): void;
   /** Cuts or extends the file to `length` bytes; the position stays where it was. */
   truncate(length: number): Promise<void>;
   length(): Promise<number>;

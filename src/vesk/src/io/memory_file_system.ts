@@ -90,6 +90,8 @@ function parentOf(path: string): string {
 class MemoryRandomAccessFile implements RandomAccessFile {
   private _position: number;
   private _open = true;
+  // Offered only by a file system made with synchronous writes: its writes complete at once either way.
+  writeFromSync?: (bytes: Uint8Array) => void;
 
   constructor(
     private readonly _fs: MemoryFileSystem,
@@ -99,6 +101,7 @@ class MemoryRandomAccessFile implements RandomAccessFile {
     position: number,
   ) {
     this._position = position;
+    if (_fs.synchronousWrites) this.writeFromSync = (bytes) => this._write(bytes);
   }
 
   position(): number {
@@ -120,6 +123,10 @@ class MemoryRandomAccessFile implements RandomAccessFile {
   }
 
   async writeFrom(bytes: Uint8Array): Promise<void> {
+    this._write(bytes);
+  }
+
+  private _write(bytes: Uint8Array): void {
     this._check();
     if (!this._writable) throw errnoError('EBADF', 'bad file descriptor', 'write', this.path);
     const { land, error } = this._fs.planWrite(this.path, this._inode, this._position, bytes.length);
@@ -201,13 +208,20 @@ export class MemoryFileSystem implements FileSystem {
   private _faults: Fault[] = [];
   private _bytesUntilCrash: number | undefined;
 
-  constructor(disk?: MemoryDisk) {
+  /**
+   * `synchronousWrites`: its files also offer `writeFromSync`, as the file systems whose writes are
+   * blocking calls do; otherwise they write only through the asynchronous form.
+   */
+  constructor(
+    disk?: MemoryDisk,
+    readonly synchronousWrites = false,
+  ) {
     this._disk = disk ?? new MemoryDisk();
   }
 
-  /** Another process on the same disk. */
+  /** Another process on the same disk, writing in the same way. */
   otherProcess(): MemoryFileSystem {
-    return new MemoryFileSystem(this._disk);
+    return new MemoryFileSystem(this._disk, this.synchronousWrites);
   }
 
   /** A new process after the power came back: every file holds only what was flushed. */
@@ -215,7 +229,7 @@ export class MemoryFileSystem implements FileSystem {
     const disk = new MemoryDisk();
     for (const dir of this._disk.directories) disk.directories.add(dir);
     for (const [path, inode] of this._disk.files) disk.files.set(path, new Inode(inode.durable));
-    return new MemoryFileSystem(disk);
+    return new MemoryFileSystem(disk, this.synchronousWrites);
   }
 
   /** Arms a one-shot fault; faults strike in the order they were armed. */

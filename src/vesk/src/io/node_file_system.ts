@@ -41,6 +41,10 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 
   async writeFrom(bytes: Uint8Array): Promise<void> {
+    this.writeFromSync(bytes);
+  }
+
+  writeFromSync(bytes: Uint8Array): void {
     const fd = this._checkOpen();
     // A regular file may take fewer bytes than asked; the position follows what landed.
     let written = 0;

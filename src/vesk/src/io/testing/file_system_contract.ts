@@ -112,6 +112,25 @@ export const fileSystemContract: readonly FileSystemContractCase[] = [
     check.equal(await env.fileSystem.readFile(file), bytes(1, 9, 3, 4), 'file content');
   }),
 
+  contractCase('writes at once, where a file offers it, as it writes through a promise', async (env) => {
+    const file = `${env.dir}/a.bin`;
+    const raf = await env.fileSystem.open(file, FileMode.writeOnlyAppend);
+    const writeNow = raf.writeFromSync?.bind(raf);
+    if (writeNow === undefined) {
+      await raf.close();
+      return;
+    }
+    writeNow(bytes(1, 2, 3, 4));
+    await raf.setPosition(1);
+    writeNow(bytes(9));
+
+    check.equal(raf.position(), 2, 'position after the second write');
+    check.equal(await raf.length(), 4, 'length before the handle is closed');
+    await raf.close();
+    check.equal(await env.fileSystem.readFile(file), bytes(1, 9, 3, 4), 'file content');
+    await check.rejects(async () => writeNow(bytes(5)), anyError, 'a write at once through a closed handle');
+  }),
+
   contractCase('opens for appending at the end of what is there, and for writing emptied', async (env) => {
     const file = `${env.dir}/a.bin`;
     await writeFile(env.fileSystem, file, bytes(1, 2, 3));
