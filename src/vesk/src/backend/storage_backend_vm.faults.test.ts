@@ -170,6 +170,43 @@ describe.each([
         ['other', 'other'],
       ]);
     });
+
+    it('keeps the frame a failing put gives back when it is asked for while the failed write is cut off', async () => {
+      const fs = memoryFs();
+      // The box file's write handle runs a hook once, just before it next cuts the file.
+      let beforeCut: (() => void) | undefined;
+      const open = fs.open.bind(fs);
+      fs.open = async (path, mode) => {
+        const raf = await open(path, mode);
+        if (!path.endsWith('items.vesk') || mode !== FileMode.writeOnlyAppend) return raf;
+        const truncate = raf.truncate.bind(raf);
+        raf.truncate = (length) => {
+          const hook = beforeCut;
+          beforeCut = undefined;
+          hook?.();
+          return truncate(length);
+        };
+        return raf;
+      };
+      const box = await openItems(fs);
+      await box.put('k', 'old');
+      await box.put('other', 'superseded');
+      await box.put('other', 'other');
+      let compaction: Promise<void> | undefined;
+      beforeCut = () => {
+        compaction = box.compact();
+      };
+      fs.injectFault({ operation: 'write', path: 'items.vesk' });
+
+      await expect(box.put('k', 'new')).rejects.toThrow('EIO');
+      expect(compaction).toBeDefined();
+      await compaction;
+
+      expect(contentsOf(await reopenAfterClose(box, fs))).toEqual([
+        ['k', 'old'],
+        ['other', 'other'],
+      ]);
+    });
   });
 
   describe('a batch started while a compaction runs, whose write then fails', () => {

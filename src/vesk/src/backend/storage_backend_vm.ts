@@ -133,9 +133,10 @@ export class StorageBackendVm implements StorageBackend {
     return undefined;
   }
 
-  private readonly _dropAndFail = async ({ writeRaf, error }: { writeRaf: RandomAccessFile; error: unknown }): Promise<never> => {
+  /** Cuts off a failed append, then fails with its error. */
+  private readonly _dropAndFail = async ({ writeRaf, error }: FailedAppend): Promise<never> => {
     await this._dropFailedAppend(writeRaf);
-    // Counted only now, just before the box hears of it, not when the write threw: a compaction
+    // Counted only now, just before the box hears of it, not when the write failed: a compaction
     // asked for in between took its frames while the box still held the failed batch, and must
     // look for the frames the box gets back.
     this._failedAppends++;
@@ -171,11 +172,9 @@ export class StorageBackendVm implements StorageBackend {
     this._appendOffset = placeFrames(frames, this._appendOffset);
   };
 
-  private readonly _appendFailed = async (error: unknown): Promise<never> => {
+  private readonly _appendFailed = (error: unknown): Promise<never> => {
     const { writeRaf } = this._takeAppending();
-    this._failedAppends++;
-    await this._dropFailedAppend(writeRaf);
-    throw error;
+    return this._dropAndFail({ writeRaf, error });
   };
 
   private _takeAppending(): Appending {
@@ -383,6 +382,12 @@ interface Appending {
   readonly writer: BinaryWriterImpl;
   readonly frames: readonly Frame[];
   readonly writeRaf: RandomAccessFile;
+}
+
+/** An append whose write failed, and the error it failed with. */
+interface FailedAppend {
+  readonly writeRaf: RandomAccessFile;
+  readonly error: unknown;
 }
 
 /** What a compaction copies, and how the frames get their new places. */

@@ -1,7 +1,8 @@
 /**
  * The file system the store writes through. Every operation is asynchronous so that a back end may
- * sit behind a worker (the browser's origin-private file system) or a native module; a back end
- * raises its own errors, and the store passes them on unchanged.
+ * sit behind a worker (the browser's origin-private file system) or a native module; a file whose
+ * writes complete at once may offer its write synchronously as well. A back end raises its own
+ * errors, and the store passes them on unchanged.
  */
 
 /** How a file is opened. */
