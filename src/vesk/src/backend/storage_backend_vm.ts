@@ -128,9 +128,14 @@ export class StorageBackendVm implements StorageBackend {
     } catch (error) {
       return this._sync.syncWrite(this._dropAndFail, { writeRaf, error });
     }
+    this._landed(writer, frames);
+    return undefined;
+  }
+
+  /** What every append does once its bytes are in the file, whichever way they were written. */
+  private _landed(writer: BinaryWriterImpl, frames: readonly Frame[]): void {
     this._giveBackWriter(writer);
     this._appendOffset = placeFrames(frames, this._appendOffset);
-    return undefined;
   }
 
   /** Cuts off a failed append, then fails with its error. */
@@ -168,8 +173,7 @@ export class StorageBackendVm implements StorageBackend {
 
   private readonly _appended = (): void => {
     const { writer, frames } = this._takeAppending();
-    this._giveBackWriter(writer);
-    this._appendOffset = placeFrames(frames, this._appendOffset);
+    this._landed(writer, frames);
   };
 
   private readonly _appendFailed = (error: unknown): Promise<never> => {
