@@ -35,8 +35,6 @@ module.exports = {
       roots: ['<rootDir>/e2e'],
       testMatch: ['**/*.e2e.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      // The packaged Chromium ships as ES modules.
-      transformIgnorePatterns: ['/node_modules/(?!@sparticuz/chromium/)'],
       globalSetup: '<rootDir>/e2e/support/global_setup.ts',
       setupFilesAfterEnv: ['<rootDir>/e2e/support/setup_timeout.ts'],
     },

@@ -1,11 +1,13 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import packagedChromium from '@sparticuz/chromium';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
 
-// A system Chromium started for tests: no GPU, no background traffic, nothing from a first run.
-const systemChromiumArgs = [
+import { packagedChromiumVariable, unpackPackagedChromium, type ChromiumExecutable } from './packaged_chromium';
+
+// A Chromium of the machine's own, started for tests: no GPU, no background traffic, nothing
+// from a first run.
+const configuredChromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -13,51 +15,25 @@ const systemChromiumArgs = [
   '--disable-component-update',
   '--disable-sync',
 ];
-const chromiumOnPath = ['chromium', 'chromium-browser', 'google-chrome'];
-
-/** Where a Chromium was found and the flags it starts with. */
-export interface ChromiumExecutable {
-  readonly executablePath: string;
-  readonly args: readonly string[];
-  /** The Chromium packed inside the npm package, rather than one of this machine's. */
-  readonly packaged: boolean;
-}
-
-function onPath(name: string): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (dir === '') continue;
-    const candidate = path.join(dir, name);
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      if (fs.statSync(candidate).isFile()) return candidate;
-    } catch {
-      // Not in this directory; try the next.
-      continue;
-    }
-  }
-  return undefined;
-}
 
 /**
- * The Chromium the browser tests drive: CHROMIUM_PATH when set, else one on the PATH, else the
- * packaged one (unpacked into the temp folder on first use).
+ * The Chromium the browser tests and the app benchmark drive: CHROMIUM_PATH when set, else the
+ * one packed in the npm package, so that every machine runs the same browser a fresh one does.
  */
-export async function findChromium(): Promise<ChromiumExecutable> {
+export function findChromium(): ChromiumExecutable {
   const configured = process.env.CHROMIUM_PATH;
   if (configured !== undefined && configured !== '') {
     if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH names no file: ${configured}`);
-    return { executablePath: configured, args: systemChromiumArgs, packaged: false };
+    return { executablePath: configured, args: configuredChromiumArgs };
   }
-  for (const name of chromiumOnPath) {
-    const found = onPath(name);
-    if (found !== undefined) return { executablePath: found, args: systemChromiumArgs, packaged: false };
-  }
-  return { executablePath: await packagedChromium.executablePath(), args: packagedChromium.args, packaged: true };
+  const unpacked = process.env[packagedChromiumVariable];
+  if (unpacked !== undefined && unpacked !== '') return JSON.parse(unpacked) as ChromiumExecutable;
+  return unpackPackagedChromium();
 }
 
 /** A headless browser with off-the-record contexts (their origin-private file system lives in memory). */
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  const found = await findChromium();
+  const found = findChromium();
   return chromium.launch({
     ...options,
     executablePath: found.executablePath,
@@ -80,7 +56,7 @@ export interface PersistentBrowser {
 export async function launchPersistentBrowser(
   options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
 ): Promise<PersistentBrowser> {
-  const found = await findChromium();
+  const found = findChromium();
   // One process for the whole browser cannot hold an on-disk profile's storage service.
   const args = found.args.filter((arg) => arg !== '--single-process');
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvak-chromium-'));

@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { packagedChromiumVariable, unpackPackagedChromium } from './packaged_chromium';
+
 const root = path.resolve(__dirname, '..', '..');
 export const distDir = path.join(root, 'dist');
 
@@ -17,8 +19,16 @@ function newestChange(entry: string): number {
   return newest;
 }
 
-/** Builds the web app once per run of the browser tests (about 15 s), unless it is fresh. */
+/**
+ * Once per run of the browser tests: unpacks the packaged Chromium (unless CHROMIUM_PATH names
+ * another) and hands its path to the test workers, then builds the web app (about 15 s), unless
+ * the last build is fresh.
+ */
 export default function globalSetup(): void {
+  if ((process.env.CHROMIUM_PATH ?? '') === '') {
+    // Workers start after this and inherit the environment.
+    process.env[packagedChromiumVariable] = JSON.stringify(unpackPackagedChromium());
+  }
   const stamp = path.join(distDir, '.export-stamp');
   const built = fs.existsSync(stamp) ? fs.statSync(stamp).mtimeMs : 0;
   const changed = Math.max(...inputs.map((entry) => newestChange(path.join(root, entry))));
