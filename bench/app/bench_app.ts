@@ -1,7 +1,8 @@
 // `npm run bench:app`: the web export's speed in a real Chromium on an on-disk profile, in one
 // run: start-up with growing histories, the history list, the way of a reading to the screen,
 // memory over a long run of continuous measuring, and the size of the JavaScript users load.
-// Prints a table with the ratios and goals and writes everything to bench/app/results.json.
+// Prints a table with the ratios and goals and writes everything, samples included, to a file of
+// its own in bench/app/.results/ (ignored by git; bench/README.md keeps a reference table).
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -38,7 +39,7 @@ const READINGS_SKIPPED = 10;
 const FRAME_MS = 1000 / 60;
 const STARTUP_RECORDS = [0, 10_000, 100_000];
 const HISTORY_RECORDS = [10, 10_000];
-const resultsFile = path.join(__dirname, 'results.json');
+const resultsDir = path.join(__dirname, '.results');
 
 const say = (line: string) => process.stderr.write(`${line}\n`);
 
@@ -257,6 +258,8 @@ async function main(): Promise<void> {
       },
       javaScript,
     };
+    fs.mkdirSync(resultsDir, { recursive: true });
+    const resultsFile = path.join(resultsDir, `results-${results.when.replace(/[:.]/g, '-')}.json`);
     fs.writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);
     console.log(`\nMirvak Measure, web export in ${browser} (headless, on-disk profile), medians of ${LOADS} fresh loads`);
     console.log(table(results));
