@@ -19,7 +19,7 @@ describe('paths and screens', () => {
     ['/nowhere', 'notFound'],
     ['/history/extra', 'notFound'],
   ])('%j shows %s', (path, screen) => {
-    expect(screenAt(path) ?? 'scanner').toBe(screen);
+    expect(screenAt(path)).toBe(screen);
   });
 
   it('knows only the four paths for go and push', () => {

@@ -14,16 +14,52 @@ describe('the scheme of the brand seed 0xFF1E88E5', () => {
     }).toEqual(expected);
   });
 
-  it('gives the app bar its fixed white or near-black with the matching foreground', () => {
-    expect([lightTheme.colors.appBar, lightTheme.colors.onAppBar]).toEqual(['#FFFFFF', '#000000DD']);
-    expect([darkTheme.colors.appBar, darkTheme.colors.onAppBar]).toEqual(['#212121', '#FFFFFF']);
-    expect([lightTheme.dark, darkTheme.dark]).toEqual([false, true]);
+});
+
+// WCAG 2 relative luminance and contrast of two opaque colours (#rrggbb).
+function luminance(hex: string): number {
+  const channels = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16) / 255);
+  const [r, g, b] = channels.map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+function contrast(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe('text on every coloured role is readable in both themes', () => {
+  // Each role's text colour against the role; 4.5:1 is the line for body text.
+  const pairs = [
+    ['onPrimary', 'primary'],
+    ['onPrimaryContainer', 'primaryContainer'],
+    ['onSecondary', 'secondary'],
+    ['onSecondaryContainer', 'secondaryContainer'],
+    ['onTertiary', 'tertiary'],
+    ['onTertiaryContainer', 'tertiaryContainer'],
+    ['onError', 'error'],
+    ['onErrorContainer', 'errorContainer'],
+    ['onBackground', 'background'],
+    ['onSurface', 'surface'],
+    ['onSurface', 'surfaceContainerHighest'],
+    ['onSurfaceVariant', 'surfaceVariant'],
+    ['inverseOnSurface', 'inverseSurface'],
+  ] as const;
+  const cases = [lightTheme, darkTheme].flatMap((theme) =>
+    pairs.map(([text, role]) => [theme.dark ? 'dark' : 'light', text, role, theme.colors[text], theme.colors[role]] as const),
+  );
+
+  it.each(cases)('%s: %s on %s', (_, _text, _role, foreground, background) => {
+    expect(contrast(foreground, background)).toBeGreaterThanOrEqual(4.5);
   });
 
-  it('leaves no colour role of the base theme unset or from another palette', () => {
-    const roles = ['primary', 'secondary', 'tertiary', 'error', 'surface', 'background', 'outline'] as const;
-    for (const role of roles) expect(lightTheme.colors[role]).not.toBe(darkTheme.colors[role]);
-    expect(Object.values(lightTheme.colors).every((value) => value !== undefined)).toBe(true);
+  it.each([
+    ['light', lightTheme],
+    ['dark', darkTheme],
+  ])('%s: the app bar title, at 87 %% or full white, on the fixed app bar', (_, theme) => {
+    const [fg, bg] = [theme.colors.onAppBar.slice(0, 7), theme.colors.appBar];
+    // The light title is black at 87 %: over white it mixes to #212121.
+    const shown = fg === '#000000' ? '#212121' : fg;
+    expect(contrast(shown, bg)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

@@ -2,9 +2,20 @@
 // uses on the wire; the system stores and sends codes, never a member's position.
 // Beside them, the stored measurement record and the envelope of a JSON export.
 
-import type { LdmHistoryRecord } from '../ble/ldm_protocol';
 import { DateTime } from '../utils/date_time';
 import { decimalFromMm, formatDecimal, formatFixed, splitFeet } from '../utils/decimal';
+
+/**
+ * What the history sync reads of one record of the meter's memory (the protocol's
+ * `LdmHistoryRecord` has it); declared here so that the record does not depend on the protocol,
+ * which depends on the enumerations below.
+ */
+export interface HistoryRecordFields {
+  readonly distanceMm: number;
+  readonly index: number;
+  readonly mode: MeasureMode | undefined;
+  readonly unit: MeasureUnit | undefined;
+}
 
 /** Members in declaration order, with a lookup by wire code derived from them. */
 abstract class CodedEnum {
@@ -189,7 +200,7 @@ export class Measurement {
    * The record the history sync stores for one record of the meter's memory. The clock is read
    * once: the id and the timestamp must name the same moment.
    */
-  static fromHistoryRecord(record: LdmHistoryRecord): Measurement {
+  static fromHistoryRecord(record: HistoryRecordFields): Measurement {
     const now = DateTime.now();
     return new Measurement({
       id: `${now.microsecondsSinceEpoch}_${record.index}`,

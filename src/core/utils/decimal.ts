@@ -4,10 +4,13 @@
 // binary floating point a product that lies exactly on a half (12.5 m = 41.0105 ft, 50 m =
 // 54.6805 yd) lands a hair to either side and would round the wrong way.
 //
-// The record module imports this one, so units are known here by their wire codes and the
-// unit type is imported for its shape only: no runtime import leads back to the record.
+// The record module imports this one, so units are known here by their wire codes alone.
 
-import type { MeasureUnit } from '../models/measurement';
+/** A display unit as this module knows it: the code the meter uses for it, and its symbol. */
+interface UnitCode {
+  readonly code: number;
+  readonly label: string;
+}
 
 /** An exact decimal: `units` × 10^-`scale`. */
 export interface Decimal {
@@ -30,7 +33,7 @@ export function pow10(exponent: number): bigint {
 }
 
 /** The unit's factor per metre, as integer units at a scale. */
-function factorOf(unit: MeasureUnit): Decimal {
+function factorOf(unit: UnitCode): Decimal {
   switch (unit.code) {
     case UNIT_METERS:
       return { units: 1n, scale: 0 };
@@ -47,7 +50,7 @@ function factorOf(unit: MeasureUnit): Decimal {
 }
 
 /** Decimals written for each unit other than feet-and-inches. */
-function decimalsOf(unit: MeasureUnit): number {
+function decimalsOf(unit: UnitCode): number {
   switch (unit.code) {
     case UNIT_METERS:
     case UNIT_FEET:
@@ -79,7 +82,7 @@ export function decimalOfNumber(value: number): Decimal {
 }
 
 /** The exact length in `unit` of `mm` millimetres (a finite number, normally an integer). */
-export function decimalFromMm(mm: number, unit: MeasureUnit): Decimal {
+export function decimalFromMm(mm: number, unit: UnitCode): Decimal {
   const length = decimalOfNumber(mm);
   const factor = factorOf(unit);
   // mm / 1000 × factor
@@ -110,7 +113,7 @@ export function formatDecimal(value: Decimal, decimals: number): string {
 }
 
 /** `value` in a unit other than feet-and-inches: its fixed decimals, a space and the label. */
-export function formatFixed(value: Decimal, unit: MeasureUnit): string {
+export function formatFixed(value: Decimal, unit: UnitCode): string {
   return `${formatDecimal(value, decimalsOf(unit))} ${unit.label}`;
 }
 
