@@ -41,8 +41,9 @@ const dateIndexes = ['date-fns', 'date-fns/locale'].map((name) => ({
   message: 'Import the function or locale used, e.g. date-fns/format and date-fns/locale/en-US.',
 }));
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**'];
-// The store's benchmark measures its internals on purpose.
-const outsideStore = ['src/vesk/**', 'bench/**'];
+// The store's benchmark measures its internals on purpose, and the checks on the phone's engine
+// run its encoding tables against them.
+const outsideStore = ['src/vesk/**', 'bench/**', 'scripts/hermes/**'];
 
 export default tseslint.config(
   // Build output and scratch directories (the benchmarks' own exports and profiles among them).

@@ -9,6 +9,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { LAST_API_DECLARING_LOCATION } from './permissions/android_permission_requests';
+
 const run = promisify(execFile);
 
 const PROJECT_ROOT = join(__dirname, '..', '..');
@@ -55,18 +57,23 @@ afterAll(async () => {
 });
 
 describe('the generated Android project', () => {
+  // The app derives no location from scans: BLUETOOTH_SCAN says so, and location is declared only
+  // for the API levels whose scans need it, the ones the permission requests ask it on.
+  const locationCap = String(LAST_API_DECLARING_LOCATION);
   it.each([
-    ['android.permission.BLUETOOTH_SCAN', 'uses-permission', 'none'],
-    ['android.permission.BLUETOOTH_CONNECT', 'uses-permission', 'none'],
-    ['android.permission.ACCESS_FINE_LOCATION', 'uses-permission-sdk-23', 'none'],
-    ['android.permission.BLUETOOTH', 'uses-permission', '30'],
-    ['android.permission.BLUETOOTH_ADMIN', 'uses-permission', '30'],
-  ])('declares %s once, as %s, with maxSdkVersion %s', (name, element, maxSdkVersion) => {
+    ['android.permission.BLUETOOTH_SCAN', 'uses-permission', 'none', 'neverForLocation'],
+    ['android.permission.BLUETOOTH_CONNECT', 'uses-permission', 'none', 'none'],
+    ['android.permission.ACCESS_FINE_LOCATION', 'uses-permission-sdk-23', locationCap, 'none'],
+    ['android.permission.ACCESS_COARSE_LOCATION', 'uses-permission-sdk-23', locationCap, 'none'],
+    ['android.permission.BLUETOOTH', 'uses-permission', '30', 'none'],
+    ['android.permission.BLUETOOTH_ADMIN', 'uses-permission', '30', 'none'],
+  ])('declares %s once, as %s, with maxSdkVersion %s and flags %s', (name, element, maxSdkVersion, flags) => {
     const declared = permissionsOf(manifest).filter((permission) => permission.attributes['android:name'] === name);
 
     expect(declared).toHaveLength(1);
     expect(declared[0].element).toBe(element);
     expect(declared[0].attributes['android:maxSdkVersion'] ?? 'none').toBe(maxSdkVersion);
+    expect(declared[0].attributes['android:usesPermissionFlags'] ?? 'none').toBe(flags);
   });
 
   it('opens the app for its deep links (mirvakmeasure://history and the like)', () => {

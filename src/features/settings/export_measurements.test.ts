@@ -97,6 +97,16 @@ describe('exporting the stored measurements', () => {
     expect(ui.messages).toEqual([['success', `Exported 1 measurements to ${JSON_NAME}`, { action: 'OK' }]]);
   });
 
+  it('names the file as the system saved it when the name was taken', async () => {
+    const box = await boxWith(measurement('a', 0));
+    const ui = screen();
+    const out = target();
+    const done = exportMeasurements({ box, format: 'csv', now: () => NOW, saveExport: out.saveExport, ...ui });
+    out.answer({ savedAs: 'mirvak_measurements_20250307_140509 (1).csv' });
+    await done;
+    expect(ui.messages).toEqual([['success', 'Exported 1 measurements to mirvak_measurements_20250307_140509 (1).csv', { action: 'OK' }]]);
+  });
+
   it('writes no file for an empty box and says so', async () => {
     const out = target();
     const ui = screen();

@@ -41,8 +41,9 @@ export async function exportMeasurements(args: ExportMeasurementsArgs): Promise<
       bytes: new TextEncoder().encode(file.content),
     });
     if (outcome === 'cancelled' || !isShown()) return;
+    const savedAs = outcome === 'saved' ? file.fileName : outcome.savedAs;
     // "measurements" for a single one too: this text has no singular.
-    showMessage('success', `Exported ${measurements.length} measurements to ${file.fileName}`, { action: 'OK' });
+    showMessage('success', `Exported ${measurements.length} measurements to ${savedAs}`, { action: 'OK' });
   } catch (error) {
     if (isShown()) showMessage('failure', `Export failed: ${errorText(error)}`);
   }

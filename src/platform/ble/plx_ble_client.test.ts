@@ -530,23 +530,64 @@ describe('connecting', () => {
     expect(connection.events).toEqual([connecting, connected]);
   });
 
-  it('leaves a new attempt to the same device alone when the replaced one is cancelled', async () => {
+  it('cancels a pending attempt to the same device and connects again only once the library has let go', async () => {
     const { manager, client } = setup();
     const first = record(client.connectToDevice(DEVICE, 10_000));
+    const letGo = deferred<unknown>();
+    manager.cancelConnectionResult = () => letGo.promise;
 
-    // The library replaces the pending attempt itself and fails the old call as cancelled.
-    const cancelled = first.cancel();
+    // The library would start the second connection before disposing the first, and have it refused.
     const second = record(client.connectToDevice(DEVICE, 10_000));
-    await cancelled;
+    await settle();
+    expect(manager.callNames()).toEqual(['connectToDevice', 'cancelDeviceConnection']);
+
+    letGo.resolve({});
     manager.connects[0].reject(bleError(OPERATION_CANCELLED));
+    await settle();
+    expect(manager.callNames()).toEqual(['connectToDevice', 'cancelDeviceConnection', 'connectToDevice']);
     manager.connects[1].resolve({ mtu: 185 });
     await settle();
     manager.discoveries[0].resolve({});
     await settle();
 
-    expect(manager.callNames()).not.toContain('cancelDeviceConnection');
-    expect(first.events).toEqual([]);
+    expect(first.events).toEqual([connecting, 'done']);
     expect(second.events).toEqual([connecting, connected]);
+  });
+
+  it('waits for the disconnect of a cancelled attempt before a new attempt to the same device', async () => {
+    const { manager, client } = setup();
+    const letGo = deferred<unknown>();
+    manager.cancelConnectionResult = () => letGo.promise;
+    const first = record(client.connectToDevice(DEVICE, 10_000));
+
+    const cancelled = first.cancel();
+    await settle();
+    const second = record(client.connectToDevice(DEVICE, 10_000));
+    await settle();
+    expect(manager.callNames()).toEqual(['connectToDevice', 'cancelDeviceConnection']);
+
+    letGo.resolve({});
+    await cancelled;
+    await settle();
+
+    expect(manager.callNames()).toEqual(['connectToDevice', 'cancelDeviceConnection', 'connectToDevice']);
+    expect(second.events).toEqual([connecting]);
+  });
+
+  it('never asks the library to connect an attempt that was taken over while it waited', async () => {
+    const { manager, client } = setup();
+    const letGo = deferred<unknown>();
+    manager.cancelConnectionResult = () => letGo.promise;
+    record(client.connectToDevice(DEVICE, 10_000));
+    const waiting = record(client.connectToDevice(DEVICE, 10_000));
+    const last = record(client.connectToDevice(DEVICE, 10_000));
+
+    letGo.resolve({});
+    await settle();
+
+    expect(manager.callNames()).toEqual(['connectToDevice', 'cancelDeviceConnection', 'connectToDevice']);
+    expect(waiting.events).toEqual([connecting, 'done']);
+    expect(last.events).toEqual([connecting]);
   });
 
   it('does not disconnect again when a finished attempt is cancelled', async () => {
@@ -570,13 +611,32 @@ describe('connecting', () => {
     expect(logs).toEqual([`[BLE] Disconnecting ${DEVICE} failed: Error: Device is not connected`]);
   });
 
-  it('logs a link whose MTU is too small for a measurement frame', async () => {
+  it('ends a link whose MTU is too small for a measurement frame as a failed attempt, logged, and disconnects it', async () => {
     const { manager, client, logs } = setup();
-    record(client.connectToDevice(DEVICE, 10_000));
+    const connection = record(client.connectToDevice(DEVICE, 10_000));
     manager.connects[0].resolve({ mtu: 23 });
     await settle();
 
     expect(logs).toEqual([`[BLE] MTU 23 of ${DEVICE} is too small for 23-byte frames`]);
+    expect(connection.events).toEqual([
+      connecting,
+      { ...disconnected, failure: new Error(`MTU 23 of ${DEVICE} is too small for 23-byte frames`) },
+      'done',
+    ]);
+    expect(manager.callNames()).toEqual(['connectToDevice', 'cancelDeviceConnection']);
+  });
+
+  it('ends the attempt with the library error, logged with its reason, when the meter refuses the MTU', async () => {
+    const { manager, client, logs } = setup();
+    const connection = record(client.connectToDevice(DEVICE, 10_000));
+    const refused = bleError(206, 'MTU change failed');
+    manager.connects[0].reject(refused);
+    await settle();
+
+    expect(connection.events).toEqual([connecting, { ...disconnected, failure: refused }, 'done']);
+    expect(logs).toEqual([
+      `[BLE] ${DEVICE} refused an MTU of 185: Error: MTU change failed; at an MTU of 23 the meter's 23-byte frames cannot arrive`,
+    ]);
   });
 });
 
@@ -782,6 +842,7 @@ describe('a lost link', () => {
   it('leaves a newer connection to the same device alone when a monitor of the old link reports the loss', async () => {
     const { manager, client } = await linkWithMonitors();
     const second = record(client.connectToDevice(DEVICE, 10_000));
+    await settle();
     manager.connects[1].resolve({ mtu: 185 });
     await settle();
     manager.discoveries[1].resolve({});
@@ -791,7 +852,9 @@ describe('a lost link', () => {
     await settle();
 
     expect(second.events).toEqual([connecting, connected]);
-    expect(manager.callNames()).not.toContain('cancelDeviceConnection');
+    // The one disconnect is the old link's, before the new connect; the loss adds none.
+    expect(manager.callNames().filter((name) => name === 'cancelDeviceConnection')).toHaveLength(1);
+    expect(manager.callNames().lastIndexOf('cancelDeviceConnection')).toBeLessThan(manager.callNames().lastIndexOf('connectToDevice'));
   });
 });
 
@@ -868,8 +931,9 @@ describe('scan hints', () => {
       'scanThrottled',
     ],
     ['Android throttling without saying so', scanError(600, 'Cannot start scanning operation', 'Undocumented scan throttle'), 'scanThrottled'],
-    ['the throttle under a code of its own', scanError(800, 'Scanning too frequently', null), 'scanThrottled'],
-    ['a start that failed for no known reason', scanError(600, 'Cannot start scanning operation', 'Internal error (code 3)'), undefined],
+    // Every failed start is one: the throttle is what fails them on a phone whose Bluetooth is on.
+    ['a start that failed for another reason', scanError(600, 'Cannot start scanning operation', 'Internal error (code 3)'), 'scanThrottled'],
+    ['a code this version of the library never sends', scanError(800, 'Scanning too frequently', null), undefined],
     ['a plain error', new Error('radio busy'), undefined],
   ])('name %s as the reason a scan ended, until the radio starts a scan again', async (_case, failure, hint) => {
     const { manager, client } = setup();

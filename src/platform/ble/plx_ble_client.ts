@@ -16,7 +16,7 @@ import type { BleClient, ConnectionUpdate, DiscoveredService, ScanHint, ScanRepo
 import { consoleLog, type LogSink } from '../../core/utils/log';
 import { createStream, errorText, type BleStream, type StreamSink } from '../../core/utils/stream';
 import { decodeBase64, encodeBase64 } from './base64';
-import { errorCodeOf, PLX_DEVICE_DISCONNECTED, PLX_DEVICE_NOT_CONNECTED } from './plx_errors';
+import { errorCodeOf, PLX_DEVICE_DISCONNECTED, PLX_DEVICE_MTU_CHANGE_FAILED, PLX_DEVICE_NOT_CONNECTED } from './plx_errors';
 import type { PlxScanBudget } from './plx_scan_budget';
 import { PlxScanHints } from './plx_scan_hints';
 import { PlxSharedScan } from './plx_shared_scan';
@@ -100,11 +100,11 @@ export interface PlxBleClientOptions {
 
 // Android's default ATT MTU is 23, which carries notifications of at most 20 bytes
 // (MTU minus the 3-byte ATT header). A measurement frame is 23 bytes, so without a larger
-// MTU every reading would be cut off and lost.
+// MTU every reading would be cut off and lost: a link that does not get one is of no use.
 const REQUESTED_MTU = 185;
+const DEFAULT_ATT_MTU = 23;
 const ATT_HEADER_LENGTH = 3;
 const MEASUREMENT_FRAME_LENGTH = 23;
-
 
 /** Runs a library call so that a synchronous throw becomes a rejection like any other failure. */
 function attempt<T>(call: () => Promise<T>): Promise<T> {
@@ -117,6 +117,8 @@ export class PlxBleClient implements BleClient {
   private readonly scan: PlxSharedScan;
   private readonly hints: PlxScanHints;
   private readonly connections = new Map<string, ConnectionAttempt>();
+  // Disconnects in flight, by device: a new connect waits for them.
+  private readonly releases = new Map<string, Promise<void>>();
   private transactionCount = 0;
 
   constructor(
@@ -146,16 +148,18 @@ export class PlxBleClient implements BleClient {
       (sink) => {
         // A scan still listened to when the link is up is on its way out (the link service
         // ends its scans on connecting): once cancelled, the radio need not scan on.
-        const connection = new ConnectionAttempt(deviceId, sink, this.manager, this.connections, this.log, () =>
+        const connection = new ConnectionAttempt(deviceId, sink, this.manager, this.connections, this.releases, this.log, () =>
           this.scan.release(),
         );
-        // The library replaces a pending or open connection to the same device itself; the
-        // older attempt must then neither report nor disconnect anything.
-        this.connections.get(deviceId)?.supersede();
+        // The library starts a new connection before it lets go of a pending one, and the
+        // second connection to a device is refused (DeviceAlreadyConnected), the first
+        // cancelled all the same: an older attempt is ended and disconnected here, and the new
+        // one waits until the library has let go.
+        this.connections.get(deviceId)?.takeOver();
         this.connections.set(deviceId, connection);
         // Scanning while connecting makes connecting slower and less reliable on many phones.
         this.scan.release();
-        connection.start(timeoutMs);
+        connection.start(timeoutMs, this.releases.get(deviceId));
         return () => connection.cancel();
       },
       { log: this.log },
@@ -280,31 +284,31 @@ class ConnectionAttempt {
   phase: ConnectionPhase = 'connecting';
   private disconnection: PlxSubscription | undefined;
   private readonly overListeners = new Set<() => void>();
+  // Set once the library has been asked to connect: only then is there anything to disconnect.
+  private requested = false;
 
   constructor(
     private readonly deviceId: string,
     private readonly sink: StreamSink<ConnectionUpdate>,
     private readonly manager: PlxManager,
     private readonly owners: Map<string, ConnectionAttempt>,
+    private readonly releases: Map<string, Promise<void>>,
     private readonly log: LogSink,
     private readonly onConnected: () => void,
   ) {}
 
-  start(timeoutMs: number): void {
+  /** Reports 'connecting' at once and asks the library to connect once `released` has settled. */
+  start(timeoutMs: number, released: Promise<void> | undefined): void {
     this.sink.add({ deviceId: this.deviceId, state: 'connecting' });
-    attempt(() => this.manager.connectToDevice(this.deviceId, { timeout: timeoutMs, requestMTU: REQUESTED_MTU })).then(
-      (device) => this.onLinkUp(device),
-      (error: unknown) => {
-        if (this.phase !== 'ended') this.finish(error);
-      },
-    );
+    if (released === undefined) this.request(timeoutMs);
+    else void released.then(() => this.request(timeoutMs));
   }
 
   /** Cancelling the stream: disconnects the device unless the attempt is already over. */
   cancel(): Promise<void> | undefined {
     if (this.phase === 'ended') return undefined;
     this.end();
-    return this.disconnect();
+    return this.requested ? this.disconnect() : undefined;
   }
 
   /** Runs `listener` once when this attempt ends, however it ends; returns its removal. */
@@ -328,11 +332,27 @@ class ConnectionAttempt {
     void this.disconnect(PLX_DEVICE_NOT_CONNECTED);
   }
 
-  /** A newer attempt took the device over: this one ends without touching the link. */
-  supersede(): void {
+  /** A newer attempt takes the device over: this one ends, and lets go of the link. */
+  takeOver(): void {
     if (this.phase === 'ended') return;
     this.end();
     this.sink.close();
+    if (this.requested) void this.disconnect();
+  }
+
+  private request(timeoutMs: number): void {
+    if (this.phase === 'ended') return;
+    this.requested = true;
+    attempt(() => this.manager.connectToDevice(this.deviceId, { timeout: timeoutMs, requestMTU: REQUESTED_MTU })).then(
+      (device) => this.onLinkUp(device),
+      (error: unknown) => {
+        if (this.phase === 'ended') return;
+        if (errorCodeOf(error) === PLX_DEVICE_MTU_CHANGE_FAILED) {
+          this.log(`[BLE] ${this.deviceId} refused an MTU of ${REQUESTED_MTU}: ${errorText(error)}; ${tooSmall(DEFAULT_ATT_MTU)}`);
+        }
+        this.finish(error);
+      },
+    );
   }
 
   private onLinkUp(device: PlxConnectedDevice): void {
@@ -343,10 +363,14 @@ class ConnectionAttempt {
       if (!this.owners.has(this.deviceId)) void this.disconnect();
       return;
     }
-    this.phase = 'discovering';
     if (device.mtu - ATT_HEADER_LENGTH < MEASUREMENT_FRAME_LENGTH) {
-      this.log(`[BLE] MTU ${device.mtu} of ${this.deviceId} is too small for ${MEASUREMENT_FRAME_LENGTH}-byte frames`);
+      const reason = `MTU ${device.mtu} of ${this.deviceId} is too small for ${MEASUREMENT_FRAME_LENGTH}-byte frames`;
+      this.log(`[BLE] ${reason}`);
+      this.finish(new Error(reason));
+      void this.disconnect();
+      return;
     }
+    this.phase = 'discovering';
     // Listening from here on, not before the link is up: a failed attempt is reported by
     // the connect call, and a late event from an earlier link must not end this one.
     this.disconnection = this.manager.onDeviceDisconnected(this.deviceId, (error) => {
@@ -388,14 +412,28 @@ class ConnectionAttempt {
     listeners.forEach((listener) => listener());
   }
 
-  /** `expectedCode`: a library error code that means there was nothing left to disconnect. */
+  /**
+   * `expectedCode`: a library error code that means there was nothing left to disconnect. Until it
+   * settles, a new attempt to the device waits.
+   */
   private disconnect(expectedCode?: number): Promise<void> {
-    return attempt(() => this.manager.cancelDeviceConnection(this.deviceId)).then(
+    const released = attempt(() => this.manager.cancelDeviceConnection(this.deviceId)).then(
       () => undefined,
       (error: unknown) => {
         if (expectedCode !== undefined && errorCodeOf(error) === expectedCode) return;
         this.log(`[BLE] Disconnecting ${this.deviceId} failed: ${errorText(error)}`);
       },
     );
+    const previous = this.releases.get(this.deviceId);
+    const all = previous === undefined ? released : Promise.all([previous, released]).then(() => undefined);
+    this.releases.set(this.deviceId, all);
+    void all.then(() => {
+      if (this.releases.get(this.deviceId) === all) this.releases.delete(this.deviceId);
+    });
+    return released;
   }
+}
+
+function tooSmall(mtu: number): string {
+  return `at an MTU of ${mtu} the meter's ${MEASUREMENT_FRAME_LENGTH}-byte frames cannot arrive`;
 }

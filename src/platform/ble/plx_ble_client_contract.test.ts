@@ -144,6 +144,22 @@ describe('scanning through the library', () => {
     expect(native.activeScans).toEqual([]);
   });
 
+  it('fails a sixth start in 30 s as the library does, with ScanStartFailed, which reads as throttling', async () => {
+    const { client } = rig();
+    const hints = record(client.scanHints());
+    // Straight at the module: the client's own budget keeps it from starting this often.
+    for (let i = 0; i < 5; i++) {
+      await manager.startDeviceScan(null, null, () => undefined);
+      await manager.stopDeviceScan();
+    }
+    const scan = record(client.scanForDevices());
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(scan.events).toEqual([{ error: expect.objectContaining({ name: 'BleError', errorCode: 600 }) }]);
+    expect(hints.events).toEqual([undefined, 'scanThrottled']);
+    await hints.cancel();
+  });
+
   it('never leaves a radio scan running that no stop can reach', async () => {
     const { client } = rig();
     for (let i = 0; i < 4; i++) {
@@ -201,10 +217,51 @@ describe('connecting through the library', () => {
     expect(logs).toEqual([]);
   });
 
-  it('notices, through the device the library returns, a meter that grants a smaller MTU', async () => {
-    const { logs } = await connectedRig({ mtuLimit: 23 });
+  it('ends the attempt, logged, and lets go of the link when the meter grants only the default MTU', async () => {
+    const { connection, logs } = await connectedRig({ mtuLimit: 23 });
 
     expect(logs).toEqual([`[BLE] MTU 23 of ${METER} is too small for 23-byte frames`]);
+    expect(states(connection.events)).toEqual(['connecting', 'disconnected', 'done']);
+    expect(native.isLinked(METER)).toBe(false);
+  });
+
+  it('ends the attempt with the library error, logged with its reason, when the meter refuses the MTU', async () => {
+    const { connection, logs } = await connectedRig({ mtuExchange: 'refused' });
+
+    expect(connection.events).toEqual([
+      connecting,
+      { deviceId: METER, state: 'disconnected', failure: expect.objectContaining({ name: 'BleError', errorCode: 206 }) },
+      'done',
+    ]);
+    expect(logs).toEqual([expect.stringMatching(new RegExp(`^\\[BLE\\] ${METER} refused an MTU of 185: .*cannot arrive$`))]);
+    expect(native.callsOf('discoverAllServicesAndCharacteristicsForDevice')).toEqual([]);
+  });
+
+  it('ends the attempt at the connection time-out when the meter never answers the MTU request', async () => {
+    const { client } = rig({ mtuExchange: 'unanswered' });
+    const connection = record(client.connectToDevice(METER, 10_000));
+    await jest.advanceTimersByTimeAsync(10_000);
+
+    expect(states(connection.events)).toEqual(['connecting', 'disconnected', 'done']);
+    expect(native.isLinked(METER)).toBe(false);
+  });
+
+  it('connects again while an attempt is pending by cancelling it first, which the library does not do', async () => {
+    const { client } = rig();
+    const first = record(client.connectToDevice(METER, 10_000));
+    await jest.advanceTimersByTimeAsync(100);
+
+    const second = record(client.connectToDevice(METER, 10_000));
+    await jest.advanceTimersByTimeAsync(CONNECTED_MS);
+
+    // Started over the pending one, the library's second connect would fail as DeviceAlreadyConnected.
+    expect(native.calls.map((call) => call[0]).filter((name) => name.endsWith('DeviceConnection') || name === 'connectToDevice')).toEqual([
+      'connectToDevice',
+      'cancelDeviceConnection',
+      'connectToDevice',
+    ]);
+    expect(first.events).toEqual([connecting, 'done']);
+    expect(second.events).toEqual([connecting, connected]);
   });
 
   it('lists the discovered services in lower case', async () => {

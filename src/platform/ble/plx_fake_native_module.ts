@@ -17,7 +17,9 @@ export const PlxErrorCode = {
   BluetoothUnauthorized: 101,
   BluetoothPoweredOff: 102,
   DeviceDisconnected: 201,
+  DeviceAlreadyConnected: 203,
   DeviceNotConnected: 205,
+  DeviceMTUChangeFailed: 206,
   ServicesNotDiscovered: 303,
   ServiceNotFound: 302,
   CharacteristicNotifyChangeFailed: 403,
@@ -27,8 +29,13 @@ export const PlxErrorCode = {
 } as const;
 export type PlxErrorName = keyof typeof PlxErrorCode;
 
-/** Android's own limit: a sixth scan started within 30 s finds nothing. */
+/**
+ * Android's own limit of 5 scan starts in 30 s. RxAndroidBle checks it before it starts a scan and
+ * fails the sixth with its "undocumented scan throttle", which the library reports as
+ * ScanStartFailed; a refused start does not count towards the limit.
+ */
 const ANDROID_SCAN_STARTS = 5;
+const SCAN_THROTTLE_REASON = 'Undocumented scan throttle (code 2147483646)';
 const ANDROID_SCAN_WINDOW_MS = 30_000;
 const DEFAULT_ATT_MTU = 23;
 const MAX_ATT_MTU = 517;
@@ -84,6 +91,12 @@ export interface FakePeripheralConfig {
   services: FakeServiceConfig[];
   /** The largest ATT MTU the peripheral agrees to. */
   mtuLimit?: number;
+  /**
+   * How the peripheral takes the MTU request that the library makes part of connecting:
+   * 'refused' fails it with a GATT status, which fails the whole connect; 'unanswered' leaves it
+   * open until the connect's time-out. Default 'granted', up to `mtuLimit`.
+   */
+  mtuExchange?: 'granted' | 'refused' | 'unanswered';
   /** How long a connection takes to come up, and discovery to answer. */
   connectMs?: number;
   discoveryMs?: number;
@@ -178,8 +191,10 @@ export class FakeBlePlxModule {
 
   /** Every method call, in order, with its arguments. */
   calls: NativeCall[] = [];
-  /** When each scan was started, in the fake clock's milliseconds. */
+  /** When each scan was started, in the fake clock's milliseconds, refused starts included. */
   scanStarts: number[] = [];
+  /** The starts Android let through, which its limit counts. */
+  private acceptedScanStarts: number[] = [];
   /** Scans the radio runs now; more than one means a scan was started without a stop. */
   activeScans: Scan[] = [];
   /** What state() answers: one of the library's State names. */
@@ -257,12 +272,22 @@ export class FakeBlePlxModule {
   startDeviceScan(filteredUUIDs: string[] | null, options: Record<string, unknown> | null): Promise<null> {
     this.calls.push(['startDeviceScan', filteredUUIDs, options]);
     const now = Date.now();
-    const recent = this.scanStarts.filter((start) => now - start < ANDROID_SCAN_WINDOW_MS);
     this.scanStarts.push(now);
+    const throttled =
+      this.acceptedScanStarts.filter((start) => now - start < ANDROID_SCAN_WINDOW_MS).length >= ANDROID_SCAN_STARTS;
     // The adapter assigns its one scan field without disposing what it held: a scan started
-    // over a running one runs on, out of reach of any stop.
-    this.activeScans.push({ silent: recent.length >= ANDROID_SCAN_STARTS });
-    this.startAdvertising();
+    // over a running one runs on, out of reach of any stop. A refused one holds the field too,
+    // ended, until the next stop.
+    this.activeScans.push({ silent: throttled });
+    if (throttled) {
+      // The refusal comes from the scan's own observable, after the call has returned.
+      void Promise.resolve().then(() =>
+        DeviceEventEmitter.emit(this.ScanEvent, [errorJson({ errorCode: 'ScanStartFailed', reason: SCAN_THROTTLE_REASON }), null]),
+      );
+    } else {
+      this.acceptedScanStarts.push(now);
+      this.startAdvertising();
+    }
     return Promise.resolve(null);
   }
 
@@ -280,8 +305,13 @@ export class FakeBlePlxModule {
 
   connectToDevice(deviceId: string, options: Record<string, unknown> | null): Promise<unknown> {
     this.calls.push(['connectToDevice', deviceId, options]);
-    // connectingDevices.replaceSubscription: a new attempt disposes the one before it.
-    if (this.links.has(deviceId)) this.endLink(deviceId, { disconnectionEvent: true });
+    if (this.links.has(deviceId)) {
+      // The module subscribes to the new connection before connectingDevices.replaceSubscription
+      // disposes the old one, and RxAndroidBle refuses a second connection to a device it holds
+      // one to: the new attempt fails, and the old one is disposed all the same.
+      this.endLink(deviceId, { disconnectionEvent: true });
+      return Promise.reject(rejection({ errorCode: 'DeviceAlreadyConnected', deviceID: deviceId }));
+    }
     const peripheral = this.peripherals.get(deviceId);
     return new Promise((resolve, reject) => {
       const link: Link = {
@@ -298,6 +328,15 @@ export class FakeBlePlxModule {
           setTimeout(() => {
             const requested = typeof options?.requestMTU === 'number' ? options.requestMTU : 0;
             const limit = peripheral.config.mtuLimit ?? MAX_ATT_MTU;
+            const exchange = peripheral.config.mtuExchange ?? 'granted';
+            // The MTU request is a step of the connect: until it is answered the connect is pending.
+            if (requested > 0 && exchange === 'unanswered') return;
+            if (requested > 0 && exchange === 'refused') {
+              // GATT_REQUEST_NOT_SUPPORTED; the failed connect releases the link.
+              const refused: NativeError = { errorCode: 'DeviceMTUChangeFailed', androidCode: 6, deviceID: deviceId };
+              this.endLink(deviceId, { connectError: refused, disconnectionEvent: true });
+              return;
+            }
             link.state = 'connected';
             link.mtu = requested > 0 ? Math.min(requested, limit) : DEFAULT_ATT_MTU;
             link.connectPromise = undefined;

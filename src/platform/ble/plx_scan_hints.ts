@@ -16,12 +16,8 @@ import {
   PLX_BLUETOOTH_UNAUTHORIZED,
   PLX_LOCATION_SERVICES_DISABLED,
   PLX_SCAN_START_FAILED,
-  PLX_SCANNING_TOO_FREQUENTLY,
 } from './plx_errors';
 import type { PlxScanObserver } from './plx_shared_scan';
-
-// The library reports Android's scan throttling as a failed start; only the reason tells.
-const TOO_FREQUENTLY = /too frequent|throttl/i;
 
 /** The hint an adapter state gives; none for a state that lets scans run or will soon change. */
 export function scanHintOfState(state: PlxAdapterState): ScanHint | undefined {
@@ -39,18 +35,12 @@ export function scanHintOfError(error: unknown): ScanHint | undefined {
       return 'bluetoothOff';
     case PLX_LOCATION_SERVICES_DISABLED:
       return 'locationServicesOff';
-    case PLX_SCANNING_TOO_FREQUENTLY:
-      return 'scanThrottled';
     case PLX_SCAN_START_FAILED:
-      return TOO_FREQUENTLY.test(reasonOf(error)) ? 'scanThrottled' : undefined;
+      // Throttling is what fails a start on a phone whose Bluetooth is on and allowed.
+      return 'scanThrottled';
     default:
       return undefined;
   }
-}
-
-function reasonOf(error: unknown): string {
-  const reason = (error as { reason?: unknown }).reason;
-  return `${typeof reason === 'string' ? reason : ''} ${errorText(error)}`;
 }
 
 export class PlxScanHints implements PlxScanObserver {

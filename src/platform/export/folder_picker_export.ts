@@ -1,7 +1,7 @@
-// Android: an app may write only its own folders; since Android 10 the shared Download folder is
-// reached through the system's folder picker (the Storage Access Framework), which hands back a
-// grant for the one folder the user chose. The picker opens on Download each time: no folder is
-// remembered between exports.
+// Android before 10, which has no Downloads collection: an app may write only its own folders, and
+// the shared Download folder is reached through the system's folder picker (the Storage Access
+// Framework), which hands back a grant for the one folder the user chose. The picker opens on
+// Download each time: no folder is remembered between exports.
 
 import type { SaveExport } from './export_target';
 

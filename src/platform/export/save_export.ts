@@ -1,4 +1,4 @@
-// Exports go to a folder the user picks on Android (save_export.native.ts) or to a browser
+// Exports go to Android's Download folder (save_export.native.ts) or to a browser
 // download (save_export.web.ts); plain Node has neither.
 
 import type { SaveExport } from './export_target';

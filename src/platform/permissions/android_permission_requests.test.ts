@@ -2,70 +2,72 @@ import { requestAndroidPermissions, type PermissionsAndroidLike } from './androi
 
 const SCAN = 'android.permission.BLUETOOTH_SCAN';
 const CONNECT = 'android.permission.BLUETOOTH_CONNECT';
-const LOCATION = 'android.permission.ACCESS_FINE_LOCATION';
+const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
 
-/** A PermissionsAndroid that answers from a table and records the order of the requests. */
-function phone(answers: Record<string, string>) {
-  const asked: string[] = [];
+/**
+ * A PermissionsAndroid that answers from a table and records the requests in order, a request of
+ * several permissions as one entry. Like the phone, it refuses what the manifest does not declare.
+ */
+function phone(answers: Record<string, string>, declared: readonly string[] = [SCAN, CONNECT, FINE, COARSE]) {
+  const asked: string[][] = [];
   let pending = 0;
+  const answer = async (permissions: string[]): Promise<Record<string, string>> => {
+    // A second dialog while one is open would be a fault of the caller.
+    if (pending > 0) throw new Error(`${permissions.join(', ')} requested while another request is open`);
+    pending += 1;
+    asked.push(permissions);
+    await Promise.resolve();
+    pending -= 1;
+    return Object.fromEntries(permissions.map((name) => [name, declared.includes(name) ? (answers[name] ?? 'denied') : 'denied']));
+  };
   const android: PermissionsAndroidLike = {
-    PERMISSIONS: { BLUETOOTH_SCAN: SCAN, BLUETOOTH_CONNECT: CONNECT, ACCESS_FINE_LOCATION: LOCATION },
+    PERMISSIONS: { BLUETOOTH_SCAN: SCAN, BLUETOOTH_CONNECT: CONNECT, ACCESS_FINE_LOCATION: FINE, ACCESS_COARSE_LOCATION: COARSE },
     RESULTS: { GRANTED: 'granted' },
     async request(permission: never) {
-      const name = permission as string;
-      // A second dialog while one is open would be a fault of the caller.
-      if (pending > 0) throw new Error(`${name} requested while another request is open`);
-      pending += 1;
-      asked.push(name);
-      await Promise.resolve();
-      pending -= 1;
-      return answers[name] ?? 'denied';
+      return (await answer([permission]))[permission];
     },
+    requestMultiple: (permissions: never[]) => answer(permissions),
   };
   return { android, asked };
 }
 
-const grantedAll = { [SCAN]: 'granted', [CONNECT]: 'granted', [LOCATION]: 'granted' };
+const grantedAll = { [SCAN]: 'granted', [CONNECT]: 'granted', [FINE]: 'granted', [COARSE]: 'granted' };
+const everything = { bluetoothScan: true, bluetoothConnect: true, locationWhenInUse: true };
 
-describe('the scan permissions on Android', () => {
-  it('asks from Android 12 on for scan, connect and location, one after another', async () => {
-    const { android, asked } = phone(grantedAll);
-    await expect(requestAndroidPermissions(android, 31)).resolves.toEqual({
-      bluetoothScan: true,
-      bluetoothConnect: true,
-      locationWhenInUse: true,
-    });
-    expect(asked).toEqual([SCAN, CONNECT, LOCATION]);
-  });
-
-  it.each([30, 23])('counts the Bluetooth permissions as granted on API %i and asks only for location', async (api) => {
-    // Below 31 a request for them never comes back granted.
-    const { android, asked } = phone({ [SCAN]: 'denied', [CONNECT]: 'denied', [LOCATION]: 'granted' });
-    await expect(requestAndroidPermissions(android, api)).resolves.toEqual({
-      bluetoothScan: true,
-      bluetoothConnect: true,
-      locationWhenInUse: true,
-    });
-    expect(asked).toEqual([LOCATION]);
+describe('the scan permissions from Android 12 on', () => {
+  it.each([31, 33, 35])('API %i asks for scan, then connect, and no location', async (api) => {
+    // The manifest declares location only up to API 30, so a request for it would come back refused.
+    const { android, asked } = phone(grantedAll, [SCAN, CONNECT]);
+    await expect(requestAndroidPermissions(android, api)).resolves.toEqual(everything);
+    expect(asked).toEqual([[SCAN], [CONNECT]]);
   });
 
   it.each<[string, Record<string, string>, object]>([
     ['scan denied', { ...grantedAll, [SCAN]: 'denied' }, { bluetoothScan: false }],
     ['connect never asked again', { ...grantedAll, [CONNECT]: 'never_ask_again' }, { bluetoothConnect: false }],
-    ['location denied', { ...grantedAll, [LOCATION]: 'denied' }, { locationWhenInUse: false }],
-  ])('on API 33 with %s, still asks all three and reports that one refused', async (_case, answers, refused) => {
+    ['location denied, which a scan does not need', { ...grantedAll, [FINE]: 'denied', [COARSE]: 'denied' }, {}],
+  ])('API 33 with %s reports that one refused', async (_case, answers, refused) => {
     const { android, asked } = phone(answers);
-    await expect(requestAndroidPermissions(android, 33)).resolves.toEqual({
-      bluetoothScan: true,
-      bluetoothConnect: true,
-      locationWhenInUse: true,
-      ...refused,
-    });
-    expect(asked).toEqual([SCAN, CONNECT, LOCATION]);
+    await expect(requestAndroidPermissions(android, 33)).resolves.toEqual({ ...everything, ...refused });
+    expect(asked).toEqual([[SCAN], [CONNECT]]);
+  });
+});
+
+describe('the scan permissions below Android 12', () => {
+  it.each([30, 29, 23])('API %i asks for precise and approximate location in one request, and nothing else', async (api) => {
+    // Below 31 a request for the Bluetooth permissions never comes back granted.
+    const { android, asked } = phone({ [SCAN]: 'denied', [CONNECT]: 'denied', [FINE]: 'granted', [COARSE]: 'granted' });
+    await expect(requestAndroidPermissions(android, api)).resolves.toEqual(everything);
+    expect(asked).toEqual([[FINE, COARSE]]);
   });
 
-  it('refuses location on an old phone that denies it', async () => {
-    const { android } = phone({ [LOCATION]: 'denied' });
-    await expect(requestAndroidPermissions(android, 29)).resolves.toMatchObject({ locationWhenInUse: false });
+  it.each([
+    ['approximate location only', { [FINE]: 'denied', [COARSE]: 'granted' }],
+    ['neither', { [FINE]: 'denied', [COARSE]: 'denied' }],
+    ['never asked again', { [FINE]: 'never_ask_again', [COARSE]: 'never_ask_again' }],
+  ])('API 30 with %s granted refuses location, as a scan would find nothing', async (_case, answers) => {
+    const { android } = phone(answers);
+    await expect(requestAndroidPermissions(android, 30)).resolves.toEqual({ ...everything, locationWhenInUse: false });
   });
 });

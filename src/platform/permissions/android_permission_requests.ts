@@ -1,5 +1,5 @@
 // The Android side of the scan permissions, as a plain function over what PermissionsAndroid
-// offers, so that both API levels can be tried without a phone.
+// offers, so that every API level can be tried without a phone.
 
 import type { PermissionResults } from './permission_results';
 
@@ -9,9 +9,11 @@ export interface PermissionsAndroidLike {
     readonly BLUETOOTH_SCAN: string;
     readonly BLUETOOTH_CONNECT: string;
     readonly ACCESS_FINE_LOCATION: string;
+    readonly ACCESS_COARSE_LOCATION: string;
   };
   readonly RESULTS: { readonly GRANTED: string };
   request(permission: never): Promise<string>;
+  requestMultiple(permissions: never[]): Promise<Record<string, string>>;
 }
 
 // BLUETOOTH_SCAN and BLUETOOTH_CONNECT exist from Android 12 on; before it they are granted at
@@ -19,19 +21,36 @@ export interface PermissionsAndroidLike {
 const FIRST_API_WITH_BLUETOOTH_PERMISSIONS = 31;
 
 /**
- * Asks for Bluetooth scan, Bluetooth connect and location, one after another, each answer awaited
- * before the next request. Any answer other than granted is a refusal. Throws what the platform
- * throws (for example when no activity is attached).
+ * The last API level whose manifest declares the location permissions. Scans are declared
+ * `neverForLocation` (the app derives no location from them), so the Bluetooth library's config
+ * plugin caps location at 30; a request for a permission the manifest does not declare comes back
+ * refused. The prebuild test holds the generated manifest to this number.
+ */
+export const LAST_API_DECLARING_LOCATION = 30;
+
+/**
+ * Asks for what a scan needs on this API level, each request awaited before the next. From
+ * Android 12 on: Bluetooth scan, then Bluetooth connect; location is not needed (it counts as
+ * granted) and is asked only where the manifest still declares it. Below Android 12: precise
+ * location, together with approximate location in one request as Android requires, and only
+ * precise counts (a scan finds nothing with approximate alone). Any answer other than granted is
+ * a refusal. Throws what the platform throws (for example when no activity is attached).
  */
 export async function requestAndroidPermissions(
   android: PermissionsAndroidLike,
   apiLevel: number,
 ): Promise<PermissionResults> {
-  const hasRuntimeBluetooth = apiLevel >= FIRST_API_WITH_BLUETOOTH_PERMISSIONS;
-  const ask = async (permission: string): Promise<boolean> =>
-    (await android.request(permission as never)) === android.RESULTS.GRANTED;
-  const bluetoothScan = hasRuntimeBluetooth ? await ask(android.PERMISSIONS.BLUETOOTH_SCAN) : true;
-  const bluetoothConnect = hasRuntimeBluetooth ? await ask(android.PERMISSIONS.BLUETOOTH_CONNECT) : true;
-  const locationWhenInUse = await ask(android.PERMISSIONS.ACCESS_FINE_LOCATION);
-  return { bluetoothScan, bluetoothConnect, locationWhenInUse };
+  const { PERMISSIONS, RESULTS } = android;
+  const askLocation = async (): Promise<boolean> => {
+    const answers = await android.requestMultiple([PERMISSIONS.ACCESS_FINE_LOCATION, PERMISSIONS.ACCESS_COARSE_LOCATION] as never[]);
+    return answers[PERMISSIONS.ACCESS_FINE_LOCATION] === RESULTS.GRANTED;
+  };
+  if (apiLevel < FIRST_API_WITH_BLUETOOTH_PERMISSIONS) {
+    return { bluetoothScan: true, bluetoothConnect: true, locationWhenInUse: await askLocation() };
+  }
+  const ask = async (permission: string): Promise<boolean> => (await android.request(permission as never)) === RESULTS.GRANTED;
+  const bluetoothScan = await ask(PERMISSIONS.BLUETOOTH_SCAN);
+  const bluetoothConnect = await ask(PERMISSIONS.BLUETOOTH_CONNECT);
+  if (apiLevel <= LAST_API_DECLARING_LOCATION) await askLocation();
+  return { bluetoothScan, bluetoothConnect, locationWhenInUse: true };
 }

@@ -1,8 +1,8 @@
-/** The answers to the three run-time permissions a scan needs; true means granted. */
+/** The answers to the run-time permissions a scan may need; true means granted, or not needed here. */
 export interface PermissionResults {
   readonly bluetoothScan: boolean;
   readonly bluetoothConnect: boolean;
-  /** Fine location while the app is in use. */
+  /** Precise location while the app is in use; not needed from Android 12 on. */
   readonly locationWhenInUse: boolean;
 }
 

@@ -10,10 +10,9 @@ import { BinaryWriterImpl } from './binary_writer_impl';
 import { Frame, type Key } from './frame';
 import { FrameHelper } from './frame_helper';
 import { hex, sameValue, toHex } from './testing/bytes';
+import { ONE, bytesOf, keyFixtures, registry, valueFixtures } from './testing/encoding_cases';
 import { Crc32 } from '../crypto/crc32';
 import { BoolList, IntList, StringList } from './typed_list';
-
-const registry = TypeRegistryImpl.withDefaultAdapters();
 
 function encode(value: unknown): Uint8Array {
   const writer = new BinaryWriterImpl(registry);
@@ -27,85 +26,6 @@ function decode(bytes: Uint8Array): unknown {
   expect(reader.remainingBytes).toBe(0);
   return value;
 }
-
-// 1,700,000,000,000 ms as binary64.
-const MS_1_7E12 = '00 00 80 56 FE BC 78 42';
-const ONE = '00 00 00 00 00 00 F0 3F';
-
-const valueFixtures: [string, unknown, string][] = [
-  ['null', null, '00'],
-  ['true', true, '03 01'],
-  ['false', false, '03 00'],
-  ['the integer 1', 1, `01 ${ONE}`],
-  ['the integer 1234', 1234, '01 00 00 00 00 00 48 93 40'],
-  ['the integer 0', 0, '01 00 00 00 00 00 00 00 00'],
-  ['the integer -1', -1, '01 00 00 00 00 00 00 F0 BF'],
-  ['the integer 2^53', 2 ** 53, '01 00 00 00 00 00 00 40 43'],
-  ['the integer -2^63, the lowest signed 64-bit one', -(2 ** 63), '01 00 00 00 00 00 00 E0 C3'],
-  ['2^63, beyond 64 bits, as a floating number', 2 ** 63, '02 00 00 00 00 00 00 E0 43'],
-  ['the floating number 2.5', 2.5, '02 00 00 00 00 00 00 04 40'],
-  ['-0 as a floating number', -0, '02 00 00 00 00 00 00 00 80'],
-  ['NaN', NaN, '02 00 00 00 00 00 00 F8 7F'],
-  ['-Infinity', -Infinity, '02 00 00 00 00 00 00 F0 FF'],
-  ['the empty string', '', '04 00 00 00 00'],
-  ['the string é', '\u00e9', '04 02 00 00 00 C3 A9'],
-  ['a string with a leading byte-order mark', '\ufeffa', '04 04 00 00 00 EF BB BF 61'],
-  ['a string beyond the BMP', '\u{1F4CF}', '04 04 00 00 00 F0 9F 93 8F'],
-  [
-    'a general list of 1 and null',
-    [1, null],
-    `0A 02 00 00 00 /* count 2 */ 01 ${ONE} /* 1 */ 00 /* null */`,
-  ],
-  [
-    'a general list of integers, not an integer list',
-    [1, 2],
-    `0A 02 00 00 00 01 ${ONE} 01 00 00 00 00 00 00 00 40`,
-  ],
-  ['the empty general list', [], '0A 00 00 00 00'],
-  ['a byte list', Uint8Array.of(1, 2, 255), '05 03 00 00 00 /* count 3 */ 01 02 FF'],
-  [
-    'an integer list',
-    new IntList([1, -1]),
-    `06 02 00 00 00 /* count 2 */ ${ONE} /* 1 */ 00 00 00 00 00 00 F0 BF /* -1 */`,
-  ],
-  ['a floating list', Float64Array.of(2.5), '07 01 00 00 00 /* count 1 */ 00 00 00 00 00 00 04 40'],
-  ['a boolean list', new BoolList([true, false]), '08 02 00 00 00 /* count 2 */ 01 00'],
-  [
-    'a string list',
-    new StringList(['a', '\u00e9']),
-    '09 02 00 00 00 /* count 2 */ 01 00 00 00 61 /* "a" */ 02 00 00 00 C3 A9 /* "é" */',
-  ],
-  [
-    'a map in insertion order',
-    new Map<unknown, unknown>([
-      ['b', 1],
-      [7, null],
-    ]),
-    `0B 02 00 00 00 /* 2 entries */ 04 01 00 00 00 62 /* key "b" */ 01 ${ONE} /* 1 */` +
-      ` 01 00 00 00 00 00 00 1C 40 /* key 7, a value not a key format */ 00 /* null */`,
-  ],
-  [
-    'an object list',
-    new VeskListImpl(registry, 'Box', [7, 'a']),
-    '0C 02 00 00 00 /* 2 keys */ 03 42 6F 78 /* box name "Box" */ 00 07 00 00 00 /* key 7 */ 01 01 61 /* key "a" */',
-  ],
-  [
-    'a UTC timestamp',
-    DateTime.fromMillisecondsSinceEpoch(1_700_000_000_000, { isUtc: true }),
-    `12 ${MS_1_7E12} /* ms */ 01 /* UTC */`,
-  ],
-  [
-    'a local timestamp',
-    DateTime.fromMillisecondsSinceEpoch(1_700_000_000_000),
-    `12 ${MS_1_7E12} /* ms */ 00 /* local */`,
-  ],
-  ['a timestamp of the older layout', DateTimeWithoutTZ.fromMillisecondsSinceEpoch(1_700_000_000_000), `10 ${MS_1_7E12}`],
-  ['a negative big integer', -123n, '11 04 /* 4 characters */ 2D 31 32 33 /* "-123" */'],
-  ['the big integer 0', 0n, '11 01 30'],
-];
-
-// Fixtures carry /* comments */ between fields.
-const bytesOf = (fixture: string) => hex(fixture.replace(/\/\*.*?\*\//g, ''));
 
 describe('value encoding', () => {
   it.each(valueFixtures)('encodes %s', (_name, value, fixture) => {
@@ -133,13 +53,7 @@ describe('value encoding', () => {
 });
 
 describe('key format', () => {
-  it.each<[string, Key, string]>([
-    ['the string key a', 'a', '01 01 61'],
-    ['the integer key 7', 7, '00 07 00 00 00'],
-    ['the integer key 0', 0, '00 00 00 00 00'],
-    ['the largest integer key', 4_294_967_295, '00 FF FF FF FF'],
-    ['the empty string key', '', '01 00'],
-  ])('encodes and decodes %s', (_name, key, fixture) => {
+  it.each(keyFixtures)('encodes and decodes %s', (_name, key, fixture) => {
     const writer = new BinaryWriterImpl(registry);
     writer.writeKey(key);
     expect(toHex(writer.toBytes())).toBe(toHex(hex(fixture)));

@@ -190,7 +190,13 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   writeDouble(value: number): void {
     this._reserve(NUMBER_BYTES);
-    this._view.setFloat64(this._offset, value, true);
+    if (Number.isNaN(value)) {
+      // Engines write NaN in different forms (Hermes with the sign bit set); the file keeps one.
+      this._view.setUint32(this._offset, 0, true);
+      this._view.setUint32(this._offset + 4, 0x7ff80000, true);
+    } else {
+      this._view.setFloat64(this._offset, value, true);
+    }
     this._offset += NUMBER_BYTES;
   }
 

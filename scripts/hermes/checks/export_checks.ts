@@ -1,0 +1,20 @@
+// Export files of a few records, in full: their texts must be the same on both engines.
+
+import { DateTime } from '../../../src/core/utils/date_time';
+import { buildExport, exportFileName, sortNewestFirst } from '../../../src/features/settings/export_content';
+import { record } from './case_log';
+import { sampleMeasurement } from './sample_measurements';
+
+const SUITE = 'export';
+
+export function runExportChecks(): void {
+  const records = sortNewestFirst(Array.from({ length: 24 }, (_, i) => sampleMeasurement(i * 37)));
+  const at = DateTime.fromMillisecondsSinceEpoch(1_741_356_309_120);
+  const micro = DateTime.fromMicrosecondsSinceEpoch(1_741_356_309_120_456);
+  for (const format of ['csv', 'json'] as const) {
+    const document = buildExport(records, format, at);
+    record(SUITE, `${format} file name`, document.fileName, document.fileName === exportFileName(at, format));
+    record(SUITE, `${format} content`, document.content, document.content.length > 0);
+  }
+  record(SUITE, 'timestamp with microseconds', micro.toIso8601String(), true);
+}
