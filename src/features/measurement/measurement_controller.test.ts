@@ -2,7 +2,7 @@ import { LdmCommand } from '../../core/ble/ldm_protocol';
 import { measurementStreamProvider } from '../../core/container/providers';
 import { MeasureMode, MeasureUnit } from '../../core/models/measurement';
 import { toHex } from '../../core/utils/hex';
-import { meterRig, type MeterRig } from '../testing/meter_rig';
+import { METER_ID, meterRig, type MeterRig } from '../testing/meter_rig';
 import { MeasurementController } from './measurement_controller';
 
 const NOT_CONNECTED = 'Bad state: Not connected to a device';
@@ -57,13 +57,52 @@ describe('opening the measurement screen', () => {
     expect(s.messages).toEqual([]);
   });
 
-  it('shows no message when the version request fails for want of a meter', async () => {
-    const rig = meterRig();
+  it('shows no message when the link drops while the version request waits for it', async () => {
+    const rig = meterRig({ timing: { subscribeDelayMs: 1_000 } });
+    await rig.service.connect(METER_ID);
+    await jest.advanceTimersByTimeAsync(700);
     const s = screen(rig);
     s.controller.open();
+    await jest.advanceTimersByTimeAsync(300);
+    rig.meter().dropLink();
     await jest.advanceTimersByTimeAsync(0);
     expect(s.messages).toEqual([]);
     expect(rig.log).toContain(`Measurement: version request failed: ${NOT_CONNECTED}`);
+    expect(rig.takeFrames()).toEqual([]);
+  });
+
+  it.each([
+    ['a slow connect', { connectDelayMs: 4_000, subscribeDelayMs: 800 }],
+    ['a meter that connects at the usual pace', {}],
+  ])('opened while the link is on its way, asks once it is ready after %s, and gets the answer', async (_name, timing) => {
+    const rig = meterRig({ timing });
+    const versions: string[] = [];
+    rig.service.deviceInfo.listen((info) => versions.push(info.model));
+    await rig.service.connect(METER_ID);
+    const s = screen(rig);
+    s.controller.open();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(rig.takeFrames()).toEqual([hex(LdmCommand.getVersion)]);
+    expect(versions).toEqual(['LDM-70']);
+    expect(rig.log.filter((line) => line.startsWith('Measurement: version request failed'))).toEqual([]);
+
+    // A link that comes back later is not asked again by this screen.
+    rig.meter().dropLink();
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(rig.service.connectedDeviceId).toBe(METER_ID);
+    expect(rig.takeFrames()).toEqual([]);
+    expect(s.messages).toEqual([]);
+  });
+
+  it('sends nothing when it closes before the meter connects', async () => {
+    const rig = meterRig();
+    await rig.service.connect(METER_ID);
+    const s = screen(rig);
+    s.controller.open();
+    s.controller.close();
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(rig.service.connectedDeviceId).toBe(METER_ID);
+    expect(rig.takeFrames()).toEqual([]);
   });
 
   it('starts in single and metres and ignores a reading that arrived before it opened', async () => {

@@ -3,7 +3,7 @@
 // State changes only after a command's own awaited calls have completed, so concurrent taps
 // change it in the order their calls complete.
 
-import type { BleService } from '../../core/ble/ble_service';
+import { BleConnectionState, type BleService } from '../../core/ble/ble_service';
 import type { LdmAngleData, LdmMeasurement } from '../../core/ble/ldm_protocol';
 import type { LatestValue } from '../../core/container/latest_value';
 import { MeasureMode, MeasureUnit } from '../../core/models/measurement';
@@ -92,7 +92,18 @@ export class MeasurementController {
       service.errors.listen((code) => this._set({ errorCode: code })),
       service.angleData.listen((angle) => this._set({ lastAngle: angle })),
     ];
-    void this._requestDeviceInfo();
+    if (service.connectedDeviceId !== undefined) {
+      void this._requestDeviceInfo();
+      return;
+    }
+    // Opened while the link is still on its way (the scanner comes here as soon as a connect
+    // starts): the request goes once the meter is connected.
+    const untilConnected = service.connectionState.listen((state) => {
+      if (state !== BleConnectionState.connected) return;
+      this._release(untilConnected);
+      void this._requestDeviceInfo();
+    });
+    this._subscriptions.push(untilConnected);
   }
 
   /** The screen is gone: stops following the meter; commands still under way change nothing shown. */
@@ -101,10 +112,13 @@ export class MeasurementController {
     this._stopReadings = undefined;
     const subscriptions = this._subscriptions;
     this._subscriptions = [];
-    subscriptions.forEach((subscription) =>
-      subscription.cancel().catch((error: unknown) => this._log(`Measurement: releasing a stream failed: ${errorText(error)}`)),
-    );
+    subscriptions.forEach((subscription) => this._release(subscription));
     this._listeners.clear();
+  }
+
+  private _release(subscription: Subscription): void {
+    this._subscriptions = this._subscriptions.filter((held) => held !== subscription);
+    subscription.cancel().catch((error: unknown) => this._log(`Measurement: releasing a stream failed: ${errorText(error)}`));
   }
 
   async _requestDeviceInfo(): Promise<void> {
