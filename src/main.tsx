@@ -36,6 +36,7 @@ export function Main() {
       },
       (error: unknown) => {
         consoleLog(`Start-up: the history could not be opened: ${errorText(error)}`);
+        if (!isLockHeld(error)) storeClaim.release();
         setPhase({ name: 'failed', error });
       },
     );

@@ -5,5 +5,5 @@ import type { StoreClaim } from './web_store_claim';
  * app cannot wait for. "Try again" is the way.
  */
 export function createStoreClaim(): StoreClaim {
-  return { hold: () => undefined, whenFree: () => () => undefined };
+  return { hold: () => undefined, release: () => undefined, whenFree: () => () => undefined };
 }

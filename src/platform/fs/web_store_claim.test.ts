@@ -135,6 +135,25 @@ describe('a tab refused the store', () => {
     expect(second.retries()).toBe(2);
   });
 
+  it('hands the claim on when the open after a grant fails for another reason', async () => {
+    const { locks, tab } = origin();
+    const first = tab();
+    first.claim.hold();
+    await settle();
+    const second = tab();
+    const third = tab();
+    second.wait();
+    await settle();
+    third.wait();
+    await settle();
+    first.tab.close();
+    await settle();
+    second.claim.release();
+    await settle();
+    expect(third.retries()).toBe(1);
+    expect(locks.holderOf(STORE_CLAIM_LOCK)).toBe(third.tab);
+  });
+
   it('stops waiting when told, and takes nothing after', async () => {
     const { locks, tab } = origin();
     const first = tab();

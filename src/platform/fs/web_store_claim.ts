@@ -17,6 +17,8 @@ export interface StoreClaimPage {
 export interface StoreClaim {
   /** The store is open in this tab: the claim is held from now until the page goes. */
   hold(): void;
+  /** The open that followed a grant failed for another reason: the claim goes to the next tab. */
+  release(): void;
   /**
    * The store is held elsewhere: runs `retry` once the holding tab has let go, while this tab is
    * shown. Returns the function that stops waiting; a claim granted by then stays for `retry`.
@@ -41,6 +43,10 @@ export class WebStoreClaim implements StoreClaim {
     this._holding = true;
     if (this._release !== undefined) return;
     this._request(undefined).catch(() => undefined);
+  }
+
+  release(): void {
+    this._letGo();
   }
 
   whenFree(retry: () => void): () => void {
