@@ -21,7 +21,7 @@ const app = useAppRig();
 async function connect(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'LDM-70 5A01' }).click();
   await page.getByRole('heading', { name: 'Connected', exact: true }).waitFor();
-  // The link reports connected before the meter's answers are subscribed; a reading shows they are.
+  // A first reading shows that the meter's answers reach the app.
   await page.getByText('MEASURE', { exact: true }).click();
   await waitForText(page, /\d+\.\d{3} m\b/);
 }

@@ -1,4 +1,6 @@
-import { titleText, useAppRig } from './support/app_page';
+import { pageText, startApp, titleText, useAppRig } from './support/app_page';
+
+const ALREADY_OPEN = 'Mirvak Measure is already open in another tab or window. Close it there, then try again.';
 
 const app = useAppRig();
 
@@ -73,29 +75,46 @@ describe('the app in a browser', () => {
     await tab.page.close();
   });
 
-  it('tells a second tab that the app is open elsewhere, and opens there once the first is closed', async () => {
+  it('tells a second tab that the app is open elsewhere, and opens there by itself once the first is closed', async () => {
     const first = await app().open('/scanner');
     expect(await titleText(first.page)).toBe('Connect Device');
 
     const second = await app().open('/history', { scheme: 'dark' });
-    await second.page
-      .getByText('Mirvak Measure is already open in another tab or window. Close it there, then try again.')
-      .waitFor();
+    await second.page.getByText(ALREADY_OPEN).waitFor();
+    // The sentence alone: the file system's own words go to the log.
+    expect(await pageText(second.page)).not.toMatch(/ELOCKED|OpfsFileSystemError/);
     await second.shot('already-open');
     await second.page.emulateMedia({ colorScheme: 'light' });
     await second.shot('already-open');
-    await first.page.goto(app().server.url + '/settings');
-    expect(await titleText(first.page)).toBe('Settings');
+    // The first tab goes on working meanwhile.
+    await first.page.getByRole('button', { name: 'Settings' }).click();
+    await first.page.getByRole('heading', { name: 'Settings' }).waitFor();
 
     await first.page.close();
-    // The browser frees the closed tab's hold soon after, not at once: tap again as a user would.
-    const history = second.page.getByRole('heading', { name: 'History' });
-    for (let attempt = 0; attempt < 20 && !(await history.isVisible()); attempt++) {
-      await second.page.getByRole('button', { name: 'Try again' }).click();
-      await second.page.waitForTimeout(250);
-    }
-
-    expect(await titleText(second.page)).toBe('History');
+    await second.page.getByRole('heading', { name: 'History' }).waitFor({ timeout: 10_000 });
+    expect(second.logs.some((line) => line.includes('ELOCKED'))).toBe(true);
+    expect(second.errors).toEqual([]);
     await second.page.close();
+  });
+});
+
+describe('a file worker that failed to start', () => {
+  it('fails the start with its reason, and "Try again" starts a fresh one that opens the history', async () => {
+    const rig = await startApp();
+    try {
+      // The worker's script cannot be fetched the first time.
+      await rig.browser.context.route(/opfs_file_system-[0-9a-f]+\.js$/, (route) => route.fulfill({ status: 404, body: '' }));
+      const tab = await rig.open('/scanner');
+      await tab.page.getByText('Your measurement history could not be opened. Nothing in it was changed.').waitFor();
+      expect(await pageText(tab.page)).toMatch(/EIO: the file worker failed/);
+      await tab.shot('worker-failed');
+
+      await rig.browser.context.unrouteAll();
+      await tab.page.getByRole('button', { name: 'Try again' }).click();
+      expect(await titleText(tab.page)).toBe('Connect Device');
+      expect(tab.errors).toEqual([]);
+    } finally {
+      await rig.close();
+    }
   });
 });

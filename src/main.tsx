@@ -5,16 +5,24 @@ import { AppThemeProvider, MirvakMeasureApp } from './app';
 import { ServiceContainer } from './core/container/service_container';
 import type { AppContainer } from './core/container/providers';
 import { consoleLog } from './core/utils/log';
+import { errorText } from './core/utils/stream';
 import { createBleClient } from './platform/ble/create_ble_client';
-import { createAppFileSystem } from './platform/fs/app_file_system';
+import { createAppFileSystem, isAppFileSystemBroken } from './platform/fs/app_file_system';
+import { createStoreClaim } from './platform/fs/store_claim';
 import { ContainerProvider } from './shell/container_context';
-import { describeStartupFailure, StoreStartup } from './shell/start_store';
+import { describeStartupFailure, isLockHeld, StoreStartup } from './shell/start_store';
 import { LoadingView, StartupErrorView } from './shell/startup_views';
 import { Vesk } from './vesk/vesk';
 
 type Phase = { name: 'opening' } | { name: 'failed'; error: unknown } | { name: 'ready' };
 
-const storeStartup = new StoreStartup({ vesk: Vesk, fileSystem: createAppFileSystem, log: consoleLog });
+const storeStartup = new StoreStartup({
+  vesk: Vesk,
+  fileSystem: createAppFileSystem,
+  isBroken: isAppFileSystemBroken,
+  log: consoleLog,
+});
+const storeClaim = createStoreClaim();
 
 /** Start-up: the store first, then the user interface inside the service container at "/scanner". */
 export function Main() {
@@ -22,11 +30,23 @@ export function Main() {
   const open = useCallback(() => {
     setPhase({ name: 'opening' });
     storeStartup.run().then(
-      () => setPhase({ name: 'ready' }),
-      (error: unknown) => setPhase({ name: 'failed', error }),
+      () => {
+        storeClaim.hold();
+        setPhase({ name: 'ready' });
+      },
+      (error: unknown) => {
+        consoleLog(`Start-up: the history could not be opened: ${errorText(error)}`);
+        if (!isLockHeld(error)) storeClaim.release();
+        setPhase({ name: 'failed', error });
+      },
     );
   }, []);
   useEffect(open, [open]);
+  // Held by another tab: open as soon as that tab lets go, as "Try again" would.
+  useEffect(() => {
+    if (phase.name !== 'failed' || !isLockHeld(phase.error)) return undefined;
+    return storeClaim.whenFree(open);
+  }, [phase, open]);
 
   return (
     <SafeAreaProvider>
@@ -47,15 +67,8 @@ function makeContainer(): AppContainer {
 
 /** The container lives as long as the user interface; tearing it down disposes the link service. */
 function AppWithServices() {
-  const [container, setContainer] = useState(makeContainer);
-  useEffect(() => {
-    // A remount after a teardown (React's strict mode does one) needs a fresh container.
-    if (container.disposed) {
-      setContainer(makeContainer());
-      return;
-    }
-    return () => void container.dispose();
-  }, [container]);
+  const [container] = useState(makeContainer);
+  useEffect(() => () => void container.dispose(), [container]);
   return (
     <ContainerProvider container={container}>
       <MirvakMeasureApp />

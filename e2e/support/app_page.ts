@@ -26,6 +26,8 @@ export interface AppRig {
 export interface AppTab {
   readonly page: Page;
   readonly errors: string[];
+  /** What the page wrote to its console, from its first line. */
+  readonly logs: string[];
   /** Saves a screenshot under e2e/artifacts/ for review. */
   shot(name: string): Promise<void>;
 }
@@ -46,12 +48,15 @@ export async function startApp(): Promise<AppRig> {
     async open(urlPath, options = {}) {
       const page = await browser.context.newPage();
       const errors: string[] = [];
+      const logs: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
+      page.on('console', (message) => logs.push(message.text()));
       await page.emulateMedia({ colorScheme: options.scheme ?? 'light' });
       await page.goto(server.url + urlPath);
       return {
         page,
         errors,
+        logs,
         shot: async (name) => {
           await untilStill(page);
           const scheme = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));

@@ -37,6 +37,34 @@ describe('the store at start-up', () => {
     expect(vesk.isBoxOpen(MEASUREMENTS_BOX)).toBe(true);
   });
 
+  it('starts over on a fresh file system when the one it had broke, and keeps one that did not', async () => {
+    const disk = new MemoryFileSystem();
+    const made: MemoryFileSystem[] = [];
+    const broken = new Set<MemoryFileSystem>();
+    const vesk = new VeskImpl();
+    const s = new StoreStartup({
+      vesk,
+      fileSystem: () => {
+        const fileSystem = disk.otherProcess();
+        made.push(fileSystem);
+        return fileSystem;
+      },
+      isBroken: (fileSystem) => broken.has(fileSystem as MemoryFileSystem),
+      log: () => undefined,
+    });
+    // The first one fails every operation of the open, as a file worker that never started.
+    const firstRun = s.run();
+    made[0].crash();
+    broken.add(made[0]);
+    await expect(firstRun).rejects.toThrow();
+
+    await s.run();
+    expect(made).toHaveLength(2);
+    expect(vesk.isBoxOpen(MEASUREMENTS_BOX)).toBe(true);
+    await s.run();
+    expect(made).toHaveLength(2);
+  });
+
   it('logs a file system that cannot be made and goes on with the default one', async () => {
     const disk = new MemoryFileSystem();
     const vesk = new VeskImpl({ fileSystem: disk });
@@ -58,12 +86,20 @@ describe('the store at start-up', () => {
 
 describe('what the start-up error screen says', () => {
   it.each([
-    ['a lock held by another tab', Object.assign(new Error('locked'), { code: 'ELOCKED' }), /already open in another tab/],
-    ['a lock held by another process', Object.assign(new Error('busy'), { code: 'EAGAIN' }), /already open in another tab/],
-    ['anything else', new Error('disk on fire'), /could not be opened\. Nothing in it was changed\./],
-  ])('names %s and shows the error text', (_, error, headline) => {
-    const failure = describeStartupFailure(error);
-    expect(failure.headline).toMatch(headline);
-    expect(failure.detail).toBe(String(error));
+    ['a lock held by another tab', Object.assign(new Error('locked'), { code: 'ELOCKED' })],
+    ['a lock held by another process', Object.assign(new Error('busy'), { code: 'EAGAIN' })],
+  ])('says the app is open elsewhere for %s, in the sentence alone', (_, error) => {
+    expect(describeStartupFailure(error)).toEqual({
+      headline: 'Mirvak Measure is already open in another tab or window. Close it there, then try again.',
+      detail: '',
+    });
+  });
+
+  it('names anything else and shows the error text', () => {
+    const error = new Error('disk on fire');
+    expect(describeStartupFailure(error)).toEqual({
+      headline: 'Your measurement history could not be opened. Nothing in it was changed.',
+      detail: 'Error: disk on fire',
+    });
   });
 });

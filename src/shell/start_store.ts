@@ -11,32 +11,43 @@ export interface StoreStartupOptions {
   vesk: VeskImpl;
   /** The platform's file system; a failure to make it is logged and the store's default is used. */
   fileSystem: () => FileSystem;
+  /** True for a file system that can serve no more (a failed worker); left out where none breaks so. */
+  isBroken?: (fileSystem: FileSystem) => boolean;
   log: LogSink;
 }
 
 /**
  * The store's part of start-up, in order: the platform's file system, the documents directory as
  * home, the record adapter, the box. `run()` may be called again after a failure ("Try again"):
- * steps that succeeded are not repeated.
+ * steps that succeeded are not repeated, but a file system that broke is replaced by a fresh one.
  */
 export class StoreStartup {
   private _prepared = false;
+  private _fileSystem: FileSystem | undefined;
 
   constructor(private readonly _options: StoreStartupOptions) {}
 
   async run(): Promise<void> {
-    const { vesk, log } = this._options;
+    const { vesk } = this._options;
     if (!this._prepared) {
-      try {
-        vesk.useFileSystem(this._options.fileSystem());
-      } catch (error) {
-        log(`Could not set up the app's file system: ${errorText(error)}`);
-      }
+      this._useFreshFileSystem();
       await vesk.initInDocumentsDirectory();
       vesk.registerAdapter(new MeasurementAdapter());
       this._prepared = true;
+    } else if (this._fileSystem !== undefined && this._options.isBroken?.(this._fileSystem) === true) {
+      this._useFreshFileSystem();
     }
     await vesk.openBox(MEASUREMENTS_BOX, Measurement);
+  }
+
+  private _useFreshFileSystem(): void {
+    try {
+      const fileSystem = this._options.fileSystem();
+      this._options.vesk.useFileSystem(fileSystem);
+      this._fileSystem = fileSystem;
+    } catch (error) {
+      this._options.log(`Could not set up the app's file system: ${errorText(error)}`);
+    }
   }
 }
 
@@ -50,13 +61,15 @@ export function isLockHeld(error: unknown): boolean {
 
 export interface StartupFailure {
   headline: string;
+  /** The error's own text, where it tells the user more than the headline; empty otherwise. */
   detail: string;
 }
 
 /** What the start-up error screen says about `error`. */
 export function describeStartupFailure(error: unknown): StartupFailure {
-  const headline = isLockHeld(error)
-    ? 'Mirvak Measure is already open in another tab or window. Close it there, then try again.'
-    : 'Your measurement history could not be opened. Nothing in it was changed.';
-  return { headline, detail: errorText(error) };
+  // The sentence says it all; the file system's words for the lock are for the log.
+  if (isLockHeld(error)) {
+    return { headline: 'Mirvak Measure is already open in another tab or window. Close it there, then try again.', detail: '' };
+  }
+  return { headline: 'Your measurement history could not be opened. Nothing in it was changed.', detail: errorText(error) };
 }

@@ -19,7 +19,7 @@ export function LoadingView() {
 export interface StartupErrorViewProps {
   /** What happened, in words. */
   headline: string;
-  /** The error's own text. */
+  /** The error's own text; nothing is shown for an empty one. */
   detail: string;
   onRetry: () => void;
 }
@@ -32,12 +32,14 @@ export function StartupErrorView({ headline, detail, onRetry }: StartupErrorView
       <Text variant="headlineSmall" style={[styles.headline, { color: colors.onBackground }]}>
         Mirvak Measure could not start
       </Text>
-      <Text variant="bodyLarge" style={[styles.body, { color: colors.onBackground }]}>
+      <Text variant="bodyLarge" style={[styles.body, detail.length === 0 && styles.bodyAlone, { color: colors.onBackground }]}>
         {headline}
       </Text>
-      <Text variant="bodySmall" selectable style={[styles.detail, { color: colors.onSurfaceVariant }]}>
-        {detail}
-      </Text>
+      {detail.length > 0 && (
+        <Text variant="bodySmall" selectable style={[styles.detail, { color: colors.onSurfaceVariant }]}>
+          {detail}
+        </Text>
+      )}
       <Button mode="contained" onPress={onRetry} style={styles.button} contentStyle={styles.buttonContent}>
         Try again
       </Button>
@@ -50,6 +52,8 @@ const styles = StyleSheet.create({
   caption: { marginTop: 16 },
   headline: { textAlign: 'center', marginBottom: 12 },
   body: { textAlign: 'center', marginBottom: 12, maxWidth: 480 },
+  // Without the error's text below it, the button keeps its distance from the sentence.
+  bodyAlone: { marginBottom: 24 },
   detail: { textAlign: 'center', marginBottom: 24, maxWidth: 480, fontFamily: 'monospace' },
   button: { alignSelf: 'stretch', maxWidth: 480, borderRadius: componentStyles.filledButtonRadius },
   buttonContent: { height: componentStyles.filledButtonHeight },

@@ -2,10 +2,23 @@
 // supplies one implementation (Android radio, browser, simulated meter); test doubles
 // plug in the same way. UUIDs travel in the full 128-bit lower-case text form.
 
-import type { BleStream } from '../utils/stream';
+import type { BleStream, BleStreamHandlers, BleSubscription } from '../utils/stream';
 
 // The stream types belong to the stream primitive; the port names them as its own too.
 export type { BleStream, BleStreamHandlers, BleSubscription } from '../utils/stream';
+
+export interface CharacteristicHandlers extends BleStreamHandlers {
+  /**
+   * Once, when the subscription is live at the radio: from then on the peripheral sends this
+   * characteristic's values. Not called for a subscription that fails or ends before that.
+   */
+  onLive?: () => void;
+}
+
+/** The values of one notify or indicate characteristic, in order, with word of when they flow. */
+export interface CharacteristicStream {
+  listen(onData: (value: Uint8Array) => void, handlers?: CharacteristicHandlers): BleSubscription;
+}
 
 /** One advertisement; the same device is reported many times while a scan runs. */
 export interface ScanReport {
@@ -42,8 +55,12 @@ export interface BleClient {
   /** The connection lasts while the returned stream is subscribed; cancelling disconnects. */
   connectToDevice(deviceId: string, timeoutMs: number): BleStream<ConnectionUpdate>;
   discoverServices(deviceId: string): Promise<DiscoveredService[]>;
-  /** One event per notification or indication; the stream ends when the device disconnects. */
-  subscribeToCharacteristic(deviceId: string, serviceUuid: string, characteristicUuid: string): BleStream<Uint8Array>;
+  /**
+   * One event per notification or indication; the stream ends when the device disconnects.
+   * `onLive` tells when the peripheral has been told to send them (an answer to a command
+   * written before that may be lost).
+   */
+  subscribeToCharacteristic(deviceId: string, serviceUuid: string, characteristicUuid: string): CharacteristicStream;
   /** Completes when the client has accepted the write. */
   writeCharacteristicWithoutResponse(
     deviceId: string,

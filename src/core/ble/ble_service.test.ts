@@ -22,8 +22,8 @@ import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_c
 import type { SimulatedMeterConfig } from '../../platform/ble/simulated/simulated_meter';
 
 const METER_ID = 'C4:7F:0E:00:00:01';
-// Connected at 700 ms, settled at 1200 ms, services listed at 1350 ms: subscribed from then on.
-const SUBSCRIBED_AFTER_MS = 1350;
+// Connected at 700 ms, settled at 1200 ms, services listed at 1350 ms, ae02 and ae05 live 30 ms later.
+const SUBSCRIBED_AFTER_MS = 1380;
 
 type Event = [stream: string, value: unknown];
 

@@ -95,6 +95,9 @@ export class BleService {
   // it has been overtaken.
   private _connectEpoch = 0;
   private _disposed = false;
+  // Open while the connected meter can be heard: its ae02 and ae05 subscriptions are live at
+  // the radio, or failed. A command written before that would be answered to nobody.
+  private _listening: LinkGate | undefined;
   // Cancellers of the timer waits in flight, so that dispose leaves no timer behind.
   private readonly _waits = new Set<() => void>();
 
@@ -152,6 +155,12 @@ export class BleService {
   async writeCommand(frame: Uint8Array): Promise<void> {
     const deviceId = this._connectedDeviceId;
     if (deviceId === undefined) throw new StateError(NOT_CONNECTED);
+    const gate = this._listening;
+    if (gate !== undefined && !gate.isOpen) {
+      const epoch = this._linkEpoch;
+      await gate.opened;
+      if (this._disposed || this._linkEpoch !== epoch) throw new StateError(NOT_CONNECTED);
+    }
     this._log(`[BLE] Writing command: ${toHex(frame)}`);
     await this._ble.writeCharacteristicWithoutResponse(
       deviceId,
@@ -374,6 +383,20 @@ export class BleService {
 
   private async _subscribeToNotifications(deviceId: string): Promise<void> {
     const epoch = this._linkEpoch;
+    const gate = this._listening;
+    // Each subscription settles once: live, failed, or ended before it was live.
+    let unsettled = 2;
+    const settle = (): (() => void) => {
+      let settled = false;
+      return () => {
+        if (settled) return;
+        settled = true;
+        unsettled -= 1;
+        if (unsettled === 0) gate?.open();
+      };
+    };
+    const notifySettled = settle();
+    const indicateSettled = settle();
     const isCurrent = (): boolean => !this._disposed && this._linkEpoch === epoch;
     this._log(`[BLE] Setting up notifications for device: ${deviceId}`);
     const settled = await this._wait(CONNECTION_SETTLE_MS);
@@ -405,8 +428,15 @@ export class BleService {
         this._onNotification(value);
       },
       {
-        onError: (error) => this._log(`[BLE] Notification subscription error: ${errorText(error)}`),
-        onDone: () => this._log('[BLE] Notification subscription stream closed!'),
+        onLive: notifySettled,
+        onError: (error) => {
+          this._log(`[BLE] Notification subscription error: ${errorText(error)}`);
+          notifySettled();
+        },
+        onDone: () => {
+          this._log('[BLE] Notification subscription stream closed!');
+          notifySettled();
+        },
       },
     );
     this._log('[BLE] Subscribed to notify characteristic (ae02)');
@@ -416,7 +446,12 @@ export class BleService {
     this._indicateSubscription = this._ble
       .subscribeToCharacteristic(deviceId, LDM_SERVICE_UUID, LDM_INDICATE_CHARACTERISTIC_UUID)
       .listen((value) => this._onIndication(value), {
-        onError: (error) => this._log(`[BLE] Indication subscription error: ${errorText(error)}`),
+        onLive: indicateSettled,
+        onError: (error) => {
+          this._log(`[BLE] Indication subscription error: ${errorText(error)}`);
+          indicateSettled();
+        },
+        onDone: indicateSettled,
       });
     this._log('[BLE] Subscribed to indicate characteristic (ae05)');
   }
@@ -484,6 +519,7 @@ export class BleService {
     this._stopAutoReconnect();
     this._disposed = true;
     this._linkEpoch += 1;
+    this._listening?.open();
     [...this._waits].forEach((cancel) => cancel());
     const subscriptions = [
       this._scanSubscription,
@@ -516,7 +552,12 @@ export class BleService {
   // ---------------------------------------------------------------------------------------
 
   private _setConnectedDevice(deviceId: string | undefined): void {
-    if (deviceId !== this._connectedDeviceId) this._linkEpoch += 1;
+    if (deviceId !== this._connectedDeviceId) {
+      this._linkEpoch += 1;
+      // Writes still waiting for the old link learn that it is gone.
+      this._listening?.open();
+      this._listening = deviceId === undefined ? undefined : new LinkGate();
+    }
     this._connectedDeviceId = deviceId;
   }
 
@@ -556,5 +597,27 @@ export class BleService {
 
   private async _pause(ms: number): Promise<void> {
     if (!(await this._wait(ms))) throw new StateError(NOT_CONNECTED);
+  }
+}
+
+/** A one-way latch that writes wait on. */
+class LinkGate {
+  readonly opened: Promise<void>;
+  private _open = false;
+  private _release: () => void = () => undefined;
+
+  constructor() {
+    this.opened = new Promise((resolve) => {
+      this._release = resolve;
+    });
+  }
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  open(): void {
+    this._open = true;
+    this._release();
   }
 }

@@ -1,9 +1,11 @@
 import { BleService } from './ble_service';
-import type { LdmDevice } from './ldm_protocol';
+import { LdmCommand, type LdmDevice } from './ldm_protocol';
+import { MeasureMode } from '../models/measurement';
+import { toHex } from '../utils/hex';
 import type { Stream } from '../utils/stream';
 import { measurementFrame } from '../../platform/ble/simulated/meter_frames';
 import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_client';
-import type { SimulatedDeviceConfig } from '../../platform/ble/simulated/simulated_meter';
+import type { SimulatedDeviceConfig, SimulatorTiming } from '../../platform/ble/simulated/simulated_meter';
 
 const A = 'C4:7F:0E:00:00:0A';
 const B = 'C4:7F:0E:00:00:0B';
@@ -24,15 +26,16 @@ const SUBSCRIPTIONS_LOGGED = [
 ];
 // The simulated meter links up 700 ms after the request; discovery answers in 150 ms.
 const CONNECTED_AT_MS = 700;
-const SUBSCRIBED_AT_MS = CONNECTED_AT_MS + 500 + 150;
+const SUBSCRIBED_AT_MS = CONNECTED_AT_MS + 500 + 150 + 30;
 
 interface RigOptions {
   meters?: SimulatedDeviceConfig[];
   others?: SimulatedDeviceConfig[];
+  timing?: Partial<SimulatorTiming>;
 }
 
-function rig({ meters = [{ id: A, name: 'LDM-0001', rssi: -50 }], others = [] }: RigOptions = {}) {
-  const client = new SimulatedBleClient({ seed: 11 });
+function rig({ meters = [{ id: A, name: 'LDM-0001', rssi: -50 }], others = [], timing }: RigOptions = {}) {
+  const client = new SimulatedBleClient({ seed: 11, timing });
   meters.forEach((config) => client.addMeter({ rssiJitter: 0, ...config }));
   others.forEach((config) => client.addDevice({ rssiJitter: 0, ...config }));
   const log: string[] = [];
@@ -216,6 +219,7 @@ describe('connect', () => {
       ...SUBSCRIPTIONS_LOGGED,
     ]);
     parts.log.length = 0;
+    await jest.advanceTimersByTimeAsync(30);
     parts.meter().notify(measurementFrame({ distanceMm: 1234, modeCode: 1 }));
     await flush();
     expect(parts.log.slice(0, 2)).toEqual([
@@ -326,6 +330,92 @@ describe('connect', () => {
     expect(parts.log.filter((line) => line.startsWith('[BLE] Attempting to subscribe'))).toHaveLength(1);
     expect(parts.log).toContain(`[BLE] Link to ${A} changed before notifications were set up`);
     expect(parts.service.connectedDeviceId).toBe(B);
+  });
+});
+
+describe('commands written right after connected', () => {
+  // The meter takes a second to start sending after each subscription.
+  const SLOW_LIVE_MS = 1000;
+  const LIVE_AT_MS = CONNECTED_AT_MS + 500 + 150 + SLOW_LIVE_MS;
+  const slowRig = () => rig({ timing: { subscribeDelayMs: SLOW_LIVE_MS } });
+
+  /** Connects and resolves at the "connected" event, as a screen sees it. */
+  async function atConnected(parts: ReturnType<typeof rig>): Promise<void> {
+    await parts.service.connect(A);
+    await jest.advanceTimersByTimeAsync(CONNECTED_AT_MS);
+    expect(parts.states.at(-1)).toBe('connected');
+  }
+
+  it.each<[string, (service: BleService) => Promise<void>, (parts: ReturnType<typeof rig>) => Stream<unknown>, number]>([
+    ['a version request', (service) => service.requestVersion(), (parts) => parts.service.deviceInfo, 1],
+    ['a history request', (service) => service.requestHistory(), (parts) => parts.service.historyRecords, 3],
+    ['a measure', (service) => service.measure(), (parts) => parts.service.measurements, 2],
+  ])('waits with %s until both subscriptions are live, and its answers arrive', async (_name, command, answers, count) => {
+    const parts = slowRig();
+    parts.meter().setHistory([{ distanceMm: 1000 }, { distanceMm: 2000 }, { distanceMm: 3000 }]);
+    const heard: unknown[] = [];
+    answers(parts).listen((answer) => heard.push(answer));
+    await atConnected(parts);
+    const done = command(parts.service);
+    await jest.advanceTimersByTimeAsync(500 + 150 + SLOW_LIVE_MS - 1);
+    expect(parts.meter().received).toEqual([]);
+    await jest.advanceTimersByTimeAsync(3000);
+    await done;
+    expect(parts.meter().received[0].atMs).toBe(LIVE_AT_MS);
+    expect(heard).toHaveLength(count);
+  });
+
+  it('writes the waiting commands in the order they were given, after the subscriptions are logged', async () => {
+    const parts = slowRig();
+    await atConnected(parts);
+    const writes = [parts.service.setMode(MeasureMode.area), parts.service.enableAngle(), parts.service.requestMac()];
+    await jest.advanceTimersByTimeAsync(500 + 150 + SLOW_LIVE_MS + 20);
+    await Promise.all(writes);
+    expect(parts.meter().received.map((write) => toHex(write.bytes))).toEqual([
+      toHex(LdmCommand.switchMode(MeasureMode.area.code)),
+      toHex(LdmCommand.enableAngle),
+      toHex(LdmCommand.getMac),
+    ]);
+    const firstWrite = parts.log.findIndex((line) => line.startsWith('[BLE] Writing command: '));
+    expect(parts.log.indexOf('[BLE] Subscribed to indicate characteristic (ae05)')).toBeLessThan(firstWrite);
+  });
+
+  it.each<[string, (parts: ReturnType<typeof rig>) => Promise<void> | void]>([
+    ['the link drops', (parts) => parts.meter().dropLink()],
+    ['a new connect starts', (parts) => parts.service.connect(A)],
+    ['the service is disposed', (parts) => parts.service.dispose()],
+  ])('fails a waiting command with the state error and writes nothing when %s first', async (_name, end) => {
+    const parts = slowRig();
+    await atConnected(parts);
+    const failure = parts.service.requestVersion().catch((error: unknown) => String(error));
+    await jest.advanceTimersByTimeAsync(600);
+    await end(parts);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(await failure).toBe('Bad state: Not connected to a device');
+    expect(parts.meter().received).toEqual([]);
+    expect(parts.log.filter((line) => line.startsWith('[BLE] Writing command'))).toEqual([]);
+  });
+
+  it('lets the commands go once a failed subscription has ended and the other is live', async () => {
+    const parts = slowRig();
+    const real = parts.client.subscribeToCharacteristic.bind(parts.client);
+    jest
+      .spyOn(parts.client, 'subscribeToCharacteristic')
+      .mockImplementationOnce((deviceId, serviceUuid) => real(deviceId, serviceUuid, 'no-such-characteristic'));
+    await atConnected(parts);
+    const written = parts.service.requestVersion();
+    await jest.advanceTimersByTimeAsync(500 + 150 + SLOW_LIVE_MS + 20);
+    await written;
+    expect(parts.meter().received.map((write) => write.atMs)).toEqual([LIVE_AT_MS]);
+    expect(parts.service.connectedDeviceId).toBe(A);
+  });
+
+  it('writes at once on a link that is already listening', async () => {
+    const parts = rig();
+    await connected(parts);
+    const at = Date.now();
+    void parts.service.requestVersion();
+    expect(parts.meter().received.map((write) => write.atMs)).toEqual([at]);
   });
 });
 

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { LdmCommand } from '../../core/ble/ldm_protocol';
 import { MeasureMode, MeasureUnit } from '../../core/models/measurement';
+import { toHex as hex } from '../../core/utils/hex';
 import { materialGreen, materialOrange, materialRed } from '../../theme/fixed_colors';
 import { METER_ID, meterRig } from '../testing/meter_rig';
 import { backgroundBehind, settle } from '../testing/render_screen';
@@ -104,6 +106,21 @@ describe('deleting one record', () => {
   });
 });
 
+describe('a delete the store cannot write', () => {
+  it('keeps the card and says the delete failed, in red', async () => {
+    const { box, fileSystem } = await historyOf([record({ valueMm: 1000 }), record({ valueMm: 2000, timestamp: localTime(2025, 3, 8) })]);
+    fileSystem.setCapacity(0);
+    fireEvent.press(screen.getAllByLabelText('Delete')[0]);
+    await settle();
+    const failure = 'Delete failed: Error: ENOSPC: no space left on device, write';
+    expect(screen.getByText(new RegExp(`^${failure}`))).toBeOnTheScreen();
+    expect(backgroundBehind(screen.getByText(new RegExp(`^${failure}`)).props.children as string)).toBe(materialRed);
+    expect(screen.queryByText('Measurement deleted')).not.toBeOnTheScreen();
+    expect(cardValues()).toEqual(['2.000 m', '1.000 m']);
+    expect(box.length).toBe(2);
+  });
+});
+
 describe('clearing the history', () => {
   const two = () => [record({ valueMm: 1000 }), record({ valueMm: 2000 })];
 
@@ -118,6 +135,18 @@ describe('clearing the history', () => {
     expect(screen.getByText(EMPTY_TITLE)).toBeOnTheScreen();
     expect(screen.queryByText('Clear History')).not.toBeOnTheScreen();
     expect(screen.queryByText(/deleted/i)).not.toBeOnTheScreen();
+  });
+
+  it('says so in red when the store cannot empty the file, and keeps the list', async () => {
+    const { box, fileSystem } = await historyOf(two());
+    fileSystem.injectFault({ operation: 'truncate', error: new Error('EIO: i/o error, truncate') });
+    fireEvent.press(screen.getByLabelText('Clear history'));
+    await settle();
+    fireEvent.press(screen.getByText('Clear'));
+    await settle(1_000);
+    expect(backgroundBehind('Clear failed: Error: EIO: i/o error, truncate')).toBe(materialRed);
+    expect(box.length).toBe(2);
+    expect(cardValues()).toHaveLength(2);
   });
 
   it.each([
@@ -252,6 +281,32 @@ describe('syncing from the meter through the screen', () => {
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(backgroundBehind(message)).toBe(materialRed);
     expect(screen.queryByText(SYNCING)).not.toBeOnTheScreen();
+  });
+
+  it('joins the running sync from a new history screen: its dialog again, one request, its own message', async () => {
+    const { rig, box, nav } = await withMeterHistory([1500, 1600], []);
+    rig.takeFrames();
+    fireEvent.press(screen.getByLabelText('Sync'));
+    await settle(500);
+    fireEvent.press(screen.getByLabelText('Back'));
+    await settle(500);
+    nav.push('history');
+    await settle();
+    fireEvent.press(screen.getByLabelText('Sync'));
+    await settle();
+    expect(screen.getByText(SYNCING)).toBeOnTheScreen();
+    await settle(HISTORY_WINDOW_MS);
+    expect(screen.queryByText(SYNCING)).not.toBeOnTheScreen();
+    expect(screen.getByText('Synced 2 new measurements (2 total on device)')).toBeOnTheScreen();
+    expect(rig.takeFrames()).toEqual([hex(LdmCommand.getHistory)]);
+    expect(box.length).toBe(2);
+
+    // Once it has ended, a tap starts the next one.
+    await settle(5_000);
+    fireEvent.press(screen.getByLabelText('Sync'));
+    await settle(HISTORY_WINDOW_MS + 1_000);
+    expect(screen.getByText('Synced 0 new measurements (2 total on device)')).toBeOnTheScreen();
+    expect(rig.takeFrames()).toEqual([hex(LdmCommand.getHistory)]);
   });
 
   it('still stores the records when the user leaves during the window, and says nothing', async () => {

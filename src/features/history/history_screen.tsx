@@ -19,7 +19,7 @@ import { BottomSheet, type SheetDrag } from '../../widgets/sheet/bottom_sheet';
 import { cardSubtitle, detailsDateText, dimensionText, modeLabelOf, rawValueText } from './history_texts';
 import { LaserMeterPicture } from './laser_meter_picture';
 import { useMeasurementsBox, useNewestFirst } from './measurements_box';
-import { syncFromDevice } from './sync_from_device';
+import { historySyncProvider } from './history_sync';
 import { paperIcon as icon } from '../../widgets/paper_icon';
 
 const DETAILS_DRAG: SheetDrag = { sizes: { initial: 0.5, min: 0.3, max: 0.8 }, handleLabel: 'Close details' };
@@ -43,14 +43,20 @@ export function HistoryScreen({ box: givenBox }: HistoryScreenProps) {
   const [confirmingClear, setConfirmingClear] = useState(false);
   const [progressText, setProgressText] = useState<string | undefined>(undefined);
 
-  // Neither waits for the store: the list follows the box's change events, and a failed write
-  // is taken back there, with its own event.
+  // The list follows the box's change events, and a failed write is taken back there, with its
+  // own event; the message waits for the write, so that it tells what happened.
   const _deleteMeasurement = useCallback(
-    (measurement: Measurement) => {
-      box.delete(measurement.id).catch((error: unknown) => log(`History: delete failed: ${errorText(error)}`));
-      showMessage('info', 'Measurement deleted');
+    async (measurement: Measurement) => {
+      try {
+        await box.delete(measurement.id);
+      } catch (error) {
+        log(`History: delete failed: ${errorText(error)}`);
+        if (isShown()) showMessage('failure', `Delete failed: ${errorText(error)}`);
+        return;
+      }
+      if (isShown()) showMessage('info', 'Measurement deleted');
     },
-    [box, log, showMessage],
+    [box, isShown, log, showMessage],
   );
   // One item function and memoised cards: after a delete only the cards that changed draw again.
   const renderCard = useCallback(
@@ -60,18 +66,18 @@ export function HistoryScreen({ box: givenBox }: HistoryScreenProps) {
     [_deleteMeasurement],
   );
   const _clearHistory = () => {
-    box.clear().catch((error: unknown) => log(`History: clear failed: ${errorText(error)}`));
+    box.clear().catch((error: unknown) => {
+      log(`History: clear failed: ${errorText(error)}`);
+      if (isShown()) showMessage('failure', `Clear failed: ${errorText(error)}`);
+    });
     setConfirmingClear(false);
   };
   const _syncFromDevice = useCallback(
     () =>
-      syncFromDevice({
-        service: container.read(bleServiceProvider),
-        box,
-        showMessage,
-        isShown,
-        progress: { open: (text) => setProgressText(text), close: () => setProgressText(undefined) },
-      }),
+      container.read(historySyncProvider).sync(
+        { service: container.read(bleServiceProvider), box },
+        { showMessage, isShown, progress: { open: (text) => setProgressText(text), close: () => setProgressText(undefined) } },
+      ),
     [box, container, isShown, showMessage],
   );
 
@@ -155,7 +161,7 @@ function _modeIcon(mode: MeasureMode | undefined): MaterialIconName {
 interface MeasurementCardProps {
   measurement: Measurement;
   onPress: (measurement: Measurement) => void;
-  onDelete: (measurement: Measurement) => void;
+  onDelete: (measurement: Measurement) => Promise<void>;
 }
 
 /** One stored record: the meter picture with the mode badge, the value, mode and time, and its bin. */
@@ -182,7 +188,7 @@ const _MeasurementCard = memo(function _MeasurementCard({ measurement, onPress, 
           icon={icon('delete-outline')}
           accessibilityLabel="Delete"
           iconColor={colors.onSurfaceVariant}
-          onPress={() => onDelete(measurement)}
+          onPress={() => void onDelete(measurement)}
         />
       </View>
     </Card>

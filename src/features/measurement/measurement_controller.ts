@@ -1,9 +1,10 @@
 // What the measurement screen does, without React: follows the readings, tilt and error codes
 // that arrive while it is shown, and sends the user's measure, continuous and mode commands.
-// State changes only after a command's own awaited calls have completed, so concurrent taps
-// change it in the order their calls complete.
+// State changes only after a command's own awaited calls have completed. Mode switches and
+// continuous toggles run one after another in the order of the taps, each deciding from the
+// state the ones before it left, so after any run of taps the meter is in what the screen shows.
 
-import type { BleService } from '../../core/ble/ble_service';
+import { BleConnectionState, type BleService } from '../../core/ble/ble_service';
 import type { LdmAngleData, LdmMeasurement } from '../../core/ble/ldm_protocol';
 import type { LatestValue } from '../../core/container/latest_value';
 import { MeasureMode, MeasureUnit } from '../../core/models/measurement';
@@ -61,6 +62,8 @@ export class MeasurementController {
   private readonly _listeners = new Set<() => void>();
   private _stopReadings: (() => void) | undefined;
   private _subscriptions: Subscription[] = [];
+  // The mode switches and continuous toggles tapped so far, each run after the one before.
+  private _meterSettings: Promise<void> = Promise.resolve();
   private readonly _log: LogSink;
 
   constructor(private readonly _deps: MeasurementDeps) {
@@ -92,7 +95,18 @@ export class MeasurementController {
       service.errors.listen((code) => this._set({ errorCode: code })),
       service.angleData.listen((angle) => this._set({ lastAngle: angle })),
     ];
-    void this._requestDeviceInfo();
+    if (service.connectedDeviceId !== undefined) {
+      void this._requestDeviceInfo();
+      return;
+    }
+    // Opened while the link is still on its way (the scanner comes here as soon as a connect
+    // starts): the request goes once the meter is connected.
+    const untilConnected = service.connectionState.listen((state) => {
+      if (state !== BleConnectionState.connected) return;
+      this._release(untilConnected);
+      void this._requestDeviceInfo();
+    });
+    this._subscriptions.push(untilConnected);
   }
 
   /** The screen is gone: stops following the meter; commands still under way change nothing shown. */
@@ -101,10 +115,13 @@ export class MeasurementController {
     this._stopReadings = undefined;
     const subscriptions = this._subscriptions;
     this._subscriptions = [];
-    subscriptions.forEach((subscription) =>
-      subscription.cancel().catch((error: unknown) => this._log(`Measurement: releasing a stream failed: ${errorText(error)}`)),
-    );
+    subscriptions.forEach((subscription) => this._release(subscription));
     this._listeners.clear();
+  }
+
+  private _release(subscription: Subscription): void {
+    this._subscriptions = this._subscriptions.filter((held) => held !== subscription);
+    subscription.cancel().catch((error: unknown) => this._log(`Measurement: releasing a stream failed: ${errorText(error)}`));
   }
 
   async _requestDeviceInfo(): Promise<void> {
@@ -126,20 +143,27 @@ export class MeasurementController {
     }
   }
 
-  async _toggleContinuous(): Promise<void> {
-    const wasContinuous = this._state.isContinuous;
-    try {
-      if (wasContinuous) await this._deps.service.stopContinuous();
-      else await this._deps.service.startContinuous();
-    } catch (error) {
-      this._showError(`Failed to toggle continuous mode: ${errorText(error)}`);
-      return;
-    }
-    // The state the meter was just told, even if another toggle completed meanwhile.
-    this._set({ isContinuous: !wasContinuous });
+  /** Flips continuous measuring from what the taps before it have left, once they are done. */
+  _toggleContinuous(): Promise<void> {
+    return this._afterEarlierTaps(async () => {
+      const wasContinuous = this._state.isContinuous;
+      try {
+        if (wasContinuous) await this._deps.service.stopContinuous();
+        else await this._deps.service.startContinuous();
+      } catch (error) {
+        this._showError(`Failed to toggle continuous mode: ${errorText(error)}`);
+        return;
+      }
+      this._set({ isContinuous: !wasContinuous });
+    });
   }
 
-  async _switchMode(mode: MeasureMode): Promise<void> {
+  /** Sets the mode, and the tilt readings it needs, once the taps before it are done. */
+  _switchMode(mode: MeasureMode): Promise<void> {
+    return this._afterEarlierTaps(() => this._applyMode(mode));
+  }
+
+  private async _applyMode(mode: MeasureMode): Promise<void> {
     const { service } = this._deps;
     try {
       await service.setMode(mode);
@@ -164,6 +188,13 @@ export class MeasurementController {
 
   _showError(text: string): void {
     if (this._deps.isShown()) this._deps.showMessage('failure', text);
+  }
+
+  // Each operation catches its own failures, so one that fails does not stop the next.
+  private _afterEarlierTaps(operation: () => Promise<void>): Promise<void> {
+    const run = this._meterSettings.then(operation);
+    this._meterSettings = run.catch((error: unknown) => this._log(`Measurement: a mode or continuous change failed: ${errorText(error)}`));
+    return run;
   }
 
   private _set(change: Partial<MeasurementState>): void {

@@ -69,11 +69,11 @@ describe('opening the measurement screen', () => {
     expect(screen.getByText('Point at target and press MEASURE')).toBeOnTheScreen();
   });
 
-  it('shows no message when the version request fails for want of a meter', async () => {
+  it('sends nothing and shows no message while no meter is connected', async () => {
     const rig = meterRig();
     await renderScreen('measure', rig);
-    await settle(100);
-    expect(rig.log).toContain(`Measurement: version request failed: ${NOT_CONNECTED}`);
+    await settle(3_000);
+    expect(rig.takeFrames()).toEqual([]);
     expect(screen.queryByText(/failed/)).not.toBeOnTheScreen();
     expect(screen.getByText('...')).toBeOnTheScreen();
   });

@@ -41,9 +41,9 @@ async function settingsWith({ connect = false, records = [], saveExport, license
     await rig.connect();
     rig.takeFrames();
   }
-  const { box } = await openTestBox(records);
+  const { box, fileSystem } = await openTestBox(records);
   const nav = await renderBoxScreen('settings', { rig, box, saveExport, licenses });
-  return { rig, box, nav };
+  return { rig, box, fileSystem, nav };
 }
 
 type HostNode = ReturnType<typeof screen.getByText>;
@@ -111,7 +111,7 @@ describe('the device sections', () => {
 });
 
 describe('the sheets', () => {
-  it('"Tripod" sets the datum without waiting, closes the sheet and says so', async () => {
+  it('"Tripod" closes the sheet, sets the datum and says so once the meter took it', async () => {
     const { rig } = await settingsWith({ connect: true });
     await settle(1_000);
     rig.takeFrames();
@@ -119,10 +119,22 @@ describe('the sheets', () => {
     expect(screen.getByText('Select the reference point for measurements')).toBeOnTheScreen();
     expect(screen.getByText('Bottom of device (default)')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Tripod'));
-    expect(screen.getByText('Datum point set to Tripod')).toBeOnTheScreen();
     await settle(100);
+    expect(screen.getByText('Datum point set to Tripod')).toBeOnTheScreen();
     expect(screen.queryByText('Tripod mount point')).not.toBeOnTheScreen();
     expect(rig.takeFrames()).toEqual([hex(LdmCommand.switchMode(2))]);
+  });
+
+  it('says in red that the datum was not set when the link has gone', async () => {
+    const { rig } = await settingsWith({ connect: true });
+    await settle(1_000);
+    await openTile('Datum Point');
+    rig.meter().setInRange(false);
+    await settle();
+    fireEvent.press(screen.getByText('Front'));
+    await settle(100);
+    expect(backgroundBehind('Failed to set datum point: Bad state: Not connected to a device')).toBe(materialRed);
+    expect(screen.queryByText(/Datum point set to/)).not.toBeOnTheScreen();
   });
 
   it.each([
@@ -158,6 +170,17 @@ describe('clearing all data', () => {
     expect(box.length).toBe(0);
     expect(screen.getByText(report)).toBeOnTheScreen();
     expect(screen.queryByText(question)).not.toBeOnTheScreen();
+  });
+
+  it('says in red that nothing was deleted when the store cannot empty the file', async () => {
+    const { box, fileSystem } = await settingsWith({ records: [record(), record()] });
+    fileSystem.injectFault({ operation: 'truncate', error: new Error('EIO: i/o error, truncate') });
+    await openTile('Clear All Data');
+    fireEvent.press(screen.getByText('Clear'));
+    await settle(1_000);
+    expect(backgroundBehind('Clear failed: Error: EIO: i/o error, truncate')).toBe(materialRed);
+    expect(screen.queryByText(/Deleted/)).not.toBeOnTheScreen();
+    expect(box.length).toBe(2);
   });
 
   it.each([

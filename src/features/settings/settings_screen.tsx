@@ -78,10 +78,18 @@ export function SettingsScreen({ box: givenBox, saveExport = platformSaveExport 
   }, [service, isShown, log]);
 
   const closeSheet = () => setSheet(undefined);
+  // Both messages wait for what they report: the meter's acceptance, the store's write.
   const _setDatum = (point: DatumPoint) => {
-    service.setDatum(point).catch((error: unknown) => log(`Settings: datum write failed: ${errorText(error)}`));
     closeSheet();
-    showMessage('info', `Datum point set to ${point.label}`);
+    service.setDatum(point).then(
+      () => {
+        if (isShown()) showMessage('info', `Datum point set to ${point.label}`);
+      },
+      (error: unknown) => {
+        log(`Settings: datum write failed: ${errorText(error)}`);
+        if (isShown()) showMessage('failure', `Failed to set datum point: ${errorText(error)}`);
+      },
+    );
   };
   const _doExport = (format: string) => {
     closeSheet();
@@ -89,9 +97,16 @@ export function SettingsScreen({ box: givenBox, saveExport = platformSaveExport 
   };
   const _confirmClearData = () => setClearCount(box.length);
   const _clearData = (count: number) => {
-    box.clear().catch((error: unknown) => log(`Settings: clear failed: ${errorText(error)}`));
     setClearCount(undefined);
-    showMessage('info', `Deleted ${plural(count, 'measurement')}`);
+    box.clear().then(
+      () => {
+        if (isShown()) showMessage('info', `Deleted ${plural(count, 'measurement')}`);
+      },
+      (error: unknown) => {
+        log(`Settings: clear failed: ${errorText(error)}`);
+        if (isShown()) showMessage('failure', `Clear failed: ${errorText(error)}`);
+      },
+    );
   };
 
   const back = useMemo<TitleBarAction>(() => ({ icon: icon('arrow-back'), label: 'Back', onPress: () => router.back() }), [router]);

@@ -1,5 +1,5 @@
 // A simulated meter behind a real link service in a real service container, for the screens'
-// tests. The meter links up 700 ms after a connect and is subscribed 650 ms later.
+// tests. The meter links up 700 ms after a connect and is subscribed 680 ms later.
 
 import {
   bleServiceProvider,
@@ -11,23 +11,26 @@ import type { BleClient } from '../../core/ble/ble_client';
 import { ServiceContainer } from '../../core/container/service_container';
 import { toHex } from '../../core/utils/hex';
 import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_client';
-import type { SimulatedMeterConfig } from '../../platform/ble/simulated/simulated_meter';
+import type { SimulatedMeterConfig, SimulatorTiming } from '../../platform/ble/simulated/simulated_meter';
 
 export const METER_ID = 'C4:7F:0E:00:00:0A';
-export const CONNECTED_AND_SUBSCRIBED_MS = 700 + 500 + 150;
+export const CONNECTED_AND_SUBSCRIBED_MS = 700 + 500 + 150 + 30;
 
 export interface MeterRigOptions {
   /** Meters in range; one steady "LDM-0001" at -55 dBm unless given. */
   meters?: SimulatedMeterConfig[];
   /** The client the app gets, made from the simulator (the simulator itself unless given). */
   appClient?: (simulator: SimulatedBleClient) => BleClient;
+  /** The simulated radio's delays, where a test needs a slow meter. */
+  timing?: Partial<SimulatorTiming>;
 }
 
 export function meterRig({
   meters = [{ id: METER_ID, name: 'LDM-0001', rssi: -55 }],
   appClient = (simulator) => simulator,
+  timing,
 }: MeterRigOptions = {}) {
-  const client = new SimulatedBleClient({ seed: 7 });
+  const client = new SimulatedBleClient({ seed: 7, timing });
   meters.forEach((config) => client.addMeter({ rssiJitter: 0, distanceMm: 2500, ...config }));
   const log: string[] = [];
   const container: AppContainer = new ServiceContainer(
@@ -47,7 +50,8 @@ export function meterRig({
     /** Connects and waits (fake time) until the notifications are set up. */
     async connect(id = METER_ID): Promise<void> {
       await service.connect(id);
-      await jest.advanceTimersByTimeAsync(CONNECTED_AND_SUBSCRIBED_MS);
+      const { connectDelayMs, discoveryDelayMs, subscribeDelayMs } = client.timing;
+      await jest.advanceTimersByTimeAsync(connectDelayMs + 500 + discoveryDelayMs + subscribeDelayMs);
       if (service.connectedDeviceId !== id) throw new Error(`Meter ${id} did not connect`);
     },
     /** Every frame the meter received, as hex, and forgets them. */

@@ -69,7 +69,7 @@ class CountingClient implements BleClient {
           this.open[kind] -= 1;
         };
         const subscription = stream.listen(onData, {
-          onError: handlers?.onError,
+          ...handlers,
           onDone: () => {
             close();
             handlers?.onDone?.();

@@ -3,7 +3,15 @@
 // other request goes to the part that reported the device id. Ids are owned by the first part
 // that reports them, for the life of the client.
 
-import type { BleClient, ConnectionUpdate, DiscoveredService, ScanHint, ScanReport } from '../../core/ble/ble_client';
+import type {
+  BleClient,
+  CharacteristicStream,
+  ConnectionUpdate,
+  DiscoveredService,
+  ScanHint,
+  ScanReport,
+} from '../../core/ble/ble_client';
+import { failedCharacteristicStream } from '../../core/ble/characteristic_stream';
 import { consoleLog, type LogSink } from '../../core/utils/log';
 import { createStream, type BleStream, type BleSubscription } from '../../core/utils/stream';
 
@@ -117,10 +125,10 @@ export class MergedBleClient implements BleClient {
     return owner === undefined ? Promise.reject(unknownDevice(deviceId)) : owner.client.discoverServices(deviceId);
   }
 
-  subscribeToCharacteristic(deviceId: string, serviceUuid: string, characteristicUuid: string): BleStream<Uint8Array> {
+  subscribeToCharacteristic(deviceId: string, serviceUuid: string, characteristicUuid: string): CharacteristicStream {
     const owner = this.owners.get(deviceId);
     return owner === undefined
-      ? failedStream(unknownDevice(deviceId), this.log)
+      ? failedCharacteristicStream(unknownDevice(deviceId), { log: this.log })
       : owner.client.subscribeToCharacteristic(deviceId, serviceUuid, characteristicUuid);
   }
 

@@ -767,6 +767,26 @@ describe('characteristic subscriptions', () => {
     expect(manager.activeDisconnectListeners()).toBe(0);
   });
 
+  it.each([
+    ['once the monitor request has gone to the library', false, ['live']],
+    ['never when the library refuses the monitor at once', true, ['error', 'done']],
+  ])('tells the stream live %s', async (_case, refuse, expected) => {
+    const { manager, client } = setup();
+    if (refuse) {
+      jest.spyOn(manager, 'monitorCharacteristicForDevice').mockImplementation(() => {
+        throw new Error('BleManager was destroyed');
+      });
+    }
+    const order: string[] = [];
+    client.subscribeToCharacteristic(DEVICE, SERVICE, NOTIFY).listen(() => order.push('value'), {
+      onLive: () => order.push('live'),
+      onError: () => order.push('error'),
+      onDone: () => order.push('done'),
+    });
+    await settle();
+    expect(order).toEqual(expected);
+  });
+
   it('reports a value that is not base64 as an error and goes on', async () => {
     const { manager, client } = setup();
     const notifications = record(client.subscribeToCharacteristic(DEVICE, SERVICE, NOTIFY));

@@ -12,7 +12,15 @@
 
 import type { ScanMode } from 'react-native-ble-plx';
 
-import type { BleClient, ConnectionUpdate, DiscoveredService, ScanHint, ScanReport } from '../../core/ble/ble_client';
+import type {
+  BleClient,
+  CharacteristicStream,
+  ConnectionUpdate,
+  DiscoveredService,
+  ScanHint,
+  ScanReport,
+} from '../../core/ble/ble_client';
+import { createCharacteristicStream } from '../../core/ble/characteristic_stream';
 import { consoleLog, type LogSink } from '../../core/utils/log';
 import { createStream, errorText, type BleStream, type StreamSink } from '../../core/utils/stream';
 import { decodeBase64, encodeBase64 } from './base64';
@@ -175,8 +183,8 @@ export class PlxBleClient implements BleClient {
     return services.map((service) => ({ uuid: service.uuid.toLowerCase() }));
   }
 
-  subscribeToCharacteristic(deviceId: string, serviceUuid: string, characteristicUuid: string): BleStream<Uint8Array> {
-    return createStream<Uint8Array>(
+  subscribeToCharacteristic(deviceId: string, serviceUuid: string, characteristicUuid: string): CharacteristicStream {
+    return createCharacteristicStream(
       (sink) => {
         // Numeric transaction ids are reserved by the library for its own use.
         const transactionId = `monitor-${++this.transactionCount}`;
@@ -233,6 +241,12 @@ export class PlxBleClient implements BleClient {
             },
             transactionId,
           );
+          // The library tells JavaScript nothing when the meter has been told to notify: its
+          // Android side enables the characteristic's client configuration descriptor as an
+          // operation of the connection's one GATT queue, entered when this call reaches it.
+          // Every later write of this page enters that queue behind it, so reaches the meter
+          // only once the subscription is live there.
+          sink.live();
         } catch (error) {
           monitorOver = true;
           stop();

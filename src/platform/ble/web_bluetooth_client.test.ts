@@ -235,6 +235,39 @@ describe('connection', () => {
 });
 
 describe('characteristics', () => {
+  it('tells each stream live once startNotifications() has resolved, and a failed one never', async () => {
+    const order: string[] = [];
+    const realStart = FakeGattCharacteristic.prototype.startNotifications;
+    const start = jest.spyOn(FakeGattCharacteristic.prototype, 'startNotifications').mockImplementation(function (
+      this: FakeGattCharacteristic,
+    ) {
+      return realStart.call(this).then((started) => {
+        order.push('started');
+        return started;
+      });
+    });
+    try {
+      const parts = browser();
+      await parts.connected();
+      const follow = (name: string, characteristic: string) =>
+        parts.client.subscribeToCharacteristic(parts.meterId, LDM_SERVICE_UUID, characteristic).listen(() => undefined, {
+          onLive: () => order.push(`${name} live`),
+          onError: () => order.push(`${name} failed`),
+        });
+      follow('first', LDM_NOTIFY_CHARACTERISTIC_UUID);
+      follow('write-only', LDM_WRITE_CHARACTERISTIC_UUID);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(order).toEqual([]);
+      await jest.advanceTimersByTimeAsync(300);
+      follow('second', LDM_NOTIFY_CHARACTERISTIC_UUID);
+      await jest.advanceTimersByTimeAsync(300);
+      expect(order).toEqual(['started', 'first live', 'write-only failed', 'second live']);
+      expect(start).toHaveBeenCalledTimes(2);
+    } finally {
+      start.mockRestore();
+    }
+  });
+
   it('delivers each notification to every stream once, also after a stream was cancelled and another started', async () => {
     const parts = browser();
     await parts.connected();

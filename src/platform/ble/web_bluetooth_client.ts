@@ -9,7 +9,14 @@
 // request for a device (discovery, lookups, starting and stopping notifications, writes) goes
 // through one queue per device, one at a time.
 
-import type { BleClient, ConnectionUpdate, DiscoveredService, ScanReport } from '../../core/ble/ble_client';
+import type {
+  BleClient,
+  CharacteristicStream,
+  ConnectionUpdate,
+  DiscoveredService,
+  ScanReport,
+} from '../../core/ble/ble_client';
+import { createCharacteristicStream, type CharacteristicSink } from '../../core/ble/characteristic_stream';
 import { LDM_SERVICE_UUID } from '../../core/ble/ldm_protocol';
 import { consoleLog, type LogSink } from '../../core/utils/log';
 import { createStream, errorText, type BleStream, type StreamSink } from '../../core/utils/stream';
@@ -132,8 +139,8 @@ export class WebBluetoothClient implements BleClient {
     return services.map((service) => ({ uuid: service.uuid.toLowerCase() }));
   }
 
-  subscribeToCharacteristic(deviceId: string, serviceUuid: string, characteristicUuid: string): BleStream<Uint8Array> {
-    return createStream<Uint8Array>(
+  subscribeToCharacteristic(deviceId: string, serviceUuid: string, characteristicUuid: string): CharacteristicStream {
+    return createCharacteristicStream(
       (sink) => {
         const link = this.devices.get(deviceId)?.link;
         if (link === undefined || !link.isUp) {
@@ -444,7 +451,7 @@ class Link {
  * the device's queue, each step bringing the browser's state to what the streams want then.
  */
 class NotificationChannel {
-  private readonly sinks = new Set<StreamSink<Uint8Array>>();
+  private readonly sinks = new Set<CharacteristicSink>();
   private characteristic: BluetoothRemoteGATTCharacteristic | undefined;
   private ended = false;
 
@@ -455,9 +462,14 @@ class NotificationChannel {
     private readonly log: LogSink,
   ) {}
 
-  attach(sink: StreamSink<Uint8Array>): void {
+  attach(sink: CharacteristicSink): void {
     this.sinks.add(sink);
-    this.sync().catch((error: unknown) => {
+    this.sync().then(
+      // Live once startNotifications() has resolved, for the first stream or an earlier one.
+      () => {
+        if (this.characteristic !== undefined && this.sinks.has(sink)) sink.live();
+      },
+      (error: unknown) => {
       // Every stream waiting for these notifications learns that they will not come.
       const waiting = [...this.sinks];
       this.sinks.clear();
@@ -465,10 +477,11 @@ class NotificationChannel {
         waiter.addError(error);
         waiter.close();
       });
-    });
+      },
+    );
   }
 
-  detach(sink: StreamSink<Uint8Array>): Promise<void> {
+  detach(sink: CharacteristicSink): Promise<void> {
     this.sinks.delete(sink);
     return this.sync().catch((error: unknown) => {
       this.log(`[BLE] Stopping notifications of ${this.characteristicUuid} failed: ${errorText(error)}`);

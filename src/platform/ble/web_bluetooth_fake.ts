@@ -426,16 +426,23 @@ export class FakeGattServer implements BluetoothRemoteGATTServer {
     });
   }
 
-  /** Starts delivering the simulated characteristic's values to `target`. */
-  startNotifications(target: FakeGattCharacteristic): void {
-    if (this.notifications.has(target.uuid)) return;
+  /** Starts delivering the simulated characteristic's values to `target`; resolves once they flow. */
+  startNotifications(target: FakeGattCharacteristic): Promise<void> {
+    if (this.notifications.has(target.uuid)) return Promise.resolve();
     const { simulator, log } = this.device.bluetooth;
-    const subscription = simulator
-      .subscribeToCharacteristic(this.device.simulated.id, target.service.uuid, target.uuid)
-      .listen((bytes) => target.receive(bytes), {
-        onError: (error) => log(`Fake Web Bluetooth: notifications of ${target.uuid} failed: ${errorText(error)}`),
-      });
-    this.notifications.set(target.uuid, subscription);
+    return new Promise((resolve, reject) => {
+      const subscription = simulator
+        .subscribeToCharacteristic(this.device.simulated.id, target.service.uuid, target.uuid)
+        .listen((bytes) => target.receive(bytes), {
+          onLive: resolve,
+          onError: (error) => {
+            log(`Fake Web Bluetooth: notifications of ${target.uuid} failed: ${errorText(error)}`);
+            reject(error);
+          },
+          onDone: () => reject(domError('NetworkError', DISCONNECTED_TEXT)),
+        });
+      this.notifications.set(target.uuid, subscription);
+    });
   }
 
   stopNotifications(target: FakeGattCharacteristic): void {
@@ -513,7 +520,7 @@ export class FakeGattCharacteristic extends CountingEventTarget implements Bluet
   startNotifications(): Promise<BluetoothRemoteGATTCharacteristic> {
     return this.server.run('startNotifications', this, async () => {
       if (!this.properties.notify && !this.properties.indicate) throw domError('NotSupportedError', 'GATT operation not permitted.');
-      this.server.startNotifications(this);
+      await this.server.startNotifications(this);
       return this;
     });
   }

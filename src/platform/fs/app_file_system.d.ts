@@ -2,3 +2,6 @@ import type { FileSystem } from '../../vesk/vesk';
 
 /** The file system the app's store lives on: the origin-private file system in the browser, the app's files on Android. */
 export declare function createAppFileSystem(): FileSystem;
+
+/** True for a file system that can serve no more (the browser's file worker failed); a fresh one is made then. */
+export declare function isAppFileSystemBroken(fileSystem: FileSystem): boolean;

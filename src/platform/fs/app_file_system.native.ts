@@ -6,3 +6,8 @@ import { expoFileSystemModule } from './expo_file_system_module';
 export function createAppFileSystem(): FileSystem {
   return new ExpoFileSystem(expoFileSystemModule);
 }
+
+/** The app's files have no worker that could fail on its own. */
+export function isAppFileSystemBroken(_fileSystem: FileSystem): boolean {
+  return false;
+}

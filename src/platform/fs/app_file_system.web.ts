@@ -1,7 +1,21 @@
 import type { FileSystem } from '../../vesk/vesk';
+import { OpfsFileSystem } from './opfs_file_system';
 import { createOpfsFileSystem } from './opfs_file_system_factory';
 
-/** The browser keeps the box in the origin's private file system, which only this site can reach. */
+/**
+ * The browser keeps the box in the origin's private file system, which only this site can reach.
+ * A page closed or left for good ends its file worker at once, as if the app were killed (which
+ * the store survives): otherwise the browser may keep the worker, and with it the box, for a
+ * while, and another tab waits that long. A page kept for going back keeps its worker.
+ */
 export function createAppFileSystem(): FileSystem {
-  return createOpfsFileSystem();
+  const fileSystem = createOpfsFileSystem();
+  window.addEventListener('pagehide', (event) => {
+    if (!event.persisted) fileSystem.terminate();
+  });
+  return fileSystem;
+}
+
+export function isAppFileSystemBroken(fileSystem: FileSystem): boolean {
+  return fileSystem instanceof OpfsFileSystem && fileSystem.hasFailed;
 }

@@ -68,6 +68,11 @@ export class OpfsFileSystem implements FileSystem {
     return OpfsFileSystem.documentsPath;
   }
 
+  /** True once the worker has failed or was ended: every operation fails from then on. */
+  get hasFailed(): boolean {
+    return this._failure !== undefined;
+  }
+
   /**
    * Ends the worker at once, as closing the page would: its sync handles and locks are released and
    * every operation of this file system fails from then on.

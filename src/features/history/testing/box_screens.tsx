@@ -3,7 +3,7 @@
 // the store's in-memory file system. The stack starts with a stand-in page below the screen, so
 // Back has somewhere to go.
 
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
@@ -98,5 +98,7 @@ export async function renderBoxScreen(screenName: 'history' | 'settings', option
     /** The route names on the stack, bottom first. */
     stack: (): string[] => navigation.getRootState()?.routes.map((route) => route.name) ?? [],
     goBack: () => act(() => navigation.goBack()),
+    /** Lays a new page of the screen on top, as the title bars' buttons do. */
+    push: (name: 'history' | 'settings') => act(() => navigation.dispatch(StackActions.push(name))),
   };
 }

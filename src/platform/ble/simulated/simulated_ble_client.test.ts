@@ -49,6 +49,8 @@ async function linked(config: Partial<SimulatedMeterConfig> = {}) {
   await jest.advanceTimersByTimeAsync(700);
   const notified = record(parts.client.subscribeToCharacteristic(ID, LDM_SERVICE_UUID, LDM_NOTIFY_CHARACTERISTIC_UUID));
   const indicated = record(parts.client.subscribeToCharacteristic(ID, LDM_SERVICE_UUID, LDM_INDICATE_CHARACTERISTIC_UUID));
+  // The meter sends on both once it has been told to.
+  await jest.advanceTimersByTimeAsync(parts.client.timing.subscribeDelayMs);
   const send = async (frame: Uint8Array): Promise<void> => {
     const written = parts.client.writeCharacteristicWithoutResponse(ID, LDM_SERVICE_UUID, LDM_WRITE_CHARACTERISTIC_UUID, frame);
     await jest.advanceTimersByTimeAsync(10);
@@ -348,11 +350,11 @@ describe('misbehaving on request', () => {
     parts.meter.dropLink();
     await jest.advanceTimersByTimeAsync(0);
     expect(parts.connection.events.slice(-2)).toEqual([
-      { at: 700, value: { deviceId: ID, state: 'disconnected', failure: new Error(`Link to ${ID} lost (supervision timeout)`) } },
-      { at: 700, done: true },
+      { at: 730, value: { deviceId: ID, state: 'disconnected', failure: new Error(`Link to ${ID} lost (supervision timeout)`) } },
+      { at: 730, done: true },
     ]);
-    expect(parts.notified.events).toEqual([{ at: 700, done: true }]);
-    expect(parts.indicated.events).toEqual([{ at: 700, done: true }]);
+    expect(parts.notified.events).toEqual([{ at: 730, done: true }]);
+    expect(parts.indicated.events).toEqual([{ at: 730, done: true }]);
     expect(parts.meter.isAdvertising).toBe(true);
   });
 
@@ -386,6 +388,39 @@ describe('misbehaving on request', () => {
     await expect(client.writeCharacteristicWithoutResponse(ID, service, characteristic, LdmCommand.measure)).rejects.toThrow(
       'not found',
     );
+  });
+
+  it('tells a subscription live after its delay, and sends it nothing before', async () => {
+    const client = new SimulatedBleClient({ seed: 5, timing: { subscribeDelayMs: 400 } });
+    const meter = client.addMeter({ id: ID, name: 'LDM-0001', rssi: -60, distanceMm: 2000 });
+    record(client.connectToDevice(ID, 10_000));
+    await jest.advanceTimersByTimeAsync(700);
+    const events: string[] = [];
+    client.subscribeToCharacteristic(ID, LDM_SERVICE_UUID, LDM_NOTIFY_CHARACTERISTIC_UUID).listen(
+      (value) => events.push(`${Date.now()} ${toHex(value)}`),
+      { onLive: () => events.push(`${Date.now()} live`) },
+    );
+    meter.notify(Uint8Array.of(0x01));
+    await jest.advanceTimersByTimeAsync(399);
+    meter.notify(Uint8Array.of(0x02));
+    await jest.advanceTimersByTimeAsync(1);
+    meter.notify(Uint8Array.of(0x03));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['1100 live', '1100 03']);
+  });
+
+  it('never tells live a subscription whose link drops first', async () => {
+    const parts = world();
+    record(parts.client.connectToDevice(ID, 10_000));
+    await jest.advanceTimersByTimeAsync(700);
+    const events: string[] = [];
+    parts.client.subscribeToCharacteristic(ID, LDM_SERVICE_UUID, LDM_INDICATE_CHARACTERISTIC_UUID).listen(() => undefined, {
+      onLive: () => events.push('live'),
+      onDone: () => events.push('done'),
+    });
+    parts.meter.dropLink();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(events).toEqual(['done']);
   });
 
   it('fails writes, discovery and subscriptions when not linked', async () => {

@@ -1,7 +1,15 @@
 // A Bluetooth LE central over simulated peripherals. Plain TypeScript with no platform
 // import: the core's tests drive it under Node, and the browser build uses it as its meter.
 
-import type { BleClient, ConnectionUpdate, DiscoveredService, ScanHint, ScanReport } from '../../../core/ble/ble_client';
+import type {
+  BleClient,
+  CharacteristicStream,
+  ConnectionUpdate,
+  DiscoveredService,
+  ScanHint,
+  ScanReport,
+} from '../../../core/ble/ble_client';
+import { createCharacteristicStream } from '../../../core/ble/characteristic_stream';
 import { createStream, type BleStream, type StreamSink } from '../../../core/utils/stream';
 import { SeededRandom } from './seeded_random';
 import {
@@ -154,8 +162,8 @@ export class SimulatedBleClient implements BleClient {
     return peripheral === undefined ? Promise.reject(unknownDevice(deviceId)) : peripheral.discoverServices();
   }
 
-  subscribeToCharacteristic(deviceId: string, serviceUuid: string, characteristicUuid: string): BleStream<Uint8Array> {
-    return createStream<Uint8Array>((sink) => {
+  subscribeToCharacteristic(deviceId: string, serviceUuid: string, characteristicUuid: string): CharacteristicStream {
+    return createCharacteristicStream((sink) => {
       const peripheral = this.find(deviceId);
       if (peripheral === undefined) {
         sink.addError(unknownDevice(deviceId));

@@ -11,6 +11,7 @@ import {
   LdmCommand,
 } from '../../../core/ble/ldm_protocol';
 import { DatumPoint, MeasureMode, MeasureUnit } from '../../../core/models/measurement';
+import type { CharacteristicSink } from '../../../core/ble/characteristic_stream';
 import type { StreamSink } from '../../../core/utils/stream';
 import {
   ackContinuousFrame,
@@ -33,6 +34,8 @@ export interface SimulatorTiming {
   connectDelayMs: number;
   /** Answer time of service discovery. */
   discoveryDelayMs: number;
+  /** From a subscription to a characteristic to its values flowing (the meter told to send them). */
+  subscribeDelayMs: number;
   /** From a write to its acceptance by the client. */
   writeLatencyMs: number;
   /** From an accepted command to its answer. */
@@ -51,6 +54,7 @@ export const DEFAULT_TIMING: Readonly<SimulatorTiming> = Object.freeze({
   advertiseIntervalMs: 300,
   connectDelayMs: 700,
   discoveryDelayMs: 150,
+  subscribeDelayMs: 30,
   writeLatencyMs: 10,
   answerDelayMs: 40,
   measureDelayMs: 250,
@@ -147,7 +151,7 @@ export class SimulatedDevice {
   }
 
   /** Attaches a notification or indication listener; returns its release. */
-  subscribe(_serviceUuid: string, _characteristicUuid: string, values: StreamSink<Uint8Array>): () => void {
+  subscribe(_serviceUuid: string, _characteristicUuid: string, values: CharacteristicSink): () => void {
     values.addError(notConnected(this.id));
     values.close();
     return () => undefined;
@@ -224,6 +228,8 @@ function hasValidChecksum(frame: Uint8Array): boolean {
 class Link {
   readonly notify = new Set<StreamSink<Uint8Array>>();
   readonly indicate = new Set<StreamSink<Uint8Array>>();
+  // Subscribed, but the meter has not been told to send to them yet.
+  readonly arming = new Set<StreamSink<Uint8Array>>();
   readonly timers = new Set<Timer>();
   readonly pendingWrites = new Set<(error: Error) => void>();
   continuousTimer: ReturnType<typeof setInterval> | undefined;
@@ -260,6 +266,7 @@ class Link {
     this.indicate.forEach((sink) => sink.close());
     this.notify.clear();
     this.indicate.clear();
+    this.arming.clear();
   }
 }
 
@@ -522,7 +529,7 @@ export class SimulatedMeter extends SimulatedDevice {
     });
   }
 
-  override subscribe(serviceUuid: string, characteristicUuid: string, values: StreamSink<Uint8Array>): () => void {
+  override subscribe(serviceUuid: string, characteristicUuid: string, values: CharacteristicSink): () => void {
     const link = this.link;
     const fail = (error: Error): (() => void) => {
       values.addError(error);
@@ -541,8 +548,14 @@ export class SimulatedMeter extends SimulatedDevice {
       return fail(new Error(`Characteristic ${characteristicUuid} of service ${serviceUuid} not found on ${this.id}`));
     }
     listeners.add(values);
+    link.arming.add(values);
+    link.after(this.env.timing.subscribeDelayMs, () => {
+      if (!link.arming.delete(values)) return;
+      values.live();
+    });
     return () => {
       listeners.delete(values);
+      link.arming.delete(values);
     };
   }
 
@@ -560,7 +573,9 @@ export class SimulatedMeter extends SimulatedDevice {
     const link = this.link;
     if (link === undefined || this.silent) return;
     // Each listener gets its own copy, as each notification arrives in a fresh buffer.
-    link[channel].forEach((sink) => sink.add(Uint8Array.from(frame)));
+    link[channel].forEach((sink) => {
+      if (!link.arming.has(sink)) sink.add(Uint8Array.from(frame));
+    });
   }
 
   private handleCommand(link: Link, frame: Uint8Array): void {

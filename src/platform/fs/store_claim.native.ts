@@ -1,0 +1,9 @@
+import type { StoreClaim } from './web_store_claim';
+
+/**
+ * On the phone one process holds the app: a lock held elsewhere is another process, which the
+ * app cannot wait for. "Try again" is the way.
+ */
+export function createStoreClaim(): StoreClaim {
+  return { hold: () => undefined, release: () => undefined, whenFree: () => () => undefined };
+}
