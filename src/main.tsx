@@ -15,6 +15,7 @@ import { Vesk } from './vesk/vesk';
 type Phase = { name: 'opening' } | { name: 'failed'; error: unknown } | { name: 'ready' };
 
 const storeStartup = new StoreStartup({ vesk: Vesk, fileSystem: createAppFileSystem, log: consoleLog });
+const takeStartupNotice = () => storeStartup.takeNotice();
 
 /** Start-up: the store first, then the user interface inside the service container at "/scanner". */
 export function Main() {
@@ -58,7 +59,7 @@ function AppWithServices() {
   }, [container]);
   return (
     <ContainerProvider container={container}>
-      <MirvakMeasureApp />
+      <MirvakMeasureApp takeStartupNotice={takeStartupNotice} />
     </ContainerProvider>
   );
 }
