@@ -170,6 +170,30 @@ describe('cutting a file the module cannot truncate', () => {
   });
 });
 
+describe('cutting a file with the file sync module', () => {
+  it('cuts in place: no copy beside it, so no room on the disk is needed, and the handles stay on the file', async () => {
+    const module = new FakeExpoFileSystem();
+    const files = new ExpoFileSystem(module, undefined, module.fileSync);
+    const file = `${documents}/items.vesk`;
+    await writeFile(files, file, bytes(1, 2, 3, 4, 5, 6));
+    const reader = await files.open(file, FileMode.read);
+    const appender = await files.open(file, FileMode.writeOnlyAppend);
+    const seen: string[][] = [];
+    module.onChange = () => seen.push(module.list(documents));
+
+    await appender.truncate(2);
+    await appender.flush();
+    module.onChange = undefined;
+    await appender.setPosition(2);
+    await appender.writeFrom(bytes(9));
+
+    expect(seen.every((names) => names.length === 1 && names[0] === 'items.vesk')).toBe(true);
+    expect(await readAll(reader)).toEqual(bytes(1, 2, 9));
+    // What was cut and forced is what a power cut leaves.
+    expect(module.powerCutOutcomes().find((outcome) => outcome.data === 'lost')?.disk.contentOf(file)).toEqual(bytes(1, 2));
+  });
+});
+
 describe('locks within the app', () => {
   it('refuses a second opener with an error that names the path, and admits it once the holder closes', async () => {
     const files = new ExpoFileSystem(new FakeExpoFileSystem());
