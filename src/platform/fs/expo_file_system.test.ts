@@ -189,8 +189,9 @@ describe('cutting a file with the file sync module', () => {
 
     expect(seen.every((names) => names.length === 1 && names[0] === 'items.vesk')).toBe(true);
     expect(await readAll(reader)).toEqual(bytes(1, 2, 9));
-    // What was cut and forced is what a power cut leaves.
-    expect(module.powerCutOutcomes().find((outcome) => outcome.data === 'lost')?.disk.contentOf(file)).toEqual(bytes(1, 2));
+    // What was cut and forced is what a power cut leaves, once the file's name is on the disk too.
+    const named = module.powerCutOutcomes().find((o) => o.data === 'lost' && o.namesReached === o.namesPending);
+    expect(named?.disk.contentOf(file)).toEqual(bytes(1, 2));
   });
 });
 
