@@ -12,6 +12,7 @@ import { LicensesScreen } from './features/settings/licenses_screen';
 import { SettingsScreen } from './features/settings/settings_screen';
 import { MessageBarProvider } from './shell/message_bar';
 import { NotFoundScreen } from './shell/not_found_screen';
+import { StartupNotice } from './shell/startup_notice';
 import { UpdateNotice } from './shell/update_notice';
 import { linking, type RootStackParamList } from './shell/routes';
 import { darkTheme, lightTheme, useAppTheme, type AppTheme } from './theme/app_theme';
@@ -43,16 +44,21 @@ function navigationTheme(theme: AppTheme): NavigationTheme {
   };
 }
 
+export interface MirvakMeasureAppProps {
+  /** What start-up has to tell the user once the first screen shows, handed out once. */
+  takeStartupNotice?: () => string | undefined;
+}
+
 /** The user interface: themes, the message bar and the four screens by path. */
-export function MirvakMeasureApp() {
+export function MirvakMeasureApp({ takeStartupNotice }: MirvakMeasureAppProps) {
   return (
     <AppThemeProvider>
-      <ThemedNavigation />
+      <ThemedNavigation takeStartupNotice={takeStartupNotice} />
     </AppThemeProvider>
   );
 }
 
-function ThemedNavigation() {
+function ThemedNavigation({ takeStartupNotice }: MirvakMeasureAppProps) {
   // The theme as it moves, so the navigator's page colour changes with everything else.
   const theme = useAppTheme();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
@@ -60,6 +66,7 @@ function ThemedNavigation() {
     <MessageBarProvider>
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
       <UpdateNotice />
+      <StartupNotice take={takeStartupNotice} />
       <NavigationContainer linking={linking} theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="scanner" component={ScannerScreen} />

@@ -23,6 +23,7 @@ const storeStartup = new StoreStartup({
   log: consoleLog,
 });
 const storeClaim = createStoreClaim();
+const takeStartupNotice = () => storeStartup.takeNotice();
 
 /** Start-up: the store first, then the user interface inside the service container at "/scanner". */
 export function Main() {
@@ -71,7 +72,7 @@ function AppWithServices() {
   useEffect(() => () => void container.dispose(), [container]);
   return (
     <ContainerProvider container={container}>
-      <MirvakMeasureApp />
+      <MirvakMeasureApp takeStartupNotice={takeStartupNotice} />
     </ContainerProvider>
   );
 }

@@ -14,8 +14,9 @@ import { LAST_API_DECLARING_LOCATION } from './permissions/android_permission_re
 const run = promisify(execFile);
 
 const PROJECT_ROOT = join(__dirname, '..', '..');
-// What prebuild reads: the configuration, the dependency list, and the local config plugin.
-const PROJECT_FILES = ['app.json', 'package.json', 'src/platform/ble/plx_legacy_permissions_plugin.ts'];
+// What prebuild reads: the configuration, the dependency list, the local config plugin, and the
+// app's own native modules, which autolinking finds in modules/.
+const PROJECT_FILES = ['app.json', 'package.json', 'src/platform/ble/plx_legacy_permissions_plugin.ts', 'modules'];
 const PREBUILD_TIMEOUT_MS = 180_000;
 
 interface Permission {
@@ -31,16 +32,22 @@ function permissionsOf(manifest: string): Permission[] {
   }));
 }
 
+interface LinkedPackage {
+  packageName: string;
+  projects: { sourceDir: string; modules: { classifier: string }[] }[];
+}
+
 let workDir: string;
 let manifest: string;
 let appGradle: string;
+let settingsGradle: string;
 const androidInProjectBefore = existsSync(join(PROJECT_ROOT, 'android'));
 
 beforeAll(async () => {
   workDir = await mkdtemp(join(tmpdir(), 'mirvak-prebuild-'));
   for (const file of PROJECT_FILES) {
     await mkdir(dirname(join(workDir, file)), { recursive: true });
-    await cp(join(PROJECT_ROOT, file), join(workDir, file));
+    await cp(join(PROJECT_ROOT, file), join(workDir, file), { recursive: true });
   }
   await symlink(join(PROJECT_ROOT, 'node_modules'), join(workDir, 'node_modules'), 'dir');
   await run(join(workDir, 'node_modules', '.bin', 'expo'), ['prebuild', '--platform', 'android', '--no-install'], {
@@ -50,6 +57,7 @@ beforeAll(async () => {
   });
   manifest = await readFile(join(workDir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
   appGradle = await readFile(join(workDir, 'android', 'app', 'build.gradle'), 'utf8');
+  settingsGradle = await readFile(join(workDir, 'android', 'settings.gradle'), 'utf8');
 }, PREBUILD_TIMEOUT_MS);
 
 afterAll(async () => {
@@ -83,6 +91,27 @@ describe('the generated Android project', () => {
   it('builds the package com.mirvak.measure', () => {
     expect(appGradle).toMatch(/^\s*namespace\s+['"]com\.mirvak\.measure['"]/m);
     expect(appGradle).toMatch(/^\s*applicationId\s+['"]com\.mirvak\.measure['"]/m);
+  });
+
+  it("links the app's own file sync module into the build", async () => {
+    // The generated settings leave the module list to autolinking, which Gradle asks at build time
+    // with this command; here it is asked the same, in the generated project.
+    expect(settingsGradle).toMatch(/^expoAutolinking\.useExpoModules\(\)$/m);
+    const { stdout } = await run(
+      'node',
+      ['--no-warnings', '--eval', "require('expo/bin/autolinking')", 'expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+      { cwd: join(workDir, 'android'), env: { ...process.env, EXPO_OFFLINE: '1' }, maxBuffer: 16 * 1024 * 1024 },
+    );
+    const linked = (JSON.parse(stdout) as { modules: LinkedPackage[] }).modules.find((m) => m.packageName === 'mirvak-file-sync');
+
+    expect(linked?.projects).toEqual([
+      expect.objectContaining({
+        sourceDir: join(workDir, 'modules', 'mirvak-file-sync', 'android'),
+        modules: [expect.objectContaining({ classifier: 'com.mirvak.filesync.FileSyncModule' })],
+      }),
+    ]);
+    const kotlin = join(workDir, 'modules', 'mirvak-file-sync', 'android', 'src', 'main', 'java', 'com', 'mirvak', 'filesync', 'FileSyncModule.kt');
+    expect(await readFile(kotlin, 'utf8')).toContain('Name("MirvakFileSync")');
   });
 
   it('leaves the project tree without a native folder of its own', () => {

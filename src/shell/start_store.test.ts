@@ -1,10 +1,12 @@
 import { Measurement } from '../core/models/measurement';
+import { MeasurementAdapter } from '../core/models/measurement_adapter';
+import { DateTime } from '../core/utils/date_time';
 import { MemoryFileSystem, VeskImpl } from '../vesk/vesk';
 import { describeStartupFailure, isLockHeld, MEASUREMENTS_BOX, StoreStartup } from './start_store';
 
 function startup(fileSystem: () => MemoryFileSystem) {
-  const vesk = new VeskImpl();
   const log: string[] = [];
+  const vesk = new VeskImpl({ log: (line) => log.push(line) });
   return { vesk, log, startup: new StoreStartup({ vesk, fileSystem, log: (line) => log.push(line) }) };
 }
 
@@ -81,6 +83,52 @@ describe('the store at start-up', () => {
 
     expect(log).toEqual(["Could not set up the app's file system: Error: no module"]);
     expect(vesk.isBoxOpen(MEASUREMENTS_BOX)).toBe(true);
+  });
+});
+
+describe('the notice after a start that repaired the history', () => {
+  /** A measurements box of `count` records on the disk, with a byte of the first record's frame flipped. */
+  async function damagedHistory(disk: MemoryFileSystem, count: number): Promise<void> {
+    const writer = new VeskImpl({ fileSystem: disk, log: () => undefined });
+    await writer.initInDocumentsDirectory();
+    writer.registerAdapter(new MeasurementAdapter());
+    const box = await writer.openBox(MEASUREMENTS_BOX, Measurement);
+    for (let i = 0; i < count; i++) {
+      const timestamp = DateTime.fromMicrosecondsSinceEpoch((1_700_000_000_000 + i) * 1000);
+      await box.put(`m${i}`, new Measurement({ id: `m${i}`, timestamp, valueMm: 1000 + i, modeCode: 1, unitCode: 0, isNegative: false }));
+    }
+    await box.close();
+    const path = `${await disk.documentsDirectory()}/measurements.vesk`;
+    const bytes = disk.contentOf(path) as Uint8Array;
+    bytes[20] ^= 0x01;
+    disk.seed(path, bytes);
+  }
+
+  it.each([
+    [3, 'Your measurement history was damaged and has been repaired: 2 measurements could be read. A copy of the damaged file was kept.'],
+    [2, 'Your measurement history was damaged and has been repaired: 1 measurement could be read. A copy of the damaged file was kept.'],
+  ])('with %i records, one of them damaged, says how many could be read, once', async (count, notice) => {
+    const disk = new MemoryFileSystem();
+    await damagedHistory(disk, count);
+    const { startup: s } = startup(() => disk);
+
+    await s.run();
+
+    expect(s.takeNotice()).toBe(notice);
+    expect(s.takeNotice()).toBeUndefined();
+  });
+
+  it('says nothing after a start on a sound history, nor on the start after a repair', async () => {
+    const disk = new MemoryFileSystem();
+    await damagedHistory(disk, 3);
+    const first = startup(() => disk);
+    await first.startup.run();
+    await first.vesk.box(MEASUREMENTS_BOX).close();
+    const { startup: s } = startup(() => disk.otherProcess());
+
+    await s.run();
+
+    expect(s.takeNotice()).toBeUndefined();
   });
 });
 

@@ -1,5 +1,6 @@
 import { Measurement } from '../core/models/measurement';
 import { MeasurementAdapter } from '../core/models/measurement_adapter';
+import { plural } from '../core/utils/plural';
 import { errorText } from '../core/utils/stream';
 import type { LogSink } from '../core/utils/log';
 import type { FileSystem, VeskImpl } from '../vesk/vesk';
@@ -24,8 +25,16 @@ export interface StoreStartupOptions {
 export class StoreStartup {
   private _prepared = false;
   private _fileSystem: FileSystem | undefined;
+  private _notice: string | undefined;
 
   constructor(private readonly _options: StoreStartupOptions) {}
+
+  /** What the first screen tells the user about this start, handed out once; undefined when nothing. */
+  takeNotice(): string | undefined {
+    const notice = this._notice;
+    this._notice = undefined;
+    return notice;
+  }
 
   async run(): Promise<void> {
     const { vesk } = this._options;
@@ -37,7 +46,8 @@ export class StoreStartup {
     } else if (this._fileSystem !== undefined && this._options.isBroken?.(this._fileSystem) === true) {
       this._useFreshFileSystem();
     }
-    await vesk.openBox(MEASUREMENTS_BOX, Measurement);
+    const box = await vesk.openBox(MEASUREMENTS_BOX, Measurement);
+    if (box.repair !== undefined) this._notice = repairNotice(box.length);
   }
 
   private _useFreshFileSystem(): void {
@@ -49,6 +59,11 @@ export class StoreStartup {
       this._options.log(`Could not set up the app's file system: ${errorText(error)}`);
     }
   }
+}
+
+/** Said once after opening the box found damage and wrote it back with the `count` entries it could read. */
+export function repairNotice(count: number): string {
+  return `Your measurement history was damaged and has been repaired: ${plural(count, 'measurement')} could be read. A copy of the damaged file was kept.`;
 }
 
 const LOCK_HELD_CODES = new Set(['ELOCKED', 'EAGAIN', 'EWOULDBLOCK']);

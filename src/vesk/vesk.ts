@@ -5,6 +5,8 @@ export const Vesk = new VeskImpl();
 
 export { VeskImpl } from './src/vesk_impl';
 export type { Box } from './src/box/box';
+export type { BoxRepair } from './src/backend/storage_backend';
+export type { SkippedBytes } from './src/backend/salvage';
 export { BoxEvent } from './src/box/box_event';
 export type { ValueListenable } from './src/box/box_listenable';
 export { VeskError } from './src/vesk_error';

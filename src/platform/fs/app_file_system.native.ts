@@ -1,10 +1,12 @@
+import { consoleLog } from '../../core/utils/log';
 import type { FileSystem } from '../../vesk/vesk';
 import { ExpoFileSystem } from './expo_file_system';
-import { expoFileSystemModule } from './expo_file_system_module';
+import { expoFileSystemModule, findNativeModule } from './expo_file_system_module';
+import { probeFileSync } from './file_sync_probe';
 
-/** On the phone the box lives in the app's own documents folder. */
+/** On the phone the box lives in the app's own documents folder, forced onto the storage when the build can. */
 export function createAppFileSystem(): FileSystem {
-  return new ExpoFileSystem(expoFileSystemModule);
+  return new ExpoFileSystem(expoFileSystemModule, undefined, probeFileSync(findNativeModule, consoleLog));
 }
 
 /** The app's files have no worker that could fail on its own. */

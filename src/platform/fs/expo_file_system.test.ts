@@ -21,9 +21,13 @@ async function readAll(raf: RandomAccessFile): Promise<Uint8Array> {
   return buffer.slice(0, await raf.readInto(buffer, 0, buffer.length));
 }
 
-describe('the file system port on expo-file-system', () => {
+describe.each([
+  ['alone', false],
+  ['with the file sync module', true],
+])('the file system port on expo-file-system %s', (_label, withFileSync) => {
   it.each(fileSystemContract)('$name', async (contractCase) => {
-    const fileSystem = new ExpoFileSystem(new FakeExpoFileSystem());
+    const module = new FakeExpoFileSystem();
+    const fileSystem = new ExpoFileSystem(module, undefined, withFileSync ? module.fileSync : undefined);
     await contractCase.run({
       fileSystem,
       otherProcess: () => fileSystem.sibling(),
@@ -31,6 +35,48 @@ describe('the file system port on expo-file-system', () => {
       isMissingFileError: hasCode('ENOENT'),
       isLockHeldError: hasCode('ELOCKED'),
     });
+  });
+});
+
+describe('the module double, as its Android sources behave', () => {
+  const uri = `file://${documents}/new.bin`;
+
+  it.each([
+    ['w', true],
+    ['wa', true],
+    ['wt', true],
+    ['rw', true],
+    ['r', false],
+  ] as const)("opening a missing file in mode '%s' creates it: %s", (mode, creates) => {
+    const module = new FakeExpoFileSystem();
+    const file = new module.File(uri);
+
+    if (creates) {
+      file.open(mode).close();
+      expect(module.list(documents)).toEqual(['new.bin']);
+    } else {
+      expect(() => file.open(mode)).toThrow(expect.objectContaining({ code: 'ERR_UNEXPECTED' }));
+      expect(module.list(documents)).toEqual([]);
+    }
+  });
+
+  it.each<[string, (module: FakeExpoFileSystem) => unknown, string]>([
+    ['creating a file that exists', (m) => (new m.File(uri).create(), new m.File(uri).create()), 'ERR_UNABLE_TO_CREATE'],
+    ['deleting a missing file', (m) => new m.File(uri).delete(), 'ERR_UNABLE_TO_DELETE'],
+    ['reading through a write-only handle', (m) => new m.File(uri).open('w').readBytes(1), 'ERR_ILLEGAL_STATE'],
+    ['writing through a closed handle', (m) => {
+      const handle = new m.File(uri).open('w');
+      handle.close();
+      handle.writeBytes(bytes(1));
+    }, 'ERR_UNABLE_TO_READ_HANDLE'],
+    ['moving onto an existing file without overwrite', (m) => {
+      new m.File(uri).create();
+      const other = new m.File(`file://${documents}/other.bin`);
+      other.create();
+      other.moveSync(new m.File(uri));
+    }, 'ERR_DESTINATION_ALREADY_EXISTS'],
+  ])('%s throws an error with the code %s', (_label, act, code) => {
+    expect(() => act(new FakeExpoFileSystem())).toThrow(expect.objectContaining({ code }));
   });
 });
 
@@ -121,6 +167,31 @@ describe('cutting a file the module cannot truncate', () => {
 
     expect(await files.exists(file)).toBe(false);
     expect(module.list(documents)).toEqual([]);
+  });
+});
+
+describe('cutting a file with the file sync module', () => {
+  it('cuts in place: no copy beside it, so no room on the disk is needed, and the handles stay on the file', async () => {
+    const module = new FakeExpoFileSystem();
+    const files = new ExpoFileSystem(module, undefined, module.fileSync);
+    const file = `${documents}/items.vesk`;
+    await writeFile(files, file, bytes(1, 2, 3, 4, 5, 6));
+    const reader = await files.open(file, FileMode.read);
+    const appender = await files.open(file, FileMode.writeOnlyAppend);
+    const seen: string[][] = [];
+    module.onChange = () => seen.push(module.list(documents));
+
+    await appender.truncate(2);
+    await appender.flush();
+    module.onChange = undefined;
+    await appender.setPosition(2);
+    await appender.writeFrom(bytes(9));
+
+    expect(seen.every((names) => names.length === 1 && names[0] === 'items.vesk')).toBe(true);
+    expect(await readAll(reader)).toEqual(bytes(1, 2, 9));
+    // What was cut and forced is what a power cut leaves, once the file's name is on the disk too.
+    const named = module.powerCutOutcomes().find((o) => o.data === 'lost' && o.namesReached === o.namesPending);
+    expect(named?.disk.contentOf(file)).toEqual(bytes(1, 2));
   });
 });
 

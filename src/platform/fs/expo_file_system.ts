@@ -40,6 +40,19 @@ export interface ExpoFileSystemModule {
   Paths: { readonly document: { readonly uri: string } };
 }
 
+/**
+ * The app's own native module (modules/mirvak-file-sync), for what expo-file-system cannot do:
+ * synchronous calls over plain absolute paths that throw errors with an errno-style `code`.
+ */
+export interface FileSyncModule {
+  /** fsync(2) of the file: its bytes and length are on the storage when this returns. */
+  force(path: string): void;
+  /** ftruncate(2): cuts the file, or extends it with zeros, to `length` bytes in place. */
+  setLength(path: string, length: number): void;
+  /** fsync(2) of a directory: the files created, renamed or deleted in it stay so. */
+  syncDirectory(path: string): void;
+}
+
 export type ExpoFileErrorCode = 'ENOENT' | 'ELOCKED' | 'EBADF' | 'EINVAL';
 
 /** This back end's own failures; anything else the module throws passes through unchanged. */
@@ -72,9 +85,10 @@ function fromUri(uri: string): string {
   return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
 }
 
-// The module cannot cut a file to a length: the kept prefix goes to this file beside it, which is
-// then moved over the original. The module's move deletes the target before it renames, so a kill
-// in between leaves only this copy; the next look at the path finishes the move.
+// Without the file sync module, expo-file-system cannot cut a file to a length: the kept prefix goes
+// to this file beside it, which is then moved over the original. The module's move deletes the
+// target before it renames, so a kill in between leaves only this copy; the next look at the path
+// finishes the move. A build with the file sync module cuts in place, and never leaves one.
 const cutSuffix = '.cut';
 
 /**
@@ -187,6 +201,11 @@ class ExpoRandomAccessFile implements RandomAccessFile {
     const handle = this._writable();
     // A negative length would read an empty prefix and so empty the file.
     this._checkOffset(length);
+    const fileSync = this._fs.fileSync;
+    if (fileSync !== undefined) {
+      fileSync.setLength(this._attachedPath('cut'), length);
+      return;
+    }
     const size = handle.size ?? 0;
     if (length > size) {
       handle.offset = size;
@@ -201,11 +220,13 @@ class ExpoRandomAccessFile implements RandomAccessFile {
   }
 
   /**
-   * The module has no fsync: each write goes straight to the kernel (no buffer in between), so it
-   * survives the app being killed, but nothing here forces it onto the storage before a power cut.
+   * fsync through the file sync module. Without it nothing can: each write goes straight to the
+   * kernel (no buffer in between), so it survives the app being killed, but not a power cut before
+   * the kernel writes it back.
    */
   async flush(): Promise<void> {
     this._open();
+    this._fs.fileSync?.force(this._attachedPath('force'));
   }
 
   /** An app is one process: the lock is this table's, held by this handle until it closes. */
@@ -244,6 +265,13 @@ class ExpoRandomAccessFile implements RandomAccessFile {
     }
   }
 
+  /** The path of the file this handle is on; a file deleted or replaced since has none to name. */
+  private _attachedPath(what: string): string {
+    const path = this._entry.path;
+    if (path === undefined) throw new ExpoFileSystemError('EINVAL', this.path, `cannot ${what} a file that was deleted or replaced`);
+    return path;
+  }
+
   private _open(): ExpoFileHandle {
     if (this._handle === undefined) throw new ExpoFileSystemError('EBADF', this.path, 'file closed');
     return this._handle;
@@ -270,14 +298,24 @@ export class ExpoFileSystem implements FileSystem {
   // Every read is a call into the native module: a box is opened in a few large reads.
   readonly streamReadBytes = 1 << 20;
 
+  /** Present with the file sync module: the names in a directory forced onto the storage. */
+  readonly syncDirectory?: (path: string) => Promise<void>;
+
+  /**
+   * `fileSync`: the app's own native module, when the build has it; without it flushes do nothing
+   * and cuts go through a copy, as expo-file-system alone allows.
+   */
   constructor(
     private readonly _module: ExpoFileSystemModule,
     readonly openFiles: ExpoOpenFiles = new ExpoOpenFiles(),
-  ) {}
+    readonly fileSync?: FileSyncModule,
+  ) {
+    if (fileSync !== undefined) this.syncDirectory = async (path) => fileSync.syncDirectory(path);
+  }
 
   /** Another opener in this process, sharing the table of open files and locks. */
   sibling(): ExpoFileSystem {
-    return new ExpoFileSystem(this._module, this.openFiles);
+    return new ExpoFileSystem(this._module, this.openFiles, this.fileSync);
   }
 
   async open(path: string, mode: FileMode): Promise<RandomAccessFile> {

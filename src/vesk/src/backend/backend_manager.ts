@@ -63,6 +63,7 @@ export class BackendManager {
     if (await this._fileSystem.exists(compactFile)) {
       this._log('Restoring compacted file.');
       await this._fileSystem.rename(compactFile, file);
+      await this._fileSystem.syncDirectory?.(path);
       return file;
     }
     const created = await this._fileSystem.open(file, FileMode.write);

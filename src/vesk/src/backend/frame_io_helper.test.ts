@@ -9,6 +9,7 @@ import { FileMode, type RandomAccessFile } from '../io/file_system';
 import { MemoryFileSystem } from '../io/memory_file_system';
 import { TypeRegistryImpl } from '../registry/type_registry';
 import { streamFrames } from './frame_io_helper';
+import { concat, sealedFrame } from './testing/frames';
 
 const registry = TypeRegistryImpl.withDefaultAdapters();
 const path = '/box/items.vesk';
@@ -149,6 +150,20 @@ describe('loading a box file a chunk at a time', () => {
     expect(reserved[0]).toBeGreaterThanOrEqual(2000);
     expect(reserved[0]).toBeLessThan(2200);
   });
+
+  it.each([16, 64, 4096])(
+    'stops, with %i-byte chunks, at a sound frame that does not decode and gives its offset',
+    async (chunkBytes) => {
+      const before = image([Frame.value('a', 'one'), Frame.value(9, 'x'.repeat(40))]);
+      // key 01 01 'b' | type id 13, which has no adapter
+      const bytes = concat(before, sealedFrame([0x01, 0x01, 0x62, 0x0d]), image([Frame.value('c', 3)]));
+
+      const got = await fromFile(bytes, chunkBytes);
+
+      expect(got.result).toBe(before.length);
+      expect(got.frames.map((f) => f[0])).toEqual(['a', 9]);
+    },
+  );
 
   it('tells the sink the load is over, also when taking a frame fails', async () => {
     const bytes = image([Frame.value('a', 1)]);

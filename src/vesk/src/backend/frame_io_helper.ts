@@ -21,7 +21,7 @@ export class FrameIoHelper {
 
   /**
    * Loads every sound frame of the file at `path` into the sink; −1 when the whole file was read,
-   * else the offset of the first bad frame. The file is streamed through one reused buffer, in
+   * else the offset of the first frame that is cut off, fails its CRC or does not decode. The file is streamed through one reused buffer, in
    * reads of the size the file system asks for, rather than read whole.
    */
   async framesFromFile(path: string, keystore: FrameSink, registry: TypeRegistry): Promise<number> {
@@ -36,9 +36,8 @@ export class FrameIoHelper {
 
 /**
  * Loads every sound frame of an open box file, read from its start `chunkBytes` at a time, into
- * the sink; −1 when the whole file was read, else the offset of the first frame that is cut off or
- * fails its CRC. A frame whose CRC holds but which does not decode throws. The file's position is
- * left at its end.
+ * the sink; −1 when the whole file was read, else the offset of the first frame that is cut off,
+ * fails its CRC or does not decode. The file's position is left at its end.
  */
 export async function streamFrames(
   file: RandomAccessFile,
@@ -68,7 +67,15 @@ export async function streamFrames(
         reserved = true;
       }
       const reader = new BinaryReaderImpl(buffer.subarray(0, filled), registry);
-      const stop = FrameHelper.replayFrames(reader, keystore, bufferStart);
+      let stop: number;
+      try {
+        stop = FrameHelper.replayFrames(reader, keystore, bufferStart);
+      } catch (error) {
+        // A frame whose CRC holds but which does not decode: the load stops before it, as at
+        // damage, and whoever salvages the file decides what becomes of it.
+        if (reader.frameDecodeFailed) return bufferStart + reader.frameStart;
+        throw error;
+      }
       const rest = filled - stop;
       if (rest === 0 && atEnd) return -1;
       const frameStart = bufferStart + stop;

@@ -477,3 +477,68 @@ describe('a second process that opens a box held by another', () => {
     expect(contentsOf(await openItems(fs.otherProcess()))).toEqual([['a', 'first']]);
   });
 });
+
+describe('a damaged box whose copy cannot be kept', () => {
+  const frames = Array.from({ length: 40 }, (_, i) => Frame.value(`k${i}`, `value ${i}`));
+  const damagedFile = (): Uint8Array => {
+    const bytes = frameBytes(...frames);
+    bytes[frameBytes(...frames.slice(0, 5)).length + 9] ^= 0x01;
+    return bytes;
+  };
+
+  async function openOnFullDisk(): Promise<{ fs: MemoryFileSystem; box: Box<unknown>; log: string[]; before: Uint8Array }> {
+    const fs = new MemoryFileSystem();
+    const before = damagedFile();
+    fs.seed(file, before);
+    // Room for a lock file and a few frames more, not for a copy of the box file.
+    fs.setCapacity(before.length + 100);
+    const { vesk, log } = engine(fs);
+    return { fs, box: await vesk.openBox('items'), log, before };
+  }
+
+  it('opens with what could be read and leaves the file as it is', async () => {
+    const { fs, box, log, before } = await openOnFullDisk();
+
+    expect(box.length).toBe(39);
+    expect(box.repair).toBeUndefined();
+    expect(fs.contentOf(file)).toEqual(before);
+    expect(fs.list(dir)).toEqual(['items.lock', 'items.vesk']);
+    expect(log).toContainEqual(expect.stringMatching(/^Could not keep a copy of the damaged file \/data\/items\.vesk, which is left as it is: Error: ENOSPC/));
+  });
+
+  it('appends after the damage, and the next open reads those batches too', async () => {
+    const { fs, box } = await openOnFullDisk();
+    await box.put('new', 'after the damage');
+    await box.close();
+    fs.setCapacity(undefined);
+
+    const reopened = await openItems(fs.otherProcess());
+
+    expect(reopened.length).toBe(40);
+    expect(reopened.get('new')).toBe('after the damage');
+    expect(reopened.repair?.copyPath).toBe(`${file}.damaged-1`);
+  });
+
+  it('holds back a compaction until a copy has been kept', async () => {
+    const { fs, box, log, before } = await openOnFullDisk();
+    await box.put('k0', 'superseded');
+
+    await box.compact();
+
+    expect(fs.contentOf(file)?.subarray(0, before.length)).toEqual(before);
+    expect(log.filter((line) => line.startsWith('Could not keep a copy'))).toHaveLength(2);
+
+    fs.setCapacity(undefined);
+    await box.put('k1', 'superseded too');
+    await box.compact();
+
+    expect(fs.contentOf(`${file}.damaged-1`)?.subarray(0, before.length)).toEqual(before);
+    expect(fs.contentOf(file)).toEqual(
+      frameBytes(
+        ...frames.filter((_, i) => i > 1 && i !== 5),
+        Frame.value('k0', 'superseded'),
+        Frame.value('k1', 'superseded too'),
+      ),
+    );
+  });
+});

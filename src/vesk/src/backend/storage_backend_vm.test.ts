@@ -227,26 +227,151 @@ describe.each(worlds)('box files on $label', (factory) => {
       await box.close();
     });
 
-    it('stops at a frame with one flipped bit even when a sound frame follows', async () => {
-      const damaged = await boxFileOf(entries.slice(0, 3));
-      damaged[starts[1] + 6] ^= 0x01;
-      world.write('items.vesk', damaged);
+    it('keeps no copy of a torn tail', async () => {
+      const whole = await boxFileOf(entries);
+      world.write('items.vesk', concat(whole.slice(0, total - 3), new Uint8Array(40)));
 
       const { box, log } = await reopen();
 
-      expect(contentsOf(box)).toEqual([['k1', 'first']]);
-      expect(world.read('items.vesk')).toEqual(frames[0]);
+      expect(box.length).toBe(4);
+      expect(box.repair).toBeUndefined();
+      expect(world.list()).toEqual(['items.lock', 'items.vesk']);
       expect(log).toEqual(['Recovering corrupted box.']);
     });
+  });
 
-    it('fails to open a sound frame that does not decode, and leaves the file as it was', async () => {
-      // key 01 01 'a' | type id 13, which has no adapter
-      const frame = sealedFrame([0x01, 0x01, 0x61, 0x0d]);
-      const file = concat(frames[0], frame);
-      world.write('items.vesk', file);
+  describe('salvage of damage with sound frames after it', () => {
+    const count = 1000;
+    const records = Array.from({ length: count }, (_, i) => Frame.value(`r${String(i).padStart(4, '0')}`, `record number ${i}`));
+    const encoded = records.map((frame) => frameBytes(frame));
+    const startOf = (i: number) => encoded.slice(0, i).reduce((sum, bytes) => sum + bytes.length, 0);
+    const file = concat(...encoded);
+    const keyOf = (i: number) => records[i].key;
+    const without = (...lost: number[]) => records.filter((_, i) => !lost.includes(i));
 
-      await expect(reopen()).rejects.toThrow('Cannot read, unknown typeId: 13. Did you forget to register an adapter?');
-      expect(world.read('items.vesk')).toEqual(file);
+    function damaged(change: (bytes: Uint8Array) => void): Uint8Array {
+      const bytes = file.slice();
+      change(bytes);
+      world.write('items.vesk', bytes);
+      return bytes;
+    }
+
+    it('skips a frame with a flipped byte, keeps a copy of the file as it was, and writes the rest back', async () => {
+      const before = damaged((bytes) => (bytes[startOf(10) + 12] ^= 0x40));
+
+      const { box, log } = await reopen();
+
+      expect(box.length).toBe(count - 1);
+      expect(box.get(keyOf(10))).toBeUndefined();
+      expect(box.get(keyOf(11))).toBe('record number 11');
+      expect(world.list()).toEqual(['items.lock', 'items.vesk', 'items.vesk.damaged-1']);
+      expect(world.read('items.vesk.damaged-1')).toEqual(before);
+      expect(world.read('items.vesk')).toEqual(frameBytes(...without(10)));
+      expect(box.repair).toEqual({
+        copyPath: `${world.dir}/items.vesk.damaged-1`,
+        skipped: [{ offset: startOf(10), length: encoded[10].length, kind: 'damaged' }],
+      });
+      expect(log[0]).toBe('Recovering corrupted box.');
+      expect(log).toContain(`Skipped ${encoded[10].length} bytes at offset ${startOf(10)}: damaged, with sound frames after them.`);
+      expect(log).toContain(`Kept a copy of the damaged file as ${world.dir}/items.vesk.damaged-1.`);
+      expect(log).toContain(`Repaired ${world.dir}/items.vesk: ${count - 1} entries could be read.`);
+
+      // Later batches go after the rewritten frames.
+      await box.put('next', 'n');
+      expect(world.read('items.vesk')).toEqual(frameBytes(...without(10), Frame.value('next', 'n')));
+    });
+
+    it('opens the repaired box again with the same entries, no word in the log and no second copy', async () => {
+      damaged((bytes) => (bytes[startOf(10) + 12] ^= 0x40));
+      const { box: repaired } = await reopen();
+      const entries = contentsOf(repaired);
+      await repaired.close();
+
+      const { box, log } = await reopen();
+
+      expect(contentsOf(box)).toEqual(entries);
+      expect(box.repair).toBeUndefined();
+      expect(log).toEqual([]);
+      expect(world.list()).toEqual(['items.lock', 'items.vesk', 'items.vesk.damaged-1']);
+    });
+
+    it.each<[string, (bytes: Uint8Array) => void, number]>([
+      // Bit 4 of the length's high byte: the frame seems to run far past the end of the file.
+      ['a flipped bit in a length field', (bytes) => (bytes[startOf(500) + 3] ^= 0x10), count - 1],
+      ['a flipped byte in the first frame', (bytes) => (bytes[20] ^= 0xff), count - 1],
+      ['three flipped bytes', (bytes) => [100, 400, 900].forEach((i) => (bytes[startOf(i) + 9] ^= 0x01)), count - 3],
+      ['a run of zeros over two frames', (bytes) => bytes.fill(0, startOf(700) + 5, startOf(701) + 5), count - 2],
+    ])('skips only what %s damaged', async (_, change, kept) => {
+      damaged(change);
+
+      const { box } = await reopen();
+
+      expect(box.length).toBe(kept);
+      expect(world.list()).toContain('items.vesk.damaged-1');
+      expect(box.get(keyOf(count - 1))).toBe(`record number ${count - 1}`);
+    });
+
+    it('names the entries that a lost frame may have superseded', async () => {
+      const bytes = frameBytes(Frame.value('a', 1), Frame.value(7, 'seven'), Frame.value('a', 2), Frame.value('b', 3));
+      const lostStart = frameBytes(Frame.value('a', 1), Frame.value(7, 'seven')).length;
+      bytes[lostStart + 8] ^= 0x01;
+      world.write('items.vesk', bytes);
+
+      const { box, log } = await reopen();
+
+      expect(contentsOf(box)).toEqual([
+        [7, 'seven'],
+        ['a', 1],
+        ['b', 3],
+      ]);
+      expect(log).toContain('Entries read before damaged bytes may show an older value, or be back after a lost deletion: 7, "a".');
+    });
+
+    it('leaves out the entry of a sound frame that does not decode, and loads the rest', async () => {
+      // key 01 05 'r0010' | type id 13, which has no adapter
+      const unknown = sealedFrame([0x01, 0x05, ...new TextEncoder().encode('r0010'), 0x0d, 0x01, 0x02]);
+      const before = concat(...encoded.slice(0, 10), unknown, ...encoded.slice(11));
+      world.write('items.vesk', before);
+
+      const { box, log } = await reopen();
+
+      expect(box.length).toBe(count - 1);
+      expect(box.get(keyOf(10))).toBeUndefined();
+      expect(world.read('items.vesk.damaged-1')).toEqual(before);
+      expect(world.read('items.vesk')).toEqual(frameBytes(...without(10)));
+      expect(log).toContain(
+        `Skipped ${unknown.length} bytes at offset ${startOf(10)}: the frame of "r0010", left out of the box, which does not decode (VeskError: Cannot read, unknown typeId: 13. Did you forget to register an adapter?).`,
+      );
+    });
+
+    it('drops the older value of an entry whose newest frame does not decode', async () => {
+      const unknown = sealedFrame([0x01, 0x01, 0x61, 0x0d]);
+      world.write('items.vesk', concat(frameBytes(Frame.value('a', 'old'), Frame.value('b', 'b')), unknown));
+
+      const { box } = await reopen();
+
+      expect(contentsOf(box)).toEqual([['b', 'b']]);
+    });
+
+    it('keeps every earlier copy and writes the next one beside them', async () => {
+      world.write('items.vesk.damaged-1', new Uint8Array([1]));
+      damaged((bytes) => (bytes[startOf(3) + 9] ^= 0x01));
+
+      await reopen();
+
+      expect(world.read('items.vesk.damaged-1')).toEqual(new Uint8Array([1]));
+      expect(world.read('items.vesk.damaged-2')?.length).toBe(file.length);
+    });
+
+    it('cuts a torn tail after damage with the rest, in the one rewrite', async () => {
+      const before = damaged((bytes) => (bytes[startOf(10) + 9] ^= 0x01)).slice(0, file.length - 5);
+      world.write('items.vesk', before);
+
+      const { box } = await reopen();
+
+      expect(box.length).toBe(count - 2);
+      expect(world.read('items.vesk')).toEqual(frameBytes(...without(10, count - 1)));
+      expect(box.repair?.skipped.map((part) => part.kind)).toEqual(['damaged', 'tail']);
     });
   });
 

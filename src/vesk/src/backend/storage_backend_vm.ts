@@ -1,6 +1,6 @@
 import type { LogSink } from '../../../core/utils/log';
 import { BinaryWriterImpl } from '../binary/binary_writer_impl';
-import type { Frame } from '../binary/frame';
+import type { Frame, Key } from '../binary/frame';
 import type { Keystore } from '../box/keystore';
 import type { LiveFrames } from '../box/live_frames';
 import { FileMode, type FileSystem, type RandomAccessFile } from '../io/file_system';
@@ -10,7 +10,8 @@ import { BufferedFileReader, defaultReadBufferSize } from './buffered_file_reade
 import { BufferedFileWriter, defaultWriteThreshold } from './buffered_file_writer';
 import { FrameIoHelper } from './frame_io_helper';
 import { ReadWriteSync } from './read_write_sync';
-import type { StorageBackend } from './storage_backend';
+import { salvageFrames, type SkippedBytes } from './salvage';
+import type { BoxRepair, StorageBackend } from './storage_backend';
 
 const initialBatchCapacity = 4096;
 // Frames of a batch encoded before the rest are sized from them, and the margin on that estimate.
@@ -18,6 +19,7 @@ const SIZE_SAMPLE = 256;
 const SIZE_MARGIN = 1.25;
 const boxFileSuffix = '.vesk';
 const compactionFileSuffix = '.veskc';
+const damagedCopyInfix = '.damaged-';
 
 /** A box kept in a file: the frames appended one batch per write, the lock file held while the box is open. */
 export class StorageBackendVm implements StorageBackend {
@@ -42,6 +44,9 @@ export class StorageBackendVm implements StorageBackend {
   // Counts failed appends: a batch that fails while a compaction waits gives frames back to the box.
   private _failedAppends = 0;
   private _appending: Appending | undefined;
+  private _repair: BoxRepair | undefined;
+  // Damage found at open that no copy holds yet: a compaction would drop it for good.
+  private _uncopiedDamage = false;
 
   constructor(
     private readonly _fileSystem: FileSystem,
@@ -100,12 +105,125 @@ export class StorageBackendVm implements StorageBackend {
     await this.lock();
 
     const recoveryOffset = await this._frameHelper.framesFromFile(this._file, keystore, registry);
-    if (recoveryOffset !== -1 && this._crashRecovery) {
-      this._log('Recovering corrupted box.');
-      const writeRaf = this._openWriteRaf();
-      await writeRaf.truncate(recoveryOffset);
-      await writeRaf.setPosition(recoveryOffset);
-      this._appendOffset = recoveryOffset;
+    if (recoveryOffset === -1 || !this._crashRecovery) return;
+    this._log('Recovering corrupted box.');
+    // Damage is rare: the rest of the file is looked through in memory, and the whole of it is at
+    // hand for the copy a salvage keeps.
+    const image = await this._fileSystem.readFile(this._file);
+    let skipped: SkippedBytes[];
+    try {
+      skipped = salvageFrames(image.subarray(recoveryOffset), recoveryOffset, keystore, registry);
+    } finally {
+      keystore.loaded();
+    }
+    if (skipped.length === 1 && skipped[0].kind === 'tail') {
+      // Nothing sound after the damage: a torn tail, which is cut off.
+      await this._cutTail(recoveryOffset);
+    } else {
+      await this._salvage(image, skipped, keystore);
+    }
+  }
+
+  /** What opening the box repaired, if it did. */
+  get repair(): BoxRepair | undefined {
+    return this._repair;
+  }
+
+  private async _cutTail(offset: number): Promise<void> {
+    const writeRaf = this._openWriteRaf();
+    await writeRaf.truncate(offset);
+    await writeRaf.setPosition(offset);
+    this._appendOffset = offset;
+    // On the disk before any batch goes after it: a power cut must not bring back a longer file
+    // whose torn frame swallows the next batches.
+    await this._flushQuietly(writeRaf);
+  }
+
+  /** A flush after a change that has been made already: its failure cannot undo it, and is logged. */
+  private async _flushQuietly(raf: RandomAccessFile): Promise<void> {
+    try {
+      await raf.flush();
+    } catch (error) {
+      this._log(`Could not force ${raf.path} onto the disk: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Damage with sound frames after it: the file as it was goes to a copy beside it, and the box is
+   * written back with what loaded. Without a copy the file stays as it is, appends go after its
+   * end, and no compaction runs until a copy has been kept.
+   */
+  private async _salvage(image: Uint8Array, skipped: readonly SkippedBytes[], keystore: Keystore): Promise<void> {
+    for (const part of skipped) this._log(describeSkipped(part));
+    const lastDamage = skipped.filter((part) => part.kind === 'damaged').pop();
+    if (lastDamage !== undefined) {
+      // A lost frame may have been a newer value or the deletion of an entry read before it.
+      const keys = keystore.keysLoadedBefore(lastDamage.offset);
+      if (keys.length > 0) {
+        this._log(
+          `Entries read before damaged bytes may show an older value, or be back after a lost deletion: ${keys.map(keyText).join(', ')}.`,
+        );
+      }
+    }
+    const copy = await this._keepCopy(image);
+    if (copy === undefined) {
+      this._uncopiedDamage = true;
+      return;
+    }
+    keystore.beginCompaction();
+    try {
+      await this.compactLive(keystore.liveFrames());
+      keystore.resetDeletedEntries();
+    } catch (error) {
+      this._log(`Could not write ${this._file} back without its damaged bytes, which stay: ${String(error)}`);
+      return;
+    } finally {
+      keystore.endCompaction();
+    }
+    this._repair = { copyPath: copy, skipped };
+    this._log(`Repaired ${this._file}: ${keystore.length} entries could be read.`);
+  }
+
+  /** Writes the bytes to a new copy beside the box file; its path, or undefined when it could not be written. */
+  private async _keepCopy(image: Uint8Array): Promise<string | undefined> {
+    let path: string | undefined;
+    try {
+      path = await this._freeCopyPath();
+      const raf = await this._fileSystem.open(path, FileMode.write);
+      try {
+        await raf.writeFrom(image);
+        await raf.flush();
+      } finally {
+        await raf.close();
+      }
+      // The copy is on the disk before a compaction replaces the file it was made of.
+      await this._syncDirectory();
+      this._log(`Kept a copy of the damaged file as ${path}.`);
+      return path;
+    } catch (error) {
+      this._log(`Could not keep a copy of the damaged file ${this._file}, which is left as it is: ${String(error)}`);
+      if (path !== undefined) await this._deleteQuietly(path);
+      return undefined;
+    }
+  }
+
+  /** The first of <box file>.damaged-1, -2, ... that does not exist: earlier copies are never replaced. */
+  private async _freeCopyPath(): Promise<string> {
+    for (let n = 1; ; n++) {
+      const path = `${this._file}${damagedCopyInfix}${n}`;
+      if (!(await this._fileSystem.exists(path))) return path;
+    }
+  }
+
+  private async _syncDirectory(): Promise<void> {
+    await this._fileSystem.syncDirectory?.(directoryOf(this._file));
+  }
+
+  private async _deleteQuietly(path: string): Promise<void> {
+    try {
+      if (await this._fileSystem.exists(path)) await this._fileSystem.delete(path);
+    } catch (error) {
+      this._log(`Could not delete ${path}: ${String(error)}`);
     }
   }
 
@@ -226,6 +344,15 @@ export class StorageBackendVm implements StorageBackend {
         this._compactionPending = false;
         return;
       }
+      if (this._uncopiedDamage) {
+        // The damaged bytes found at open would go with the rewrite: a copy of them comes first.
+        const copied = await this._keepCopy(await this._fileSystem.readFile(this._file));
+        if (copied === undefined) {
+          this._compactionPending = false;
+          return;
+        }
+        this._uncopiedDamage = false;
+      }
       const readRaf = await this._reopenedReadRaf();
       await readRaf.setPosition(0);
       // One memory for the read buffer and the write buffer, so that frames move between them
@@ -256,6 +383,9 @@ export class StorageBackendVm implements StorageBackend {
       try {
         await this._closeDataFiles();
         await this._fileSystem.rename(compactFile, this._file);
+        // The new name on the disk, so that a power cut cannot bring back the old file behind the
+        // batches appended to the new one.
+        await this._syncDirectory();
         this._appendOffset = plan.relocate();
         await this.open();
       } finally {
@@ -269,8 +399,11 @@ export class StorageBackendVm implements StorageBackend {
       const writeRaf = await this._reopenedWriteRaf();
       await writeRaf.truncate(0);
       this._clears++;
+      this._uncopiedDamage = false;
       await writeRaf.setPosition(0);
       this._appendOffset = 0;
+      // On the disk before the clear completes: a power cut must not bring the cleared entries back.
+      await this._flushQuietly(writeRaf);
     });
   }
 
@@ -477,4 +610,28 @@ function inFileOrder(frames: Frame[]): Frame[] {
 
 function unexpectedEof(): VeskError {
   return new VeskError('Could not compact box: Unexpected EOF.');
+}
+
+function directoryOf(path: string): string {
+  const cut = path.lastIndexOf('/');
+  return cut <= 0 ? '/' : path.slice(0, cut);
+}
+
+function keyText(key: Key): string {
+  return typeof key === 'string' ? JSON.stringify(key) : String(key);
+}
+
+/** One log line for a part that opening the box skipped, with its offset and size. */
+function describeSkipped(part: SkippedBytes): string {
+  const where = `${part.length} bytes at offset ${part.offset}`;
+  switch (part.kind) {
+    case 'damaged':
+      return `Skipped ${where}: damaged, with sound frames after them.`;
+    case 'tail':
+      return `Skipped ${where}: damaged, up to the end of the file.`;
+    case 'undecodable': {
+      const entry = part.key === undefined ? 'a frame whose key does not read' : `the frame of ${keyText(part.key)}, left out of the box`;
+      return `Skipped ${where}: ${entry}, which does not decode (${part.reason ?? 'unknown error'}).`;
+    }
+  }
 }

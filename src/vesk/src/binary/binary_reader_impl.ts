@@ -55,6 +55,8 @@ export class BinaryReaderImpl implements BinaryReader {
   private _keyText = '';
   private _keyStart = 0;
   private _keyLength = -1;
+  private _frameStart = 0;
+  private _decoding = false;
 
   constructor(
     private readonly _bytes: Uint8Array,
@@ -68,6 +70,16 @@ export class BinaryReaderImpl implements BinaryReader {
   /** Bytes consumed so far. */
   get position(): number {
     return this._offset;
+  }
+
+  /** Where the frame being read, or last read, starts: after a frame fails to decode, that frame. */
+  get frameStart(): number {
+    return this._frameStart;
+  }
+
+  /** Whether a throw out of `readFrameInto` came from its frame's key or value, not from the sink. */
+  get frameDecodeFailed(): boolean {
+    return this._decoding;
   }
 
   get remainingBytes(): number {
@@ -310,6 +322,7 @@ export class BinaryReaderImpl implements BinaryReader {
    */
   readFrameInto(offset: number, sink: FrameFieldSink): boolean {
     const start = this._offset;
+    this._frameStart = start;
     const available = this._limit - start;
     if (available < LENGTH_BYTES) return false;
     const length = this._view.getUint32(start, true);
@@ -320,6 +333,7 @@ export class BinaryReaderImpl implements BinaryReader {
     this._offset = start + LENGTH_BYTES;
     const limit = start + length - CRC_BYTES;
     this._limit = limit;
+    this._decoding = true;
     const key = this.readKey();
     if (typeof key === 'string') {
       // After the length, a string key is its type byte, its byte count, then its bytes.
@@ -328,6 +342,7 @@ export class BinaryReaderImpl implements BinaryReader {
       this._keyText = key;
     }
     if (this._offset === limit) {
+      this._decoding = false;
       this._keyLength = -1;
       this._limit = this._length;
       this._offset = limit + CRC_BYTES;
@@ -335,6 +350,7 @@ export class BinaryReaderImpl implements BinaryReader {
       return true;
     }
     const value = this.read();
+    this._decoding = false;
     this._keyLength = -1;
     // Bytes after the value inside the frame are not part of it.
     this._limit = this._length;

@@ -2,6 +2,7 @@ import type { Key } from '../binary/frame';
 import type { Stream } from '../../../core/utils/stream';
 import type { BoxEvent } from './box_event';
 import type { ValueListenable } from './box_listenable';
+import type { BoxRepair } from '../backend/storage_backend';
 
 /**
  * A named key-value collection. Reads are answered from memory at once; writes show in memory
@@ -16,6 +17,11 @@ export interface Box<E> {
   readonly lazy: boolean;
   /** The box file's path, or undefined for a back end without one. */
   readonly path: string | undefined;
+  /**
+   * Set when opening found damage with sound frames after it and wrote the file back with what
+   * could be read, keeping a copy of the file as it was.
+   */
+  readonly repair?: BoxRepair;
   /** All values in key order, read as the sequence is walked. */
   readonly values: Iterable<E>;
   /** All keys in order: integer keys by value, then string keys. */

@@ -1,6 +1,6 @@
 import { Frame, type Key } from '../binary/frame';
 import type { Stream } from '../../../core/utils/stream';
-import type { StorageBackend } from '../backend/storage_backend';
+import type { BoxRepair, StorageBackend } from '../backend/storage_backend';
 import type { ValueType } from '../registry/type_adapter';
 import { VeskError } from '../vesk_error';
 import type { Box } from './box';
@@ -44,6 +44,10 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
   get path(): string | undefined {
     this.checkOpen();
     return this.backend.path;
+  }
+
+  get repair(): BoxRepair | undefined {
+    return this.backend.repair;
   }
 
   get keys(): Iterable<Key> {

@@ -368,6 +368,16 @@ export class Keystore implements FramePlaces {
     return new LiveFrames(this, slots, fieldOffsets, fieldLengths, settled, objects, inOrder);
   }
 
+  /** The keys whose frame was loaded from the file at an offset below `offset`, in key order. */
+  keysLoadedBefore(offset: number): Key[] {
+    const store = this.store;
+    const keys: Key[] = [];
+    for (let slot = store.nextSlot(0); slot !== 0; slot = store.nextSlot(slot)) {
+      if (this.lengths[slot] !== 0 && this.offsets[slot] < offset) keys.push(store.keyAtSlot(slot));
+    }
+    return keys;
+  }
+
   /** Frames the store holds as objects that are in the file. */
   objectsInFile(): Frame[] {
     const store = this.store;

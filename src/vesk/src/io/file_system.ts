@@ -62,6 +62,11 @@ export interface FileSystem {
   /** Creates the directory and any missing parents; an existing one is fine. */
   createDirectory(path: string): Promise<void>;
   readFile(path: string): Promise<Uint8Array>;
+  /**
+   * Forces the directory's entries (files created, renamed or deleted in it) onto the storage
+   * device. Left out by a file system whose renames and deletions are durable when they complete.
+   */
+  syncDirectory?(path: string): Promise<void>;
   /** The application's private documents directory. */
   documentsDirectory(): Promise<string>;
 }

@@ -117,6 +117,15 @@ export class NodeFileSystem implements FileSystem {
     return fs.readFileSync(filePath);
   }
 
+  async syncDirectory(dirPath: string): Promise<void> {
+    const fd = fs.openSync(dirPath, fs.constants.O_RDONLY);
+    try {
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+
   async documentsDirectory(): Promise<string> {
     return path.join(os.homedir(), 'Documents');
   }

@@ -370,4 +370,18 @@ export const fileSystemContract: readonly FileSystemContractCase[] = [
     await third.close();
     await other.close();
   }),
+  contractCase('forces a file and, where it can, its directory, leaving both as they were', async (env) => {
+    await env.fileSystem.createDirectory(env.dir);
+    const file = `${env.dir}/a.bin`;
+    const raf = await env.fileSystem.open(file, FileMode.write);
+    await raf.writeFrom(bytes(1, 2, 3));
+    await raf.flush();
+    await raf.close();
+    await env.fileSystem.rename(file, `${env.dir}/b.bin`);
+
+    await env.fileSystem.syncDirectory?.(env.dir);
+
+    check.equal(await env.fileSystem.exists(file), false, 'old name');
+    check.equal(await env.fileSystem.readFile(`${env.dir}/b.bin`), bytes(1, 2, 3), 'content under the new name');
+  }),
 ];
