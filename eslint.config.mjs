@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+import { layersPlugin } from './scripts/lint/layers.mjs';
+
 // The core and the store are plain TypeScript that must run under Node: no React,
 // React Native, Expo or UI library, and no reaching into adapters or screens.
 const uiPackages = [
@@ -26,10 +28,6 @@ const veskInternals = {
   group: ['**/vesk/src/**'],
   message: 'Import the store through vesk/vesk.ts; its internals under vesk/src are its own.',
 };
-const veskTesting = {
-  group: ['**/vesk/vesk_testing'],
-  message: 'vesk/vesk_testing.ts is for tests only.',
-};
 // The icon package's index loads every icon font it has, and the web build would carry them all.
 const iconIndex = {
   name: '@expo/vector-icons',
@@ -40,10 +38,16 @@ const dateIndexes = ['date-fns', 'date-fns/locale'].map((name) => ({
   name,
   message: 'Import the function or locale used, e.g. date-fns/format and date-fns/locale/en-US.',
 }));
-const testFiles = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**'];
 // The store's benchmark measures its internals on purpose, and the checks on the phone's engine
 // run its encoding tables against them.
 const outsideStore = ['src/vesk/**', 'bench/**', 'scripts/hermes/**'];
+
+// The layers of src/ and what each may import besides itself, lowest first. A file belongs to
+// the layer whose place holds it most closely; "features/*" makes each screen's folder a unit
+// that imports no other. Test code is free of this table but never imported by product code.
+const layers = {
+  store: { at: [] , may: [] },
+};
 
 export default tseslint.config(
   // Build output and scratch directories (the benchmarks' own exports and profiles among them).
@@ -58,16 +62,16 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/imports': ['error', { root: import.meta.dirname, layers }] },
+  },
+  {
     files: ['**/*.js', '**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs', '**/*.cjs'],
-    ignores: outsideStore,
-    rules: { 'no-restricted-imports': ['error', { paths: [iconIndex, ...dateIndexes], patterns: [veskInternals, veskTesting] }] },
-  },
-  {
-    files: testFiles,
     ignores: outsideStore,
     rules: { 'no-restricted-imports': ['error', { paths: [iconIndex, ...dateIndexes], patterns: [veskInternals] }] },
   },
@@ -81,7 +85,6 @@ export default tseslint.config(
             { group: uiPackages, message: 'The core and the store run under plain Node: no UI or platform packages.' },
             { group: appLayers, message: 'Dependencies point one way: the core never imports adapters, screens or widgets.' },
             veskInternals,
-            veskTesting,
           ],
         },
       ],

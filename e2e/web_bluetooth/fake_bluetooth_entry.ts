@@ -3,7 +3,7 @@
 // meter through `window.fakeBluetoothWorld`.
 
 import { SimulatedBleClient } from '../../src/platform/ble/simulated/simulated_ble_client';
-import { installFakeWebBluetooth } from '../../src/platform/ble/web_bluetooth_fake';
+import { installFakeWebBluetooth } from '../../src/platform/ble/testing/web_bluetooth_fake';
 
 export const REAL_METER_ID = 'D0:0D:5E:AA:00:01';
 

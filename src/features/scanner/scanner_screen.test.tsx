@@ -4,7 +4,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { MergedBleClient } from '../../platform/ble/merged_ble_client';
 import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_client';
 import { WebBluetoothClient } from '../../platform/ble/web_bluetooth_client';
-import { FakeBluetooth } from '../../platform/ble/web_bluetooth_fake';
+import { FakeBluetooth } from '../../platform/ble/testing/web_bluetooth_fake';
 import { requestScanPermissions } from '../../platform/permissions/scan_permissions';
 import { materialGreen, materialLightGreen, materialRed } from '../../theme/fixed_colors';
 import { meterRig, METER_ID } from '../testing/meter_rig';

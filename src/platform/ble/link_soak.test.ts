@@ -15,7 +15,7 @@ import {
 } from '../../core/ble/ldm_protocol';
 import type { LogSink } from '../../core/utils/log';
 import { PlxBleClient } from './plx_ble_client';
-import { FakeBlePlxModule } from './plx_fake_native_module';
+import { FakeBlePlxModule } from './testing/plx_fake_native_module';
 import { measurementFrame } from './simulated/meter_frames';
 import { SeededRandom } from './simulated/seeded_random';
 import { SimulatedBleClient } from './simulated/simulated_ble_client';

@@ -5,7 +5,7 @@ import type { BleStream } from '../../core/utils/stream';
 import { MergedBleClient } from './merged_ble_client';
 import { SimulatedBleClient } from './simulated/simulated_ble_client';
 import { WebBluetoothClient } from './web_bluetooth_client';
-import { FakeBluetooth } from './web_bluetooth_fake';
+import { FakeBluetooth } from './testing/web_bluetooth_fake';
 
 const SIMULATED = 'C4:7F:0E:21:5A:01';
 const REAL = 'C4:7F:0E:00:00:0B';

@@ -15,7 +15,7 @@ import {
   LDM_WRITE_CHARACTERISTIC_UUID as WRITE,
 } from '../../core/ble/ldm_protocol';
 import { PlxBleClient } from './plx_ble_client';
-import { FakeBlePlxModule, type FakePeripheralConfig } from './plx_fake_native_module';
+import { FakeBlePlxModule, type FakePeripheralConfig } from './testing/plx_fake_native_module';
 
 const METER = 'C4:7F:0E:00:00:0A';
 const GAP = '00001800-0000-1000-8000-00805f9b34fb';

@@ -11,7 +11,7 @@ import { toHex } from '../../core/utils/hex';
 import type { BleStream } from '../../core/utils/stream';
 import { SimulatedBleClient } from './simulated/simulated_ble_client';
 import { METER_CHOOSER_OPTIONS, WebBluetoothClient } from './web_bluetooth_client';
-import { FakeBluetooth, FakeGattCharacteristic, installFakeWebBluetooth, type FakeWebBluetoothOptions } from './web_bluetooth_fake';
+import { FakeBluetooth, FakeGattCharacteristic, installFakeWebBluetooth, type FakeWebBluetoothOptions } from './testing/web_bluetooth_fake';
 import type { Bluetooth } from './web_bluetooth_types';
 
 const METER = 'C4:7F:0E:00:00:0A';

@@ -1,7 +1,7 @@
 import { FileMode, VeskImpl, type Key, type RandomAccessFile } from '../../vesk/vesk';
 import { concat, contentsOf, fileSystemContract, Frame, frameBytes, type BoxImpl } from '../../vesk/vesk_testing';
 import { ExpoFileSystem, ExpoFileSystemError } from './expo_file_system';
-import { FakeExpoFileSystem, FakeKill } from './expo_file_system_fake';
+import { FakeExpoFileSystem, FakeKill } from './testing/expo_file_system_fake';
 
 const documents = '/data/user/0/com.mirvak.measure/files';
 

@@ -1,7 +1,7 @@
 import { VeskImpl, type Box, type Key } from '../../vesk/vesk';
 import { concat, contentsOf, Frame, frameBytes } from '../../vesk/vesk_testing';
 import { ExpoFileSystem } from './expo_file_system';
-import { FakeExpoFileSystem, type PowerCutOutcome } from './expo_file_system_fake';
+import { FakeExpoFileSystem, type PowerCutOutcome } from './testing/expo_file_system_fake';
 
 // A power cut at every moment of the store's work on Android's files: after each change the disk
 // sees, every disk the cut could leave is booted, the box opened on it, and what it holds checked.

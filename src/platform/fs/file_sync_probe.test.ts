@@ -1,4 +1,4 @@
-import { FakeExpoFileSystem } from './expo_file_system_fake';
+import { FakeExpoFileSystem } from './testing/expo_file_system_fake';
 import { FILE_SYNC_MODULE_NAME, probeFileSync } from './file_sync_probe';
 
 describe('looking for the file sync module at start-up', () => {

@@ -8,7 +8,7 @@
 
 import { DeviceEventEmitter } from 'react-native';
 
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64, encodeBase64 } from '../base64';
 
 /** The library's BleErrorCode values that the fake raises. */
 export const PlxErrorCode = {

@@ -4,7 +4,7 @@ import type {
   ExpoFileHandle,
   ExpoFileOpenMode,
   ExpoFileSystemModule,
-} from './expo_file_system';
+} from '../expo_file_system';
 
 // An in-memory stand-in for expo-file-system's File, Directory and Paths, written after the
 // module's types and its Android sources: synchronous calls that throw errors carrying the

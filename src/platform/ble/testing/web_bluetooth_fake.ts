@@ -17,11 +17,11 @@ import {
   LDM_NOTIFY_CHARACTERISTIC_UUID,
   LDM_SERVICE_UUID,
   LDM_WRITE_CHARACTERISTIC_UUID,
-} from '../../core/ble/ldm_protocol';
-import { consoleLog, type LogSink } from '../../core/utils/log';
-import { errorText, type BleSubscription } from '../../core/utils/stream';
-import { SimulatedBleClient } from './simulated/simulated_ble_client';
-import { SimulatedMeter, type SimulatedDevice, type SimulatedMeterConfig } from './simulated/simulated_meter';
+} from '../../../core/ble/ldm_protocol';
+import { consoleLog, type LogSink } from '../../../core/utils/log';
+import { errorText, type BleSubscription } from '../../../core/utils/stream';
+import { SimulatedBleClient } from '../simulated/simulated_ble_client';
+import { SimulatedMeter, type SimulatedDevice, type SimulatedMeterConfig } from '../simulated/simulated_meter';
 import type {
   Bluetooth,
   BluetoothCharacteristicProperties,
@@ -31,7 +31,7 @@ import type {
   BluetoothRemoteGATTServer,
   BluetoothRemoteGATTService,
   RequestDeviceOptions,
-} from './web_bluetooth_types';
+} from '../web_bluetooth_types';
 
 export interface FakeWebBluetoothOptions {
   /** How long each GATT request takes before it reaches the meter, in milliseconds. */
