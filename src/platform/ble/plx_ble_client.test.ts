@@ -1,15 +1,15 @@
 import type { BleStream } from '../../core/utils/stream';
-import {
-  PlxBleClient,
-  type PlxCharacteristic,
-  type PlxConnectedDevice,
-  type PlxConnectionOptions,
-  type PlxManager,
-  type PlxScanOptions,
-  type PlxScannedDevice,
-  type PlxService,
-  type PlxSubscription,
-} from './plx_ble_client';
+import { PlxBleClient } from './plx_ble_client';
+import type {
+  PlxCharacteristic,
+  PlxConnectedDevice,
+  PlxConnectionOptions,
+  PlxManager,
+  PlxScanOptions,
+  PlxScannedDevice,
+  PlxService,
+  PlxSubscription,
+} from './plx_manager';
 import { SCAN_WINDOW_MS } from './plx_scan_budget';
 import { SCAN_GRACE_MS, SCAN_MAX_AGE_MS } from './plx_shared_scan';
 

@@ -10,8 +10,6 @@
 // order: its disconnection event, and a "device disconnected" error of each monitor. Either
 // one ends the connection stream, once.
 
-import type { ScanMode } from 'react-native-ble-plx';
-
 import type {
   BleClient,
   CharacteristicStream,
@@ -25,79 +23,10 @@ import { consoleLog, type LogSink } from '../../core/utils/log';
 import { createStream, errorText, type BleStream, type StreamSink } from '../../core/utils/stream';
 import { decodeBase64, encodeBase64 } from './base64';
 import { errorCodeOf, PLX_DEVICE_DISCONNECTED, PLX_DEVICE_MTU_CHANGE_FAILED, PLX_DEVICE_NOT_CONNECTED } from './plx_errors';
+import type { PlxCharacteristic, PlxConnectedDevice, PlxManager, PlxScannedDevice, PlxService, PlxSubscription } from './plx_manager';
 import type { PlxScanBudget } from './plx_scan_budget';
 import { PlxScanHints } from './plx_scan_hints';
 import { PlxSharedScan } from './plx_shared_scan';
-
-/** The fields of a scanned device that the adapter reads. */
-export interface PlxScannedDevice {
-  id: string;
-  name: string | null;
-  localName: string | null;
-  rssi: number | null;
-}
-
-export interface PlxConnectedDevice {
-  /** The ATT MTU negotiated for the link. */
-  mtu: number;
-}
-
-export interface PlxService {
-  uuid: string;
-}
-
-export interface PlxCharacteristic {
-  /** The notified value, base64-encoded. */
-  value: string | null;
-}
-
-export interface PlxSubscription {
-  remove(): void;
-}
-
-export interface PlxScanOptions {
-  allowDuplicates?: boolean;
-  scanMode?: ScanMode;
-}
-
-export interface PlxConnectionOptions {
-  timeout?: number;
-  requestMTU?: number;
-}
-
-/** The library's `State` values: 'Unknown', 'Resetting', 'Unsupported', 'Unauthorized', 'PoweredOff', 'PoweredOn'. */
-export type PlxAdapterState = string;
-
-/** The part of the library's `BleManager` that the adapter uses. */
-export interface PlxManager {
-  /** With `emitCurrentState`, the current state follows soon after the call. */
-  onStateChange(listener: (state: PlxAdapterState) => void, emitCurrentState?: boolean): PlxSubscription;
-  startDeviceScan(
-    uuids: string[] | null,
-    options: PlxScanOptions | null,
-    listener: (error: Error | null, device: PlxScannedDevice | null) => void,
-  ): Promise<void>;
-  stopDeviceScan(): Promise<void>;
-  connectToDevice(deviceId: string, options?: PlxConnectionOptions): Promise<PlxConnectedDevice>;
-  cancelDeviceConnection(deviceId: string): Promise<unknown>;
-  onDeviceDisconnected(deviceId: string, listener: (error: Error | null, device: unknown) => void): PlxSubscription;
-  discoverAllServicesAndCharacteristicsForDevice(deviceId: string): Promise<unknown>;
-  servicesForDevice(deviceId: string): Promise<PlxService[]>;
-  monitorCharacteristicForDevice(
-    deviceId: string,
-    serviceUuid: string,
-    characteristicUuid: string,
-    listener: (error: Error | null, characteristic: PlxCharacteristic | null) => void,
-    transactionId?: string,
-  ): PlxSubscription;
-  writeCharacteristicWithoutResponseForDevice(
-    deviceId: string,
-    serviceUuid: string,
-    characteristicUuid: string,
-    base64Value: string,
-  ): Promise<unknown>;
-  cancelTransaction(transactionId: string): Promise<void>;
-}
 
 export interface PlxBleClientOptions {
   log?: LogSink;

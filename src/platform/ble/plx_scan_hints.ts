@@ -9,7 +9,7 @@
 import type { ScanHint } from '../../core/ble/ble_client';
 import type { LogSink } from '../../core/utils/log';
 import { createStream, errorText, type BleStream, type StreamSink } from '../../core/utils/stream';
-import type { PlxAdapterState, PlxManager, PlxSubscription } from './plx_ble_client';
+import type { PlxAdapterState, PlxManager, PlxSubscription } from './plx_manager';
 import {
   errorCodeOf,
   PLX_BLUETOOTH_POWERED_OFF,

@@ -12,7 +12,7 @@ import type { ScanMode } from 'react-native-ble-plx';
 import type { ScanReport } from '../../core/ble/ble_client';
 import type { LogSink } from '../../core/utils/log';
 import { errorText, type StreamSink } from '../../core/utils/stream';
-import type { PlxManager, PlxScannedDevice } from './plx_ble_client';
+import type { PlxManager, PlxScannedDevice } from './plx_manager';
 import { PlxScanBudget } from './plx_scan_budget';
 
 /** How long the radio keeps scanning after the last stream was cancelled. */
