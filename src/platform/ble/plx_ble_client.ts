@@ -23,7 +23,7 @@ import { consoleLog, type LogSink } from '../../core/utils/log';
 import { createStream, errorText, type BleStream, type StreamSink } from '../../core/utils/stream';
 import { decodeBase64, encodeBase64 } from './base64';
 import { errorCodeOf, PLX_DEVICE_DISCONNECTED, PLX_DEVICE_MTU_CHANGE_FAILED, PLX_DEVICE_NOT_CONNECTED } from './plx_errors';
-import type { PlxCharacteristic, PlxConnectedDevice, PlxManager, PlxScannedDevice, PlxService, PlxSubscription } from './plx_manager';
+import type { PlxConnectedDevice, PlxManager, PlxSubscription } from './plx_manager';
 import type { PlxScanBudget } from './plx_scan_budget';
 import { PlxScanHints } from './plx_scan_hints';
 import { PlxSharedScan } from './plx_shared_scan';
