@@ -46,7 +46,20 @@ const outsideStore = ['src/vesk/**', 'bench/**', 'scripts/hermes/**'];
 // the layer whose place holds it most closely; "features/*" makes each screen's folder a unit
 // that imports no other. Test code is free of this table but never imported by product code.
 const layers = {
-  store: { at: [] , may: [] },
+  // The small helpers of the core, which the store uses too (unit text needs the unit codes).
+  utils: { at: ['src/core/utils'], may: ['core'] },
+  store: { at: ['src/vesk'], may: ['utils'] },
+  core: { at: ['src/core'], may: ['utils', 'store'] },
+  container: { at: ['src/core/container'], may: ['core', 'utils', 'store'] },
+  theme: { at: ['src/theme'], may: [] },
+  widgets: { at: ['src/widgets'], may: ['theme', 'core', 'utils'] },
+  platform: { at: ['src/platform'], may: ['core', 'utils', 'store'] },
+  shell: { at: ['src/shell'], may: ['container', 'widgets', 'theme', 'core', 'utils'] },
+  features: { at: ['src/features/*'], may: ['shell', 'container', 'widgets', 'theme', 'core', 'utils'] },
+  'route table': { at: ['src/shell/route_table.tsx'], may: ['features', 'shell'] },
+  app: { at: ['src/app.tsx'], may: ['route table', 'shell', 'container', 'theme', 'core', 'utils'] },
+  // The one place that hands the platform's services to the container.
+  main: { at: ['src/main.tsx'], may: ['app', 'shell', 'container', 'platform', 'store', 'theme', 'core', 'utils'] },
 };
 
 export default tseslint.config(

@@ -9,8 +9,12 @@ import { errorText } from './core/utils/stream';
 import { createBleClient } from './platform/ble/create_ble_client';
 import { createAppFileSystem, isAppFileSystemBroken } from './platform/fs/app_file_system';
 import { createStoreClaim } from './platform/fs/store_claim';
+import { saveExport } from './platform/export/save_export';
+import { lightTap, mediumTap } from './platform/haptics/haptics';
+import { requestScanPermissions } from './platform/permissions/scan_permissions';
+import { watchForAppUpdates } from './platform/pwa/app_updates';
 import { ContainerProvider } from './shell/container_context';
-import { describeStartupFailure, isLockHeld, StoreStartup } from './shell/start_store';
+import { describeStartupFailure, isLockHeld, StoreStartup } from './core/models/measurement_store';
 import { LoadingView, StartupErrorView } from './shell/startup_views';
 import { Vesk } from './vesk/vesk';
 
@@ -63,7 +67,15 @@ export function Main() {
 }
 
 function makeContainer(): AppContainer {
-  return new ServiceContainer({ createBleClient: () => createBleClient(consoleLog), log: consoleLog });
+  return new ServiceContainer({
+    createBleClient: () => createBleClient(consoleLog),
+    store: Vesk,
+    saveExport,
+    haptics: { mediumTap, lightTap },
+    requestScanPermissions,
+    watchForAppUpdates,
+    log: consoleLog,
+  });
 }
 
 /** The container lives as long as the user interface; tearing it down disposes the link service. */

@@ -5,7 +5,7 @@ import { Measurement } from '../../src/core/models/measurement';
 import { MeasurementAdapter } from '../../src/core/models/measurement_adapter';
 import { DateTime } from '../../src/core/utils/date_time';
 import { OpfsFileSystem } from '../../src/platform/fs/opfs_file_system';
-import { MEASUREMENTS_BOX } from '../../src/shell/start_store';
+import { MEASUREMENTS_BOX } from '../../src/core/models/measurement_store';
 import { VeskImpl } from '../../src/vesk/vesk';
 import type { BoxHarness } from './box_harness_api';
 

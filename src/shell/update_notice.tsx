@@ -1,17 +1,19 @@
 import { useEffect } from 'react';
 
-import { watchForAppUpdates } from '../platform/pwa/app_updates';
+import { appUpdatesProvider } from '../core/container/providers';
+import { useService } from './container_context';
 import { useMessages } from './message_bar';
 
 /** Offers a waiting new version of the app in the message bar. Renders nothing itself. */
 export function UpdateNotice() {
   const showMessage = useMessages();
+  const watchForAppUpdates = useService(appUpdatesProvider);
   useEffect(
     () =>
       watchForAppUpdates((apply) =>
         showMessage('info', 'A new version is available', { action: 'Reload', onAction: apply }),
       ),
-    [showMessage],
+    [showMessage, watchForAppUpdates],
   );
   return null;
 }

@@ -3,8 +3,9 @@
 // a second process that opens the box again, and an export of what it reads.
 
 import { Measurement } from '../../../src/core/models/measurement';
-import { csvContent, jsonContent, sortNewestFirst } from '../../../src/features/settings/export_content';
-import { MEASUREMENTS_BOX, StoreStartup } from '../../../src/shell/start_store';
+import { sortNewestFirst } from '../../../src/core/models/newest_first';
+import { csvContent, jsonContent } from '../../../src/features/settings/export_content';
+import { MEASUREMENTS_BOX, StoreStartup } from '../../../src/core/models/measurement_store';
 import { MemoryFileSystem, VeskImpl, type Box } from '../../../src/vesk/vesk';
 import { DateTime } from '../../../src/core/utils/date_time';
 import { log, record, time } from './case_log';

@@ -1,13 +1,27 @@
 import type { BleClient } from '../ble/ble_client';
 import { BleConnectionState, BleService } from '../ble/ble_service';
 import type { LdmMeasurement } from '../ble/ldm_protocol';
+import { lookUpMeasurementsBox, type MeasurementsBox } from '../models/measurement_store';
+import type { SaveExport } from '../ports/export_target';
+import type { Haptics } from '../ports/haptics';
+import type { PermissionResults } from '../ports/permission_results';
 import type { LogSink } from '../utils/log';
+import type { VeskImpl } from '../../vesk/vesk';
 import { LatestValue } from './latest_value';
 import { provider, ServiceContainer } from './service_container';
 
-/** What the platform hands the app's services. */
+/** What the platform hands the app's services; tests hand in fakes the same way. */
 export interface AppEnv {
   createBleClient(): BleClient;
+  /** The store, with the box "measurements" opened by start-up. */
+  store: Pick<VeskImpl, 'box'>;
+  /** Where a finished export file goes. */
+  saveExport: SaveExport;
+  haptics: Haptics;
+  /** Asks for what scanning and connecting need. */
+  requestScanPermissions(): Promise<PermissionResults>;
+  /** Tells `onUpdate` when a new version of the app waits; returns the function that stops watching. */
+  watchForAppUpdates(onUpdate: (apply: () => void) => void): () => void;
   log?: LogSink;
 }
 
@@ -35,4 +49,26 @@ export const connectionStateProvider = provider<LatestValue<BleConnectionState>,
   'connectionStateProvider',
   (c) => new LatestValue(c.read(bleServiceProvider).connectionState),
   (latest) => latest.dispose(),
+);
+
+/** The box "measurements", looked up by its name in the store start-up opened it in. */
+export const measurementsBoxProvider = provider<MeasurementsBox, AppEnv>('measurementsBoxProvider', (c) =>
+  lookUpMeasurementsBox(c.env.store),
+);
+
+/** Where exports go: the Download folder on Android, a download in the browser. */
+export const exportTargetProvider = provider<SaveExport, AppEnv>('exportTargetProvider', (c) => c.env.saveExport);
+
+export const hapticsProvider = provider<Haptics, AppEnv>('hapticsProvider', (c) => c.env.haptics);
+
+/** Asks the platform for the permissions a scan needs. */
+export const scanPermissionsProvider = provider<() => Promise<PermissionResults>, AppEnv>(
+  'scanPermissionsProvider',
+  (c) => () => c.env.requestScanPermissions(),
+);
+
+/** Watches for a waiting new version of the app (only a browser's installed app has one). */
+export const appUpdatesProvider = provider<AppEnv['watchForAppUpdates'], AppEnv>(
+  'appUpdatesProvider',
+  (c) => (onUpdate) => c.env.watchForAppUpdates(onUpdate),
 );

@@ -4,16 +4,17 @@ import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_c
 import { bleServiceProvider, type AppEnv } from './providers';
 import { scanHintProvider } from './scan_hint_provider';
 import { ServiceContainer } from './service_container';
+import { testEnv } from './testing/test_env';
 
 function rig(client: BleClient = new SimulatedBleClient()) {
   let made = 0;
-  const env: AppEnv = {
+  const env: AppEnv = testEnv({
     createBleClient: () => {
       made++;
       return client;
     },
     log: () => undefined,
-  };
+  });
   return { container: new ServiceContainer(env, env.log), made: () => made };
 }
 

@@ -2,6 +2,7 @@ import { BleConnectionState } from '../ble/ble_service';
 import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_client';
 import { bleServiceProvider, connectionStateProvider, measurementStreamProvider, type AppEnv } from './providers';
 import { provider, ServiceContainer } from './service_container';
+import { testEnv } from './testing/test_env';
 
 const METER = 'C4:7F:0E:00:00:0A';
 
@@ -10,13 +11,13 @@ function rig() {
   client.addMeter({ id: METER, name: 'LDM-0001', rssi: -50, rssiJitter: 0, distanceMm: 1234 });
   const log: string[] = [];
   let clients = 0;
-  const env: AppEnv = {
+  const env: AppEnv = testEnv({
     createBleClient: () => {
       clients++;
       return client;
     },
     log: (line) => log.push(line),
-  };
+  });
   return { client, container: new ServiceContainer(env, env.log), log, clients: () => clients };
 }
 

@@ -3,35 +3,29 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 
-import { bleServiceProvider } from '../../core/container/providers';
+import { bleServiceProvider, measurementsBoxProvider } from '../../core/container/providers';
 import { MeasureMode, MeasureUnit, type Measurement } from '../../core/models/measurement';
 import { consoleLog } from '../../core/utils/log';
 import { errorText } from '../../core/utils/stream';
-import { useContainer } from '../../shell/container_context';
+import { useContainer, useService } from '../../shell/container_context';
 import { useMessages } from '../../shell/message_bar';
 import { useRouter } from '../../shell/navigation';
 import { TitleBar, type TitleBarAction } from '../../shell/title_bar';
 import { useIsShown } from '../../shell/use_is_shown';
 import { componentStyles, useAppTheme } from '../../theme/app_theme';
-import type { Box } from '../../vesk/vesk';
 import type { MaterialIconName } from '../../widgets/material_icon_name';
 import { BottomSheet, type SheetDrag } from '../../widgets/sheet/bottom_sheet';
 import { cardSubtitle, detailsDateText, dimensionText, modeLabelOf, rawValueText } from './history_texts';
 import { LaserMeterPicture } from './laser_meter_picture';
-import { useMeasurementsBox, useNewestFirst } from './measurements_box';
+import { useNewestFirst } from './use_newest_first';
 import { historySyncProvider } from './history_sync';
 import { paperIcon as icon } from '../../widgets/paper_icon';
 
 const DETAILS_DRAG: SheetDrag = { sizes: { initial: 0.5, min: 0.3, max: 0.8 }, handleLabel: 'Close details' };
 
-export interface HistoryScreenProps {
-  /** The app's box "measurements" unless given (tests give one on an in-memory file system). */
-  box?: Box<Measurement>;
-}
-
 /** "/history": every stored measurement, newest first; details, delete, clear and the copy of the meter's memory. */
-export function HistoryScreen({ box: givenBox }: HistoryScreenProps) {
-  const box = useMeasurementsBox(givenBox);
+export function HistoryScreen() {
+  const box = useService(measurementsBoxProvider);
   const measurements = useNewestFirst(box);
   const container = useContainer();
   const log = container.env.log ?? consoleLog;

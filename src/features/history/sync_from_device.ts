@@ -6,7 +6,7 @@ import type { LdmHistoryRecord } from '../../core/ble/ldm_protocol';
 import { Measurement } from '../../core/models/measurement';
 import { plural } from '../../core/utils/plural';
 import { errorText, type Subscription } from '../../core/utils/stream';
-import type { Box } from '../../vesk/vesk';
+import type { MeasurementsBox } from '../../core/models/measurement_store';
 import type { ShowMessage } from '../../shell/messages';
 
 /** How long after the request has been written records are taken, in milliseconds. */
@@ -22,7 +22,7 @@ export interface ProgressDialog {
 
 export interface SyncFromDeviceArgs {
   service: Pick<BleService, 'connectedDeviceId' | 'historyRecords' | 'requestHistory'>;
-  box: Box<Measurement>;
+  box: MeasurementsBox;
   showMessage: ShowMessage;
   /** False once the history screen has gone; asked before every dialog change and message. */
   isShown: () => boolean;
@@ -84,7 +84,7 @@ async function collectHistory(
 }
 
 /** A record made by an earlier sync with the same length counts as this one. */
-function isSyncedDuplicate(box: Box<Measurement>, measurement: Measurement): boolean {
+function isSyncedDuplicate(box: MeasurementsBox, measurement: Measurement): boolean {
   for (const stored of box.values) {
     if (stored.valueMm === measurement.valueMm && stored.note !== undefined && stored.note.includes(SYNCED_NOTE)) {
       return true;

@@ -5,27 +5,22 @@ import { measurementStreamProvider } from '../../core/container/providers';
 import { MeasureUnit } from '../../core/models/measurement';
 import { toHex } from '../../core/utils/hex';
 import { UnitConverter } from '../../core/utils/unit_converter';
-import { lightTap, mediumTap } from '../../platform/haptics/haptics';
-import { requestScanPermissions } from '../../platform/permissions/scan_permissions';
 import { materialGreen, materialRed } from '../../theme/fixed_colors';
-import { meterRig, type MeterRig } from '../testing/meter_rig';
+import { meterRig as plainMeterRig, type MeterRig, type MeterRigOptions } from '../testing/meter_rig';
 import { backgroundBehind, renderScreen, settle } from '../testing/render_screen';
 
-jest.mock('../../platform/permissions/scan_permissions', () => ({ requestScanPermissions: jest.fn() }));
-jest.mock('../../platform/haptics/haptics', () => ({ mediumTap: jest.fn(), lightTap: jest.fn() }));
+const mediumTap = jest.fn();
+const lightTap = jest.fn();
+/** The meter rig, its container handing the screen these haptics. */
+const meterRig = (options: MeterRigOptions = {}) => plainMeterRig({ ...options, env: { haptics: { mediumTap, lightTap } } });
 
 const NOT_CONNECTED = 'Bad state: Not connected to a device';
 const hex = (frame: Uint8Array) => toHex(frame);
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 0 });
-  jest.mocked(mediumTap).mockClear();
-  jest.mocked(lightTap).mockClear();
-  jest.mocked(requestScanPermissions).mockResolvedValue({
-    bluetoothScan: true,
-    bluetoothConnect: true,
-    locationWhenInUse: true,
-  });
+  mediumTap.mockClear();
+  lightTap.mockClear();
 });
 afterEach(() => jest.useRealTimers());
 

@@ -2,8 +2,12 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { bleServiceProvider, connectionStateProvider, measurementStreamProvider } from '../../core/container/providers';
-import { lightTap, mediumTap } from '../../platform/haptics/haptics';
+import {
+  bleServiceProvider,
+  connectionStateProvider,
+  hapticsProvider,
+  measurementStreamProvider,
+} from '../../core/container/providers';
 import { useContainer, useLatest, useService } from '../../shell/container_context';
 import { useMessages } from '../../shell/message_bar';
 import { useRouter } from '../../shell/navigation';
@@ -28,6 +32,7 @@ export function MeasurementScreen() {
   const showMessage = useMessages();
   const isShown = useIsShown();
   const log = useContainer().env.log;
+  const { mediumTap, lightTap } = useService(hapticsProvider);
   const [controller] = useState(
     () => new MeasurementController({ service, measurements, mediumTap, lightTap, showMessage, isShown, log }),
   );

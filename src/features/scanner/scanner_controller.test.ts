@@ -1,5 +1,5 @@
 import { meterRig, METER_ID, type MeterRig } from '../testing/meter_rig';
-import type { PermissionResults } from '../../platform/permissions/permission_results';
+import type { PermissionResults } from '../../core/ports/permission_results';
 import type { AppPath } from '../../shell/routes';
 import { ScannerController, type ScannerDeps } from './scanner_controller';
 

@@ -5,7 +5,7 @@ import type { BleService } from '../../core/ble/ble_service';
 import type { LdmDevice } from '../../core/ble/ldm_protocol';
 import { consoleLog, type LogSink } from '../../core/utils/log';
 import { errorText, type Subscription } from '../../core/utils/stream';
-import { allGranted, type PermissionResults } from '../../platform/permissions/permission_results';
+import { allGranted, type PermissionResults } from '../../core/ports/permission_results';
 import type { ShowMessage } from '../../shell/message_bar';
 import type { AppPath } from '../../shell/routes';
 

@@ -5,15 +5,15 @@ import { MergedBleClient } from '../../platform/ble/merged_ble_client';
 import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_client';
 import { WebBluetoothClient } from '../../platform/ble/web_bluetooth_client';
 import { FakeBluetooth } from '../../platform/ble/testing/web_bluetooth_fake';
-import { requestScanPermissions } from '../../platform/permissions/scan_permissions';
+import type { PermissionResults } from '../../core/ports/permission_results';
 import { materialGreen, materialLightGreen, materialRed } from '../../theme/fixed_colors';
-import { meterRig, METER_ID } from '../testing/meter_rig';
+import { meterRig as plainMeterRig, METER_ID, type MeterRigOptions } from '../testing/meter_rig';
 import { backgroundBehind, renderScreen, settle } from '../testing/render_screen';
 
-jest.mock('../../platform/permissions/scan_permissions', () => ({ requestScanPermissions: jest.fn() }));
-jest.mock('../../platform/haptics/haptics', () => ({ mediumTap: jest.fn(), lightTap: jest.fn() }));
-
-const askPermissions = jest.mocked(requestScanPermissions);
+const askPermissions = jest.fn<Promise<PermissionResults>, []>();
+/** The meter rig, its container asking these permissions. */
+const meterRig = (options: MeterRigOptions = {}) =>
+  plainMeterRig({ ...options, env: { requestScanPermissions: askPermissions } });
 const granted = { bluetoothScan: true, bluetoothConnect: true, locationWhenInUse: true };
 
 /** No meter in range. */

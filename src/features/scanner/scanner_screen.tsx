@@ -7,9 +7,13 @@ import type { ScanHint } from '../../core/ble/ble_client';
 import type { LdmDevice } from '../../core/ble/ldm_protocol';
 import { errorText } from '../../core/utils/stream';
 import type { AsyncValue } from '../../core/container/latest_value';
-import { bleClientProvider, bleServiceProvider, connectionStateProvider } from '../../core/container/providers';
+import {
+  bleClientProvider,
+  bleServiceProvider,
+  connectionStateProvider,
+  scanPermissionsProvider,
+} from '../../core/container/providers';
 import { scanHintProvider } from '../../core/container/scan_hint_provider';
-import { requestScanPermissions } from '../../platform/permissions/scan_permissions';
 import { useContainer, useLatest, useService } from '../../shell/container_context';
 import { useMessages } from '../../shell/message_bar';
 import { useRouter } from '../../shell/navigation';
@@ -36,6 +40,7 @@ export function ScannerScreen() {
   const showMessage = useMessages();
   const isShown = useIsShown();
   const log = useContainer().env.log;
+  const requestScanPermissions = useService(scanPermissionsProvider);
   const [controller] = useState(
     () =>
       new ScannerController({

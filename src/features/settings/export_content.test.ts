@@ -1,13 +1,7 @@
 import { Measurement, type MeasurementFields } from '../../core/models/measurement';
+import { sortNewestFirst } from '../../core/models/newest_first';
 import { DateTime } from '../../core/utils/date_time';
-import {
-  buildExport,
-  csvContent,
-  exportFileName,
-  exportFormatOf,
-  jsonContent,
-  sortNewestFirst,
-} from './export_content';
+import { buildExport, csvContent, exportFileName, exportFormatOf, jsonContent } from './export_content';
 
 /** 7 March 2025, 14:05:09.120 local time, plus `micro` microseconds. */
 function at(micro = 0, parts: Partial<{ y: number; mo: number; d: number; h: number; mi: number; s: number; ms: number }> = {}) {

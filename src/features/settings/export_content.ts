@@ -25,15 +25,6 @@ export function exportFormatOf(format: string): ExportFormat {
   return format === 'csv' ? 'csv' : 'json';
 }
 
-/** A new list, newest timestamp first; equal timestamps in no fixed order. */
-export function sortNewestFirst(measurements: Iterable<Measurement>): Measurement[] {
-  return [...measurements].sort(
-    (a, b) =>
-      b.timestamp.millisecondsSinceEpoch - a.timestamp.millisecondsSinceEpoch ||
-      b.timestamp.microsecond - a.timestamp.microsecond,
-  );
-}
-
 /** "mirvak_measurements_" + local yyyyMMdd_HHmmss + "." + the extension. */
 export function exportFileName(at: DateTime, format: ExportFormat): string {
   const stamp = formatDate(new Date(at.millisecondsSinceEpoch), 'yyyyMMdd_HHmmss', { locale: enUS });

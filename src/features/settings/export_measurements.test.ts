@@ -1,7 +1,7 @@
 import { Measurement, type MeasurementFields } from '../../core/models/measurement';
 import { MeasurementAdapter } from '../../core/models/measurement_adapter';
 import { DateTime } from '../../core/utils/date_time';
-import type { ExportFile, SaveExport, SaveOutcome } from '../../platform/export/export_target';
+import type { ExportFile, SaveExport, SaveOutcome } from '../../core/ports/export_target';
 import { folderPickerExport, PICKER_CANCELLED } from '../../platform/export/folder_picker_export';
 import { MemoryFileSystem, VeskImpl } from '../../vesk/vesk';
 import type { MessageKind, MessageOptions } from '../../shell/messages';

@@ -1,16 +1,16 @@
 // What the export buttons of the settings screen do: every stored record into one CSV or JSON
 // file, handed to the platform's export target, and the outcome in the message bar.
 
-import type { Measurement } from '../../core/models/measurement';
 import type { DateTime } from '../../core/utils/date_time';
 import { errorText } from '../../core/utils/stream';
-import type { SaveExport } from '../../platform/export/export_target';
-import type { Box } from '../../vesk/vesk';
+import type { SaveExport } from '../../core/ports/export_target';
 import type { ShowMessage } from '../../shell/messages';
-import { buildExport, exportFormatOf, sortNewestFirst } from './export_content';
+import { sortNewestFirst } from '../../core/models/newest_first';
+import type { MeasurementsBox } from '../../core/models/measurement_store';
+import { buildExport, exportFormatOf } from './export_content';
 
 export interface ExportMeasurementsArgs {
-  box: Pick<Box<Measurement>, 'values'>;
+  box: Pick<MeasurementsBox, 'values'>;
   /** "csv" for CSV; any other text gives JSON. */
   format: string;
   /** The present local time; read once, for the file name and the JSON's export time. */

@@ -4,7 +4,7 @@ import { LdmCommand } from '../../core/ble/ldm_protocol';
 import { MeasureMode } from '../../core/models/measurement';
 import { toHex } from '../../core/utils/hex';
 import { versionFrame } from '../../platform/ble/simulated/meter_frames';
-import type { ExportFile, SaveExport } from '../../platform/export/export_target';
+import type { ExportFile, SaveExport } from '../../core/ports/export_target';
 import { materialGreen, materialRed } from '../../theme/fixed_colors';
 import { localTime, openTestBox, record, renderBoxScreen } from '../history/testing/box_screens';
 import { METER_ID, meterRig } from '../testing/meter_rig';

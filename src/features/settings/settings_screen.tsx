@@ -4,24 +4,20 @@ import { Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper'
 
 import type { BleService } from '../../core/ble/ble_service';
 import type { LdmDeviceInfo } from '../../core/ble/ldm_protocol';
-import { bleServiceProvider } from '../../core/container/providers';
-import { DatumPoint, type Measurement } from '../../core/models/measurement';
+import { bleServiceProvider, exportTargetProvider, measurementsBoxProvider } from '../../core/container/providers';
+import { DatumPoint } from '../../core/models/measurement';
 import { DateTime } from '../../core/utils/date_time';
 import { consoleLog } from '../../core/utils/log';
 import { plural } from '../../core/utils/plural';
 import { errorText } from '../../core/utils/stream';
-import type { SaveExport } from '../../platform/export/export_target';
-import { saveExport as platformSaveExport } from '../../platform/export/save_export';
 import { useContainer, useService } from '../../shell/container_context';
 import { useMessages } from '../../shell/message_bar';
 import { useRouter } from '../../shell/navigation';
 import { TitleBar, type TitleBarAction } from '../../shell/title_bar';
 import { useIsShown } from '../../shell/use_is_shown';
 import { useAppTheme } from '../../theme/app_theme';
-import type { Box } from '../../vesk/vesk';
 import type { MaterialIconName } from '../../widgets/material_icon_name';
 import { BottomSheet } from '../../widgets/sheet/bottom_sheet';
-import { useMeasurementsBox } from '../history/measurements_box';
 import { exportMeasurements } from './export_measurements';
 import { loadDeviceInfo } from './load_device_info';
 import { paperIcon as icon } from '../../widgets/paper_icon';
@@ -49,16 +45,10 @@ const THEME_ROWS: readonly { title: string; icon: MaterialIconName }[] = [
 
 type Sheet = 'datum' | 'unit' | 'theme' | 'export';
 
-export interface SettingsScreenProps {
-  /** The app's box "measurements" unless given (tests give one on an in-memory file system). */
-  box?: Box<Measurement>;
-  /** Where an export goes; the platform's target unless given. */
-  saveExport?: SaveExport;
-}
-
 /** "/settings": the connected meter's identity and reference point, the export, the clear, and about the app. */
-export function SettingsScreen({ box: givenBox, saveExport = platformSaveExport }: SettingsScreenProps) {
-  const box = useMeasurementsBox(givenBox);
+export function SettingsScreen() {
+  const box = useService(measurementsBoxProvider);
+  const saveExport = useService(exportTargetProvider);
   const service = useService(bleServiceProvider);
   const log = useContainer().env.log ?? consoleLog;
   const showMessage = useMessages();

@@ -6,8 +6,10 @@ import {
   connectionStateProvider,
   measurementStreamProvider,
   type AppContainer,
+  type AppEnv,
 } from '../../core/container/providers';
 import type { BleClient } from '../../core/ble/ble_client';
+import { testEnv } from '../../core/container/testing/test_env';
 import { ServiceContainer } from '../../core/container/service_container';
 import { toHex } from '../../core/utils/hex';
 import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_client';
@@ -23,20 +25,22 @@ export interface MeterRigOptions {
   appClient?: (simulator: SimulatedBleClient) => BleClient;
   /** The simulated radio's delays, where a test needs a slow meter. */
   timing?: Partial<SimulatorTiming>;
+  /** What else the container hands the screens (the store, the export target, haptics, permissions). */
+  env?: Partial<Omit<AppEnv, 'createBleClient' | 'log'>>;
 }
 
 export function meterRig({
   meters = [{ id: METER_ID, name: 'LDM-0001', rssi: -55 }],
   appClient = (simulator) => simulator,
   timing,
+  env,
 }: MeterRigOptions = {}) {
   const client = new SimulatedBleClient({ seed: 7, timing });
   meters.forEach((config) => client.addMeter({ rssiJitter: 0, distanceMm: 2500, ...config }));
   const log: string[] = [];
-  const container: AppContainer = new ServiceContainer(
-    { createBleClient: () => appClient(client), log: (line) => log.push(line) },
-    (line) => log.push(line),
-  );
+  // A test may still set what the screens have not read yet (the box a test opens after this).
+  const appEnv: AppEnv = testEnv({ ...env, createBleClient: () => appClient(client), log: (line) => log.push(line) });
+  const container: AppContainer = new ServiceContainer(appEnv, (line) => log.push(line));
   const service = container.read(bleServiceProvider);
   // The app follows these from its first screen on, before any meter connects.
   container.read(connectionStateProvider);
@@ -44,6 +48,7 @@ export function meterRig({
   return {
     client,
     container,
+    env: appEnv,
     service,
     log,
     meter: (id = METER_ID) => client.meter(id),

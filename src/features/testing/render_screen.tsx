@@ -1,23 +1,19 @@
 // Renders the scanner and measurement screens as the app does: Paper's light theme, the message
 // bar, the service container with the simulated meter, and a stack navigator whose routes tests
-// read to see "go" (the stack replaced) and "push" (a page on top). History and settings are
-// stand-ins that only name themselves.
+// read to see "go" (the stack replaced) and "push" (a page on top), built from the app's route
+// table. History, settings and the licence page are stand-ins that only name themselves.
 
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { MeasurementScreen } from '../measurement/measurement_screen';
-import { ScannerScreen } from '../scanner/scanner_screen';
 import { ContainerProvider } from '../../shell/container_context';
 import { MessageBarProvider } from '../../shell/message_bar';
+import { Stack, stackScreens } from '../../shell/route_table';
 import type { RootStackParamList, RouteName } from '../../shell/routes';
 import { lightTheme } from '../../theme/app_theme';
 import type { MeterRig } from './meter_rig';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function HistoryStandIn() {
   return <Text>History page</Text>;
@@ -27,9 +23,15 @@ function SettingsStandIn() {
   return <Text>Settings page</Text>;
 }
 
+function LicensesStandIn() {
+  return <Text>Licenses page</Text>;
+}
+
 function NotFoundStandIn() {
   return <Text>Not found</Text>;
 }
+
+const standIns = { history: HistoryStandIn, settings: SettingsStandIn, licenses: LicensesStandIn, notFound: NotFoundStandIn };
 
 export interface RenderScreenOptions {
   /** Return right after the first render, before any timer or promise has run. */
@@ -44,11 +46,7 @@ export async function renderScreen(initial: RouteName, rig: MeterRig, options: R
         <MessageBarProvider>
           <NavigationContainer ref={navigation}>
             <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="scanner" component={ScannerScreen} />
-              <Stack.Screen name="measure" component={MeasurementScreen} />
-              <Stack.Screen name="history" component={HistoryStandIn} />
-              <Stack.Screen name="settings" component={SettingsStandIn} />
-              <Stack.Screen name="notFound" component={NotFoundStandIn} />
+              {stackScreens(standIns)}
             </Stack.Navigator>
           </NavigationContainer>
         </MessageBarProvider>

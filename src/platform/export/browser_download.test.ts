@@ -1,5 +1,5 @@
 import { browserDownload, REVOKE_AFTER_MS, type DownloadDom } from './browser_download';
-import type { ExportFile } from './export_target';
+import type { ExportFile } from '../../core/ports/export_target';
 
 const FILE: ExportFile = {
   fileName: 'mirvak_measurements_20250307_140509.json',

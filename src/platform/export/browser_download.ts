@@ -1,7 +1,7 @@
 // The browser: the file is handed to the browser's own download, which puts it where the user's
 // settings say (usually the Downloads folder) under the name given.
 
-import type { SaveExport } from './export_target';
+import type { SaveExport } from '../../core/ports/export_target';
 
 /**
  * How long the object URL outlives the click. Some browsers read the blob only after the click

@@ -1,5 +1,5 @@
 import { downloadCollectionExport, type DownloadCollection, type ScratchFiles } from './download_collection_export';
-import type { ExportFile } from './export_target';
+import type { ExportFile } from '../../core/ports/export_target';
 
 const FILE: ExportFile = {
   fileName: 'mirvak_measurements_20250307_140509.csv',

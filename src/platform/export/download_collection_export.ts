@@ -4,7 +4,7 @@
 // The collection never replaces an entry: a name already taken gets the system's own suffix
 // ("name (1).csv"), so the name the file was saved under is read back from the new entry.
 
-import type { SaveExport } from './export_target';
+import type { SaveExport } from '../../core/ports/export_target';
 
 /** The Downloads collection, as the file library offers it. */
 export interface DownloadCollection {

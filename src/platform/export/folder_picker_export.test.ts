@@ -1,4 +1,4 @@
-import type { ExportFile } from './export_target';
+import type { ExportFile } from '../../core/ports/export_target';
 import {
   DOWNLOAD_FOLDER_URI,
   folderPickerExport,

@@ -3,7 +3,7 @@
 // Framework), which hands back a grant for the one folder the user chose. The picker opens on
 // Download each time: no folder is remembered between exports.
 
-import type { SaveExport } from './export_target';
+import type { SaveExport } from '../../core/ports/export_target';
 
 /** The Download folder of the phone's shared storage, as the picker's first view. */
 export const DOWNLOAD_FOLDER_URI = 'content://com.android.externalstorage.documents/document/primary%3ADownload';

@@ -5,7 +5,7 @@ import MediaCollection from 'react-native-blob-util/mediacollection';
 
 import { consoleLog } from '../../core/utils/log';
 import { downloadCollectionExport, type DownloadCollection, type ScratchFiles } from './download_collection_export';
-import type { SaveExport } from './export_target';
+import type { SaveExport } from '../../core/ports/export_target';
 import { folderPickerExport } from './folder_picker_export';
 
 // Android 10: the Downloads collection. Before it the folder picker still offers Download as a

@@ -1,7 +1,7 @@
 // The Android side of the scan permissions, as a plain function over what PermissionsAndroid
 // offers, so that every API level can be tried without a phone.
 
-import type { PermissionResults } from './permission_results';
+import type { PermissionResults } from '../../core/ports/permission_results';
 
 /** The part of React Native's PermissionsAndroid that the requests use. */
 export interface PermissionsAndroidLike {

@@ -1,4 +1,4 @@
-import type { PermissionResults } from './permission_results';
+import type { PermissionResults } from '../../core/ports/permission_results';
 
 const granted: PermissionResults = Object.freeze({
   bluetoothScan: true,

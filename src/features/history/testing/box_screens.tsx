@@ -4,7 +4,6 @@
 // Back has somewhere to go.
 
 import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -12,20 +11,17 @@ import { PaperProvider } from 'react-native-paper';
 import { Measurement, type MeasurementFields } from '../../../core/models/measurement';
 import { MeasurementAdapter } from '../../../core/models/measurement_adapter';
 import { DateTime } from '../../../core/utils/date_time';
-import type { SaveExport } from '../../../platform/export/export_target';
+import type { SaveExport } from '../../../core/ports/export_target';
 import { ContainerProvider } from '../../../shell/container_context';
 import { MessageBarProvider } from '../../../shell/message_bar';
+import { Stack, stackScreens } from '../../../shell/route_table';
 import type { RootStackParamList } from '../../../shell/routes';
-import { MEASUREMENTS_BOX } from '../../../shell/start_store';
+import { MEASUREMENTS_BOX, type MeasurementsBox } from '../../../core/models/measurement_store';
 import { darkTheme, lightTheme } from '../../../theme/app_theme';
 import { MemoryFileSystem, VeskImpl, type Box } from '../../../vesk/vesk';
 import { LicensesScreen, type LicenseList } from '../../settings/licenses_screen';
-import { SettingsScreen } from '../../settings/settings_screen';
 import type { MeterRig } from '../../testing/meter_rig';
 import { settle } from '../../testing/render_screen';
-import { HistoryScreen } from '../history_screen';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** A fresh store on the in-memory file system with the box "measurements" open and holding `records`. */
 export async function openTestBox(records: readonly Measurement[] = []) {
@@ -60,7 +56,8 @@ export function localTime(year: number, month: number, day: number, hour = 0, mi
 
 export interface BoxScreenOptions {
   rig: MeterRig;
-  box: Box<Measurement>;
+  /** The box the screens find under its name in the container's store. */
+  box: MeasurementsBox;
   saveExport?: SaveExport;
   licenses?: LicenseList;
   dark?: boolean;
@@ -72,6 +69,14 @@ function BelowStandIn() {
 
 export async function renderBoxScreen(screenName: 'history' | 'settings', options: BoxScreenOptions) {
   const { rig, box, saveExport, licenses, dark = false } = options;
+  rig.env.store = {
+    box: <E,>(name: string) => {
+      if (name !== MEASUREMENTS_BOX) throw new Error(`No box "${name}" in this test`);
+      return box as unknown as Box<E>;
+    },
+  };
+  if (saveExport !== undefined) rig.env.saveExport = saveExport;
+  const LicensesPage = () => <LicensesScreen list={licenses} />;
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
     <ContainerProvider container={rig.container}>
@@ -82,10 +87,7 @@ export async function renderBoxScreen(screenName: 'history' | 'settings', option
             initialState={{ index: 1, routes: [{ name: 'scanner' }, { name: screenName }] }}
           >
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="scanner" component={BelowStandIn} />
-              <Stack.Screen name="history">{() => <HistoryScreen box={box} />}</Stack.Screen>
-              <Stack.Screen name="settings">{() => <SettingsScreen box={box} saveExport={saveExport} />}</Stack.Screen>
-              <Stack.Screen name="licenses">{() => <LicensesScreen list={licenses} />}</Stack.Screen>
+              {stackScreens({ scanner: BelowStandIn, licenses: LicensesPage })}
             </Stack.Navigator>
           </NavigationContainer>
         </MessageBarProvider>

@@ -1,12 +1,19 @@
-import { Measurement } from '../core/models/measurement';
-import { MeasurementAdapter } from '../core/models/measurement_adapter';
-import { plural } from '../core/utils/plural';
-import { errorText } from '../core/utils/stream';
-import type { LogSink } from '../core/utils/log';
-import type { FileSystem, VeskImpl } from '../vesk/vesk';
+import { Measurement } from './measurement';
+import { MeasurementAdapter } from './measurement_adapter';
+import { plural } from '../utils/plural';
+import { errorText } from '../utils/stream';
+import type { LogSink } from '../utils/log';
+import type { Box, FileSystem, VeskImpl } from '../../vesk/vesk';
 
 /** The one box of the app. */
 export const MEASUREMENTS_BOX = 'measurements';
+
+export type MeasurementsBox = Box<Measurement>;
+
+/** The box "measurements", opened at start-up and open for the life of the app; throws if it is not open. */
+export function lookUpMeasurementsBox(vesk: Pick<VeskImpl, 'box'>): MeasurementsBox {
+  return vesk.box<Measurement>(MEASUREMENTS_BOX, Measurement);
+}
 
 export interface StoreStartupOptions {
   vesk: VeskImpl;

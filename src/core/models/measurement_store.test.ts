@@ -1,8 +1,8 @@
-import { Measurement } from '../core/models/measurement';
-import { MeasurementAdapter } from '../core/models/measurement_adapter';
-import { DateTime } from '../core/utils/date_time';
-import { MemoryFileSystem, VeskImpl } from '../vesk/vesk';
-import { describeStartupFailure, isLockHeld, MEASUREMENTS_BOX, StoreStartup } from './start_store';
+import { Measurement } from './measurement';
+import { MeasurementAdapter } from './measurement_adapter';
+import { DateTime } from '../utils/date_time';
+import { MemoryFileSystem, VeskImpl } from '../../vesk/vesk';
+import { describeStartupFailure, isLockHeld, MEASUREMENTS_BOX, StoreStartup } from './measurement_store';
 
 function startup(fileSystem: () => MemoryFileSystem) {
   const log: string[] = [];

@@ -1,0 +1,22 @@
+// What a test's container gets from "the platform": its own Bluetooth client, and for the rest
+// stand-ins that a test replaces where it is about them. The store and the export target fail
+// plainly when a test that gave none reaches them.
+
+import type { AppEnv } from '../providers';
+
+const allGranted = Object.freeze({ bluetoothScan: true, bluetoothConnect: true, locationWhenInUse: true });
+
+export function testEnv(given: Pick<AppEnv, 'createBleClient'> & Partial<AppEnv>): AppEnv {
+  return {
+    store: {
+      box: (name) => {
+        throw new Error(`This test opened no store (looking up the box "${name}")`);
+      },
+    },
+    saveExport: () => Promise.reject(new Error('This test has no export target')),
+    haptics: { mediumTap: () => undefined, lightTap: () => undefined },
+    requestScanPermissions: () => Promise.resolve(allGranted),
+    watchForAppUpdates: () => () => undefined,
+    ...given,
+  };
+}
