@@ -27,7 +27,7 @@ function screen(rig: MeterRig) {
     controller,
     messages,
     taps,
-    state: () => controller.state,
+    state: () => controller.snapshot,
     hide: () => {
       shown = false;
     },

@@ -11,6 +11,7 @@ import { MeasureMode, MeasureUnit } from '../../core/models/measurement';
 import { consoleLog, type LogSink } from '../../core/utils/log';
 import { errorText, type Subscription } from '../../core/utils/stream';
 import type { ShowMessage } from '../../shell/message_bar';
+import { ScreenController } from '../../shell/screen_controller';
 
 /** What the screen draws; a new object after every change. */
 export interface MeasurementState {
@@ -57,9 +58,7 @@ export interface MeasurementDeps {
   log?: LogSink;
 }
 
-export class MeasurementController {
-  private _state: MeasurementState = initialMeasurementState;
-  private readonly _listeners = new Set<() => void>();
+export class MeasurementController extends ScreenController<MeasurementState> {
   private _stopReadings: (() => void) | undefined;
   private _subscriptions: Subscription[] = [];
   // The mode switches and continuous toggles tapped so far, each run after the one before.
@@ -67,19 +66,8 @@ export class MeasurementController {
   private readonly _log: LogSink;
 
   constructor(private readonly _deps: MeasurementDeps) {
+    super(initialMeasurementState);
     this._log = _deps.log ?? consoleLog;
-  }
-
-  get state(): MeasurementState {
-    return this._state;
-  }
-
-  /** Calls `listener` after every change; returns the function that stops it. */
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
   }
 
   /** Starts following the meter and asks it for its version, once. */
@@ -88,12 +76,12 @@ export class MeasurementController {
     this._stopReadings = measurements.subscribe(() => {
       const latest = measurements.current;
       if (latest.status !== 'data') return;
-      this._set({ lastMeasurement: latest.value });
+      this._update({ lastMeasurement: latest.value });
       this._deps.lightTap();
     });
     this._subscriptions = [
-      service.errors.listen((code) => this._set({ errorCode: code })),
-      service.angleData.listen((angle) => this._set({ lastAngle: angle })),
+      service.errors.listen((code) => this._update({ errorCode: code })),
+      service.angleData.listen((angle) => this._update({ lastAngle: angle })),
     ];
     if (service.connectedDeviceId !== undefined) {
       void this._requestDeviceInfo();
@@ -110,13 +98,13 @@ export class MeasurementController {
   }
 
   /** The screen is gone: stops following the meter; commands still under way change nothing shown. */
-  close(): void {
+  override close(): void {
     this._stopReadings?.();
     this._stopReadings = undefined;
     const subscriptions = this._subscriptions;
     this._subscriptions = [];
     subscriptions.forEach((subscription) => this._release(subscription));
-    this._listeners.clear();
+    super.close();
   }
 
   private _release(subscription: Subscription): void {
@@ -135,7 +123,7 @@ export class MeasurementController {
 
   async _triggerMeasurement(): Promise<void> {
     this._deps.mediumTap();
-    this._set({ errorCode: undefined });
+    this._update({ errorCode: undefined });
     try {
       await this._deps.service.measure();
     } catch (error) {
@@ -146,7 +134,7 @@ export class MeasurementController {
   /** Flips continuous measuring from what the taps before it have left, once they are done. */
   _toggleContinuous(): Promise<void> {
     return this._afterEarlierTaps(async () => {
-      const wasContinuous = this._state.isContinuous;
+      const wasContinuous = this.snapshot.isContinuous;
       try {
         if (wasContinuous) await this._deps.service.stopContinuous();
         else await this._deps.service.startContinuous();
@@ -154,7 +142,7 @@ export class MeasurementController {
         this._showError(`Failed to toggle continuous mode: ${errorText(error)}`);
         return;
       }
-      this._set({ isContinuous: !wasContinuous });
+      this._update({ isContinuous: !wasContinuous });
     });
   }
 
@@ -168,14 +156,14 @@ export class MeasurementController {
     try {
       await service.setMode(mode);
       const angleMode = isAngleMode(mode);
-      if (angleMode && !this._state.angleEnabled) {
+      if (angleMode && !this.snapshot.angleEnabled) {
         await service.enableAngle();
-        this._set({ angleEnabled: true });
-      } else if (!angleMode && this._state.angleEnabled) {
+        this._update({ angleEnabled: true });
+      } else if (!angleMode && this.snapshot.angleEnabled) {
         await service.disableAngle();
-        this._set({ angleEnabled: false, lastAngle: undefined });
+        this._update({ angleEnabled: false, lastAngle: undefined });
       }
-      this._set({ selectedMode: mode });
+      this._update({ selectedMode: mode });
     } catch (error) {
       this._showError(`Failed to switch mode: ${errorText(error)}`);
     }
@@ -183,7 +171,7 @@ export class MeasurementController {
 
   /** Only the display changes; the meter is not told. */
   _switchUnit(unit: MeasureUnit): void {
-    this._set({ selectedUnit: unit });
+    this._update({ selectedUnit: unit });
   }
 
   _showError(text: string): void {
@@ -195,10 +183,5 @@ export class MeasurementController {
     const run = this._meterSettings.then(operation);
     this._meterSettings = run.catch((error: unknown) => this._log(`Measurement: a mode or continuous change failed: ${errorText(error)}`));
     return run;
-  }
-
-  private _set(change: Partial<MeasurementState>): void {
-    this._state = { ...this._state, ...change };
-    for (const listener of [...this._listeners]) listener();
   }
 }

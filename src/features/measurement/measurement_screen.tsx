@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import { useContainer, useLatest, useService } from '../../shell/container_conte
 import { useMessages } from '../../shell/message_bar';
 import { useRouter } from '../../shell/navigation';
 import { TitleBar, useLogbookActions, type TitleBarAction } from '../../shell/title_bar';
+import { useScreenController } from '../../shell/screen_controller';
 import { useIsShown } from '../../shell/use_is_shown';
 import { useAppTheme } from '../../theme/app_theme';
 import { materialGreen, materialRed } from '../../theme/fixed_colors';
@@ -33,16 +34,8 @@ export function MeasurementScreen() {
   const isShown = useIsShown();
   const log = useContainer().env.log;
   const { mediumTap, lightTap } = useService(hapticsProvider);
-  const [controller] = useState(
+  const [controller, state] = useScreenController(
     () => new MeasurementController({ service, measurements, mediumTap, lightTap, showMessage, isShown, log }),
-  );
-  useEffect(() => {
-    controller.open();
-    return () => controller.close();
-  }, [controller]);
-  const state = useSyncExternalStore(
-    (onChange) => controller.subscribe(onChange),
-    () => controller.state,
   );
   const { colors } = useAppTheme();
 

@@ -8,6 +8,7 @@ import { errorText, type Subscription } from '../../core/utils/stream';
 import { allGranted, type PermissionResults } from '../../core/ports/permission_results';
 import type { ShowMessage } from '../../shell/message_bar';
 import type { AppPath } from '../../shell/routes';
+import { ScreenController } from '../../shell/screen_controller';
 
 export const SCAN_DURATION_MS = 10_000;
 export const PERMISSIONS_REQUIRED = 'Bluetooth and location permissions are required';
@@ -15,6 +16,8 @@ export const PERMISSIONS_REQUIRED = 'Bluetooth and location permissions are requ
 export interface ScannerDeps {
   service: BleService;
   requestPermissions: () => Promise<PermissionResults>;
+  /** Opens the platform's own meter chooser (a browser's), where it has one; the meter picked joins the scan's list. */
+  chooseDevice?: () => Promise<unknown>;
   /** Replaces the stack by the page of the path. */
   go: (path: AppPath) => void;
   showMessage: ShowMessage;
@@ -37,33 +40,15 @@ export interface ScannerSnapshot {
   readonly devices: readonly LdmDevice[];
 }
 
-export class ScannerController {
-  _isScanning = false;
-  _errorMessage: string | undefined;
-
-  private _devices: readonly LdmDevice[] = [];
-  private _snapshot: ScannerSnapshot;
-  private readonly _listeners = new Set<() => void>();
+export class ScannerController extends ScreenController<ScannerSnapshot> {
   private _devicesSubscription: Subscription | undefined;
   private readonly _scanTimers = new Set<ReturnType<typeof setTimeout>>();
   private _cancelFrame: (() => void) | undefined;
   private readonly _log: LogSink;
 
   constructor(private readonly _deps: ScannerDeps) {
+    super({ isScanning: false, errorMessage: undefined, devices: [] });
     this._log = _deps.log ?? consoleLog;
-    this._snapshot = this._makeSnapshot();
-  }
-
-  get snapshot(): ScannerSnapshot {
-    return this._snapshot;
-  }
-
-  /** Calls `listener` after every change; returns the function that stops it. */
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
   }
 
   /**
@@ -79,15 +64,12 @@ export class ScannerController {
       });
       return;
     }
-    this._devicesSubscription = service.discoveredDevices.listen((devices) => {
-      this._devices = devices;
-      this._changed();
-    });
+    this._devicesSubscription = service.discoveredDevices.listen((devices) => this._update({ devices }));
     void this._checkPermissionsAndScan();
   }
 
   /** The screen is gone: nothing more reaches it. A running scan is left to the link service. */
-  close(): void {
+  override close(): void {
     this._cancelFrame?.();
     this._cancelFrame = undefined;
     this._scanTimers.forEach((timer) => clearTimeout(timer));
@@ -95,7 +77,7 @@ export class ScannerController {
     const subscription = this._devicesSubscription;
     this._devicesSubscription = undefined;
     subscription?.cancel().catch((error: unknown) => this._log(`Scanner: releasing the device list failed: ${errorText(error)}`));
-    this._listeners.clear();
+    super.close();
   }
 
   async _checkPermissionsAndScan(): Promise<void> {
@@ -111,23 +93,19 @@ export class ScannerController {
     if (granted) {
       this._startScan();
     } else {
-      this._errorMessage = PERMISSIONS_REQUIRED;
-      this._changed();
+      this._update({ errorMessage: PERMISSIONS_REQUIRED });
     }
   }
 
   /** Starts a scan that this screen stops after 10 s, unless it was stopped meanwhile. */
   _startScan(): void {
-    this._isScanning = true;
-    this._errorMessage = undefined;
-    this._changed();
+    this._update({ isScanning: true, errorMessage: undefined });
     this._deps.service.startScan();
     // Deliberately not cancelled by a stop: a scan restarted within the 10 s ends at the first one's mark.
     const timer = setTimeout(() => {
       this._scanTimers.delete(timer);
-      if (!this._deps.isShown() || !this._isScanning) return;
-      this._isScanning = false;
-      this._changed();
+      if (!this._deps.isShown() || !this.snapshot.isScanning) return;
+      this._update({ isScanning: false });
       this._deps.service.stopScan();
     }, SCAN_DURATION_MS);
     this._scanTimers.add(timer);
@@ -136,8 +114,19 @@ export class ScannerController {
   /** The floating button while a scan runs. */
   stopScan(): void {
     this._deps.service.stopScan();
-    this._isScanning = false;
-    this._changed();
+    this._update({ isScanning: false });
+  }
+
+  /**
+   * The scan buttons: a scan, and beside it the platform's meter chooser where there is one (a
+   * tap is the user gesture a browser's chooser needs).
+   */
+  scanAndChoose(): void {
+    this._startScan();
+    this._deps.chooseDevice?.().catch((error: unknown) => {
+      this._log(`Scanner: the meter chooser failed: ${errorText(error)}`);
+      if (this._deps.isShown()) this._deps.showMessage('failure', `Could not choose a meter: ${errorText(error)}`);
+    });
   }
 
   async _connectToDevice(device: LdmDevice): Promise<void> {
@@ -148,14 +137,5 @@ export class ScannerController {
       return;
     }
     if (this._deps.isShown()) this._deps.go('/measure');
-  }
-
-  private _makeSnapshot(): ScannerSnapshot {
-    return { isScanning: this._isScanning, errorMessage: this._errorMessage, devices: this._devices };
-  }
-
-  private _changed(): void {
-    this._snapshot = this._makeSnapshot();
-    for (const listener of [...this._listeners]) listener();
   }
 }

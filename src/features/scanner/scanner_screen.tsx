@@ -1,12 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, FAB, Text, TouchableRipple } from 'react-native-paper';
 
-import type { ScanHint } from '../../core/ble/ble_client';
 import type { LdmDevice } from '../../core/ble/ldm_protocol';
-import { errorText } from '../../core/utils/stream';
-import type { AsyncValue } from '../../core/container/latest_value';
 import {
   bleClientProvider,
   bleServiceProvider,
@@ -18,9 +15,11 @@ import { useContainer, useLatest, useService } from '../../shell/container_conte
 import { useMessages } from '../../shell/message_bar';
 import { useRouter } from '../../shell/navigation';
 import { TitleBar, useLogbookActions } from '../../shell/title_bar';
+import { useScreenController } from '../../shell/screen_controller';
 import { useIsShown } from '../../shell/use_is_shown';
 import { componentStyles, useAppTheme } from '../../theme/app_theme';
 import { materialGreen, materialRed } from '../../theme/fixed_colors';
+import { scanHintTextOf } from './scan_hint_text';
 import { ScannerController } from './scanner_controller';
 import { scannerStatusOf, type ScannerStatus } from './scanner_status';
 import { signalStrengthOf } from './signal_strength';
@@ -41,37 +40,21 @@ export function ScannerScreen() {
   const isShown = useIsShown();
   const log = useContainer().env.log;
   const requestScanPermissions = useService(scanPermissionsProvider);
-  const [controller] = useState(
+  const client = useService(bleClientProvider);
+  const [controller, { isScanning, errorMessage, devices }] = useScreenController(
     () =>
       new ScannerController({
         service,
         requestPermissions: requestScanPermissions,
+        chooseDevice: client.chooseDevice?.bind(client),
         go: (path) => router.go(path),
         showMessage,
         isShown,
         log,
       }),
   );
-  useEffect(() => {
-    controller.open();
-    return () => controller.close();
-  }, [controller]);
-  const { isScanning, errorMessage, devices } = useSyncExternalStore(
-    (onChange) => controller.subscribe(onChange),
-    () => controller.snapshot,
-  );
   const { colors } = useAppTheme();
-  const client = useService(bleClientProvider);
-
-  // A tap is the user gesture a browser's meter chooser needs: it opens beside the scan, and the
-  // chosen meter joins the scan's list.
-  const scanAndChoose = () => {
-    controller._startScan();
-    client.chooseDevice?.().catch((error: unknown) => {
-      log?.(`Scanner: the meter chooser failed: ${errorText(error)}`);
-      if (isShown()) showMessage('failure', `Could not choose a meter: ${errorText(error)}`);
-    });
-  };
+  const scanAndChoose = () => controller.scanAndChoose();
   const realMetersNote =
     client.reachesRealMeters === false ? (
       <Text variant="bodySmall" style={[styles.realMetersNote, { color: colors.onSurfaceVariant }]}>
@@ -226,18 +209,6 @@ function _DeviceCard({ device, simulated, onPress }: DeviceCardProps) {
 }
 
 const STATUS_ICON_SIZE = 24;
-
-// What keeps a scan from finding a meter, and what to do about it.
-const SCAN_HINT_TEXTS: Readonly<Record<ScanHint, string>> = {
-  bluetoothOff: 'Bluetooth is off. Turn it on, then tap Scan Again.',
-  locationServicesOff: 'Location is off. This phone needs it to find Bluetooth devices: turn it on, then tap Scan Again.',
-  permissionRevoked: 'Bluetooth access was turned off for this app. Allow it in the system settings, then tap Scan Again.',
-  scanThrottled: 'Android pauses scans that start too often. Wait half a minute, then tap Scan Again.',
-};
-
-function scanHintTextOf(hint: AsyncValue<ScanHint | undefined>): string | undefined {
-  return hint.status === 'data' && hint.value !== undefined ? SCAN_HINT_TEXTS[hint.value] : undefined;
-}
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -1,0 +1,15 @@
+import type { ScanHint } from '../../core/ble/ble_client';
+import type { AsyncValue } from '../../core/container/latest_value';
+
+// What keeps a scan from finding a meter, and what to do about it.
+const SCAN_HINT_TEXTS: Readonly<Record<ScanHint, string>> = {
+  bluetoothOff: 'Bluetooth is off. Turn it on, then tap Scan Again.',
+  locationServicesOff: 'Location is off. This phone needs it to find Bluetooth devices: turn it on, then tap Scan Again.',
+  permissionRevoked: 'Bluetooth access was turned off for this app. Allow it in the system settings, then tap Scan Again.',
+  scanThrottled: 'Android pauses scans that start too often. Wait half a minute, then tap Scan Again.',
+};
+
+/** What the empty list says about why a scan finds nothing; undefined while nothing is known. */
+export function scanHintTextOf(hint: AsyncValue<ScanHint | undefined>): string | undefined {
+  return hint.status === 'data' && hint.value !== undefined ? SCAN_HINT_TEXTS[hint.value] : undefined;
+}
