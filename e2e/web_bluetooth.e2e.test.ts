@@ -61,8 +61,7 @@ describe('a real meter in the browser', () => {
     await page.getByRole('heading', { name: 'Disconnected', exact: true }).waitFor();
     await world(page, `world.meter('${REAL_METER_ID}').setInRange(true)`);
     await page.getByRole('heading', { name: 'Connected', exact: true }).waitFor({ timeout: 30_000 });
-    // The answers are subscribed 650 ms after the link is up.
-    await page.waitForTimeout(1_500);
+    // MEASURE waits for the answers' subscriptions, which follow the link by 650 ms.
     const before = await page.getByText(/^\d+\.\d{3} m$/).textContent();
     await world(page, `world.meter('${REAL_METER_ID}').setTarget(1000, false)`);
     await page.getByText('MEASURE', { exact: true }).click();
