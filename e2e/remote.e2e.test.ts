@@ -11,6 +11,7 @@ async function waitForTitle(page: Page, title: string): Promise<void> {
 }
 
 const simulator = (page: Page, script: string) => page.evaluate(script);
+type SimulatorWindow = { mirvakSimulator: { meter(id: string): { readingsSent: number } } };
 
 describe.each<Scheme>(['light', 'dark'])('the remote, as a user walks it (%s)', (scheme) => {
   it('scans, connects, measures in every unit, measures continuously and reads the tilt', async () => {
@@ -28,12 +29,16 @@ describe.each<Scheme>(['light', 'dark'])('the remote, as a user walks it (%s)', 
     expect(await pageText(page)).toMatch(/Point at target and press MEASURE/);
     await shot('measure-connected');
 
+    const sentBefore = (await simulator(page, `mirvakSimulator.meter('${METER}').readingsSent`)) as number;
     await page.getByText('MEASURE', { exact: true }).click();
-    await waitForText(page, /\d+\.\d{3} m\b/);
-    // MEASURE writes the measure frame twice, 400 ms apart, and the meter answers each.
-    await page.waitForTimeout(1500);
-    const reading = await pageText(page);
-    const metres = /(\d+\.\d{3}) m\b/.exec(reading)![1];
+    // MEASURE writes the measure frame twice, 400 ms apart, and the meter answers each: the
+    // screen keeps the second, whose distance the meter then holds.
+    await page.waitForFunction(
+      (until) => (window as unknown as SimulatorWindow).mirvakSimulator.meter(until.id).readingsSent >= until.count,
+      { id: METER, count: sentBefore + 2 },
+    );
+    const metres = ((await simulator(page, `mirvakSimulator.meter('${METER}').distanceMm`)) as number / 1000).toFixed(3);
+    await waitForText(page, new RegExp(`\\b${metres.replace('.', '\\.')} m\\b`));
     await shot('measure-reading-metres');
     for (const [segment, shape, name] of [
       ['ft', /\d+\.\d{3} ft\b/, 'feet'],

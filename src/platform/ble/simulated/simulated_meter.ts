@@ -297,6 +297,7 @@ export class SimulatedMeter extends SimulatedDevice {
   private pitchTenths = 0;
   private rollTenths = 0;
   private sequence = 0;
+  private readingCount = 0;
 
   constructor(config: SimulatedMeterConfig, env: SimulatorEnvironment) {
     super(config, env);
@@ -338,6 +339,11 @@ export class SimulatedMeter extends SimulatedDevice {
 
   get unit(): MeasureUnit {
     return this.currentUnit;
+  }
+
+  /** How many readings the meter has sent, single and continuous. */
+  get readingsSent(): number {
+    return this.readingCount;
   }
 
   get storedHistory(): readonly SimulatedHistoryRecord[] {
@@ -645,6 +651,7 @@ export class SimulatedMeter extends SimulatedDevice {
       this.lengthMm = Math.max(MIN_DISTANCE_MM, this.lengthMm + random.int(-2, 2));
     }
     this.sequence = (this.sequence + 1) & 0xff;
+    this.readingCount++;
     return measurementFrame(
       {
         distanceMm: this.distanceMm,
