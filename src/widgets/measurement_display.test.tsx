@@ -30,10 +30,20 @@ describe('MeasurementDisplay error view', () => {
     expect(screen.queryByText(/^L: /)).toBeNull();
   });
 
-  it('names a code the meter does not document an unknown error', async () => {
-    await renderWithTheme(display({ errorCode: 5 }));
-    expect(screen.getByText('Err 5')).toBeOnTheScreen();
-    expect(screen.getByText('Unknown error')).toBeOnTheScreen();
+  it.each([
+    [1, 'Target too far'],
+    [2, 'Target too close'],
+    [3, 'Too much ambient light'],
+    [4, 'Out of range'],
+    [16, 'Laser blocked or no reflection'],
+    [22, 'Measurement timeout'],
+    [5, 'Unknown error'],
+    [15, 'Unknown error'],
+    [255, 'Unknown error'],
+  ])('shows code %p under "Err" with its meaning %p', async (code, text) => {
+    await renderWithTheme(display({ errorCode: code }));
+    expect(screen.getByText(`Err ${code}`)).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
   it('is shown for code 0 too, which is still a code', async () => {

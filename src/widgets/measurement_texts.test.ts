@@ -1,32 +1,10 @@
 import { LdmMeasurement, type LdmMeasurementFields } from '../core/ble/ldm_protocol';
 import { MeasureUnit } from '../core/models/measurement';
-import { degreesText, errorMeaning, errorTitle, lengthText, secondaryValues } from './measurement_texts';
+import { degreesText, lengthText, secondaryValues } from './measurement_texts';
 
 function reading(fields: Partial<LdmMeasurementFields> = {}): LdmMeasurement {
   return new LdmMeasurement({ distanceMm: 1234, isNegative: false, ...fields });
 }
-
-describe('error texts', () => {
-  it.each([
-    [1, 'Target too far'],
-    [2, 'Target too close'],
-    [3, 'Too much ambient light'],
-    [4, 'Out of range'],
-    [16, 'Laser blocked or no reflection'],
-    [22, 'Measurement timeout'],
-    [0, 'Unknown error'],
-    [5, 'Unknown error'],
-    [15, 'Unknown error'],
-    [255, 'Unknown error'],
-  ])('code %p means %p', (code, text) => {
-    expect(errorMeaning(code)).toBe(text);
-  });
-
-  it('heads the view with Err and the code in decimal', () => {
-    expect(errorTitle(22)).toBe('Err 22');
-    expect(errorTitle(5)).toBe('Err 5');
-  });
-});
 
 describe('length text', () => {
   it.each([
