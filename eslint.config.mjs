@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 import { layersPlugin } from './scripts/lint/layers.mjs';
 
 // The core and the store are plain TypeScript that must run under Node: no React,
-// React Native, Expo or UI library, and no reaching into adapters or screens.
+// React Native, Expo or UI library.
 const uiPackages = [
   'react',
   'react/*',
@@ -18,7 +18,6 @@ const uiPackages = [
   '@react-navigation/*',
   '@testing-library/*',
 ];
-const appLayers = ['**/platform/**', '**/features/**', '**/widgets/**', '**/app', '**/main'];
 
 // Outside the store, only its public surface (vesk/vesk.ts) is imported, and its encoder and
 // frame reader (vesk/vesk_testing.ts) only by tests. Every block below that sets
@@ -44,20 +43,23 @@ const outsideStore = ['src/vesk/**', 'bench/**', 'scripts/hermes/**'];
 
 // The layers of src/ and what each may import besides itself, lowest first. A file belongs to
 // the layer whose place holds it most closely; "features/*" makes each screen's folder a unit
-// that imports no other. Test code is free of this table but never imported by product code.
+// that imports no other. Product code never imports test code; tests may import any test code
+// and, beside what their layer may, what `tests` adds ("any": the whole tree).
 const layers = {
   // The small helpers of the core, which the store uses too (unit text needs the unit codes).
   utils: { at: ['src/core/utils'], may: ['core'] },
   store: { at: ['src/vesk'], may: ['utils'] },
-  core: { at: ['src/core'], may: ['utils', 'store'] },
-  container: { at: ['src/core/container'], may: ['core', 'utils', 'store'] },
-  theme: { at: ['src/theme'], may: [] },
-  widgets: { at: ['src/widgets'], may: ['theme', 'core', 'utils'] },
-  platform: { at: ['src/platform'], may: ['core', 'utils', 'store'] },
-  shell: { at: ['src/shell'], may: ['container', 'widgets', 'theme', 'core', 'utils'] },
-  features: { at: ['src/features/*'], may: ['shell', 'container', 'widgets', 'theme', 'core', 'utils'] },
+  core: { at: ['src/core'], may: ['utils', 'store'], tests: ['simulated meter'] },
+  container: { at: ['src/core/container'], may: ['core', 'utils', 'store'], tests: ['simulated meter'] },
+  theme: { at: ['src/theme'], may: [], tests: 'any' },
+  widgets: { at: ['src/widgets'], may: ['theme', 'core', 'utils'], tests: 'any' },
+  // The simulated meters speak the meter's bytes in plain TypeScript; the browser build ships them.
+  'simulated meter': { at: ['src/platform/ble/simulated'], may: ['core', 'utils'] },
+  platform: { at: ['src/platform'], may: ['simulated meter', 'core', 'utils', 'store'], tests: 'any' },
+  shell: { at: ['src/shell'], may: ['container', 'widgets', 'theme', 'core', 'utils'], tests: 'any' },
+  features: { at: ['src/features/*'], may: ['shell', 'container', 'widgets', 'theme', 'core', 'utils'], tests: 'any' },
   'route table': { at: ['src/shell/route_table.tsx'], may: ['features', 'shell'] },
-  app: { at: ['src/app.tsx'], may: ['route table', 'shell', 'container', 'theme', 'core', 'utils'] },
+  app: { at: ['src/app.tsx'], may: ['route table', 'shell', 'container', 'theme', 'core', 'utils'], tests: 'any' },
   // The one place that hands the platform's services to the container.
   main: { at: ['src/main.tsx'], may: ['app', 'shell', 'container', 'platform', 'store', 'theme', 'core', 'utils'] },
 };
@@ -89,33 +91,13 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { paths: [iconIndex, ...dateIndexes], patterns: [veskInternals] }] },
   },
   {
-    files: ['src/core/**/*.ts', 'src/vesk/**/*.ts'],
+    files: ['src/core/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             { group: uiPackages, message: 'The core and the store run under plain Node: no UI or platform packages.' },
-            { group: appLayers, message: 'Dependencies point one way: the core never imports adapters, screens or widgets.' },
-            veskInternals,
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // The link service's tests drive the simulated meter, which is plain TypeScript too.
-    files: ['src/core/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: uiPackages, message: 'The core and the store run under plain Node: no UI or platform packages.' },
-            {
-              regex: '(^|/)(features|widgets)/|(^|/)(app|main)$|(^|/)platform/(?!ble/simulated/)',
-              message: 'Core tests may use the simulated meter, and nothing else outside the core.',
-            },
             veskInternals,
           ],
         },
@@ -130,7 +112,6 @@ export default tseslint.config(
         {
           patterns: [
             { group: uiPackages, message: 'The store runs under plain Node: no UI or platform packages.' },
-            { group: [...appLayers, '**/core/ble/**', '**/core/models/**'], message: 'The store knows nothing of the app.' },
           ],
         },
       ],

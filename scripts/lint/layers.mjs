@@ -1,8 +1,9 @@
 // An ESLint rule that holds the app's imports to a table of layers: each file of src/ belongs to
 // the layer whose place holds it most closely, and may import its own layer and the layers the
 // table names for it. A place ending in "/*" makes each of its folders a unit of its own (one per
-// screen) that imports no sibling. Test code may reach anything, but product code never imports
-// test code: doubles and fixtures sit in `testing/` folders or in files named `*.testing.ts`.
+// screen) that imports no sibling. Product code never imports test code: doubles and fixtures
+// sit in `testing/` folders or in files named `*.testing.ts`. Test code may import any test code
+// and what its layer's `tests` entry says: further layers, or "any" for the whole tree.
 // Every relative import, export-from and dynamic import is checked, type-only ones included.
 
 import * as path from 'node:path';
@@ -55,7 +56,9 @@ const rule = {
         context.report({ node, message: `Product code imports no test code: ${specifier}` });
         return;
       }
-      if (fromTest || from === undefined) return;
+      if (from === undefined) return;
+      const rules = layers[from.layer];
+      if (fromTest && (rules.tests === 'any' || isTestCode(withoutExtension(target) + '.ts'))) return;
       const to = placeOf(layers, target) ?? placeOf(layers, `${target}.ts`) ?? placeOf(layers, `${target}.tsx`);
       if (to === undefined) return;
       if (to.layer === from.layer) {
@@ -64,11 +67,12 @@ const rule = {
         }
         return;
       }
-      if (!layers[from.layer].may.includes(to.layer)) {
-        const may = layers[from.layer].may;
+      const may = fromTest ? [...rules.may, ...(rules.tests ?? [])] : rules.may;
+      if (!may.includes(to.layer)) {
+        const who = fromTest ? `${from.layer} tests` : from.layer;
         context.report({
           node,
-          message: `${from.layer} may import ${may.length > 0 ? may.join(', ') : 'nothing else'}, not ${to.layer} (${specifier}).`,
+          message: `${who} may import ${may.length > 0 ? may.join(', ') : 'nothing else'}, not ${to.layer} (${specifier}).`,
         });
       }
     }

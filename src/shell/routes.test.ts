@@ -1,5 +1,6 @@
 import { getStateFromPath } from '@react-navigation/native';
 
+import { routeTable } from './route_table';
 import { linking, routeOf, type RootStackParamList } from './routes';
 
 const screenAt = (path: string) => {
@@ -20,6 +21,10 @@ describe('paths and screens', () => {
     ['/history/extra', 'notFound'],
   ])('%j shows %s', (path, screen) => {
     expect(screenAt(path)).toBe(screen);
+  });
+
+  it('opens every screen of the route table by a path, and no path opens a screen the table lacks', () => {
+    expect(Object.keys(linking.config?.screens ?? {}).sort()).toEqual(Object.keys(routeTable).sort());
   });
 
   it('knows only the four paths for go and push', () => {
