@@ -1,11 +1,12 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { bleServiceProvider, connectionStateProvider, measurementStreamProvider } from '../../core/container/providers';
 import { lightTap, mediumTap } from '../../platform/haptics/haptics';
 import { useContainer, useLatest, useService } from '../../shell/container_context';
-import { useMessages } from '../../shell/message_bar';
+import { LiveRegion, useAnnouncements } from '../../shell/live_region';
+import { useMessageBarClearance, useMessages } from '../../shell/message_bar';
 import { useRouter } from '../../shell/navigation';
 import { TitleBar, useLogbookActions, type TitleBarAction } from '../../shell/title_bar';
 import { useIsShown } from '../../shell/use_is_shown';
@@ -14,6 +15,7 @@ import { materialGreen, materialRed } from '../../theme/fixed_colors';
 import { MeasureButton } from '../../widgets/measure_button';
 import { MeasurementDisplay } from '../../widgets/measurement_display';
 import { ModeSelector } from '../../widgets/mode_selector';
+import { spokenError, spokenReading } from '../../widgets/measurement_texts';
 import { UnitSelector } from '../../widgets/unit_selector';
 import { connectionTitleOf } from './connection_title';
 import { MeasurementController } from './measurement_controller';
@@ -48,12 +50,35 @@ export function MeasurementScreen() {
     [router],
   );
   const actions = useLogbookActions();
+  const clearBottomRow = useMessageBarClearance();
+
+  // What a screen reader user cannot see change: a reading (or its unit), an error of the meter, the link.
+  const [announcement, announce] = useAnnouncements();
+  // A reading behind an error view is not shown, so it is not said either.
+  const readingShown = state.errorCode === undefined ? state.lastMeasurement : undefined;
+  useEffect(() => {
+    if (readingShown !== undefined) announce(spokenReading(readingShown, state.selectedUnit));
+  }, [announce, readingShown, state.selectedUnit]);
+  useEffect(() => {
+    if (state.errorCode !== undefined) announce(spokenError(state.errorCode));
+  }, [announce, state.errorCode]);
+  const shownTitle = useRef(title.text);
+  useEffect(() => {
+    if (shownTitle.current === title.text) return;
+    shownTitle.current = title.text;
+    announce(title.text);
+  }, [announce, title.text]);
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <TitleBar title={title.text} titleColor={titleColor} leading={scanner} actions={actions} />
+      <LiveRegion announcement={announcement} />
       <View style={styles.modes}>
-        <ModeSelector selectedMode={state.selectedMode} onModeSelected={(mode) => void controller._switchMode(mode)} />
+        <ModeSelector
+          selectedMode={state.selectedMode}
+          onModeSelected={(mode) => void controller._switchMode(mode)}
+          inset={MODES_PADDING}
+        />
       </View>
       <View style={styles.display}>
         <MeasurementDisplay
@@ -67,7 +92,7 @@ export function MeasurementScreen() {
       <View style={styles.units}>
         <UnitSelector selectedUnit={state.selectedUnit} onUnitSelected={(unit) => controller._switchUnit(unit)} />
       </View>
-      <View style={styles.bottomRow}>
+      <View style={styles.bottomRow} onLayout={clearBottomRow}>
         <IconButton
           mode="contained"
           icon={icon(state.isContinuous ? 'stop' : 'repeat')}
@@ -75,8 +100,11 @@ export function MeasurementScreen() {
           containerColor={state.isContinuous ? colors.error : colors.secondaryContainer}
           iconColor={state.isContinuous ? colors.onError : colors.onSecondaryContainer}
           onPress={() => void controller._toggleContinuous()}
-          accessibilityLabel="Continuous"
+          // Not "Continuous": that is the name of a mode chip.
+          accessibilityLabel="Continuous measuring"
           accessibilityRole="switch"
+          // Both: the browser reads aria-checked, Android the accessibility state.
+          aria-checked={state.isContinuous}
           accessibilityState={{ checked: state.isContinuous }}
           style={styles.continuous}
         />
@@ -89,10 +117,12 @@ export function MeasurementScreen() {
 }
 
 const CONTINUOUS_ICON_SIZE = 32;
+const MODES_PADDING = 16;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  modes: { padding: 16 },
+  // The strip's sides are padded inside its scrolling content, so it scrolls edge to edge.
+  modes: { paddingVertical: MODES_PADDING },
   display: { flex: 1 },
   units: { paddingHorizontal: 16 },
   bottomRow: { flexDirection: 'row', alignItems: 'center', padding: 24 },

@@ -35,12 +35,18 @@ export interface ScannerSnapshot {
   readonly errorMessage: string | undefined;
   /** The last list the service published; empty before the first. */
   readonly devices: readonly LdmDevice[];
+  /**
+   * Until the permissions are answered there is neither a scan nor its absence to show: the
+   * screen shows no empty state that a scan would replace a moment later.
+   */
+  readonly awaitingPermissions: boolean;
 }
 
 export class ScannerController {
   _isScanning = false;
   _errorMessage: string | undefined;
 
+  private _awaitingPermissions = true;
   private _devices: readonly LdmDevice[] = [];
   private _snapshot: ScannerSnapshot;
   private readonly _listeners = new Set<() => void>();
@@ -108,6 +114,7 @@ export class ScannerController {
       granted = false;
     }
     if (!this._deps.isShown()) return;
+    this._awaitingPermissions = false;
     if (granted) {
       this._startScan();
     } else {
@@ -151,7 +158,12 @@ export class ScannerController {
   }
 
   private _makeSnapshot(): ScannerSnapshot {
-    return { isScanning: this._isScanning, errorMessage: this._errorMessage, devices: this._devices };
+    return {
+      isScanning: this._isScanning,
+      errorMessage: this._errorMessage,
+      devices: this._devices,
+      awaitingPermissions: this._awaitingPermissions,
+    };
   }
 
   private _changed(): void {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text, TouchableRipple } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { TitleBar, type TitleBarAction } from '../../shell/title_bar';
 import { useAppTheme } from '../../theme/app_theme';
 import generated from './licenses.generated.json';
 import { paperIcon as icon } from '../../widgets/paper_icon';
+import { MaterialIcon } from '../../widgets/material_icon';
 
 /** The shape scripts/generate_licenses.ts writes: identical licence texts are kept once in `texts`. */
 export interface LicenseList {
@@ -94,7 +94,7 @@ function _LicenseRow({ entry, isOpen, onToggle }: LicenseRowProps) {
               {`${entry.version}  \u2022  ${entry.license}`}
             </Text>
           </View>
-          {hasText && <MaterialIcons name={isOpen ? 'expand-less' : 'expand-more'} size={24} color={colors.onSurfaceVariant} />}
+          {hasText && <MaterialIcon name={isOpen ? 'expand-less' : 'expand-more'} size={24} color={colors.onSurfaceVariant} />}
         </View>
       </TouchableRipple>
       {isOpen && entry.text !== undefined && (
