@@ -74,6 +74,16 @@ async function sendReading(page: Page, distanceMm: number, isNegative: boolean):
 
 const liveRegion = (page: Page) => page.getByTestId('live-region');
 
+/** Holds the pointer on `target` until the copy's message shows, and returns what the clipboard then holds. */
+async function longPressToCopy(page: Page, target: Locator, shown: string): Promise<string> {
+  const { x, y, width, height } = await box(target);
+  await page.mouse.move(x + width / 2, y + height / 2);
+  await page.mouse.down();
+  await page.getByText(`Copied ${shown}`, { exact: true }).waitFor();
+  await page.mouse.up();
+  return page.evaluate(() => navigator.clipboard.readText());
+}
+
 /**
  * Connects to the first meter and waits until its readings reach the screen. The link reports
  * connected before the meter's answers are subscribed, so a reading is sent until one shows; no
@@ -144,6 +154,10 @@ function outOfRangeMeters(): void {
     if (text.indexOf('Searching for Mirvak devices...') >= 0 && seen.indexOf('searching') < 0) seen.push('searching');
   }).observe(document, { childList: true, subtree: true, characterData: true });
 }
+
+beforeAll(async () => {
+  await app().browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app().server.url });
+});
 
 describe.each(CASES)('the app on a phone of %s (%s)', (sizeName, scheme: Scheme, size) => {
   const open = (path: string, initScript?: () => void): Promise<AppTab> =>
@@ -223,6 +237,11 @@ describe.each(CASES)('the app on a phone of %s (%s)', (sizeName, scheme: Scheme,
     await liveRegion(page).getByText(`minus 656 feet 10 and 31/32 inches`).waitFor();
     await shot(tab, 'measure-far-feet-inches');
 
+    // A long press copies the reading as shown, its minus included, and says so.
+    const shownFar = `-${FAR_FEET_INCHES}`;
+    expect(await longPressToCopy(page, page.getByText(FAR_FEET_INCHES, { exact: true }), shownFar)).toBe(shownFar);
+    await shot(tab, 'measure-copied');
+
     // Short readings keep the full size.
     await page.getByText('m', { exact: true }).click();
     await sendReading(page, 2450, false);
@@ -295,6 +314,10 @@ describe.each(CASES)('the app on a phone of %s (%s)', (sizeName, scheme: Scheme,
     await page.getByText('2.450 m').first().click();
     await waitForText(page, /Date & Time.*Raw Value/);
     await shot(tab, 'history-details');
+    // The sheet's big value copies the same way; the message shows over the sheet.
+    const detailsValue = page.getByTestId('details-value');
+    expect(await longPressToCopy(page, detailsValue, '2.450 m')).toBe('2.450 m');
+    await shot(tab, 'history-details-copied');
     await page.getByRole('button', { name: 'Close details' }).click();
 
     await page.getByRole('button', { name: 'Back' }).click();

@@ -7,7 +7,8 @@ import type { MeasureUnit } from '../core/models/measurement';
 import { useAppTheme } from '../theme/app_theme';
 import { withAlpha } from './color_alpha';
 import { FitToWidth, scaledFont } from './fit_to_width';
-import { degreesText, errorMeaning, errorTitle, lengthText, secondaryValues } from './measurement_texts';
+import { CopyOnLongPress } from './copy_on_long_press';
+import { degreesText, errorMeaning, errorTitle, lengthText, secondaryValues, shownReading } from './measurement_texts';
 import { PulsingDot } from './pulsing_dot';
 import { MaterialIcon } from './material_icon';
 
@@ -17,17 +18,29 @@ export type MeasurementDisplayProps = {
   errorCode?: number;
   isContinuous: boolean;
   angle?: LdmAngleData;
+  /** A long press on the reading's value: called with the value exactly as shown, its "-" included. */
+  onCopyValue?: (text: string) => void;
 };
 
 /**
  * The latest reading, or the meter's error, or a prompt when there is neither, centred in the
  * space it is given. An error wins over any reading.
  */
-export function MeasurementDisplay({ measurement, unit, errorCode, isContinuous, angle }: MeasurementDisplayProps): ReactElement {
+export function MeasurementDisplay({
+  measurement,
+  unit,
+  errorCode,
+  isContinuous,
+  angle,
+  onCopyValue,
+}: MeasurementDisplayProps): ReactElement {
   let view: ReactElement;
   if (errorCode !== undefined) view = <_ErrorView code={errorCode} />;
   else if (measurement === undefined) view = <_PromptView />;
-  else view = <_ReadingView measurement={measurement} unit={unit} isContinuous={isContinuous} angle={angle} />;
+  else
+    view = (
+      <_ReadingView measurement={measurement} unit={unit} isContinuous={isContinuous} angle={angle} onCopyValue={onCopyValue} />
+    );
   return <View style={styles.centre}>{view}</View>;
 }
 
@@ -60,11 +73,14 @@ type ReadingViewProps = {
   unit: MeasureUnit;
   isContinuous: boolean;
   angle: LdmAngleData | undefined;
+  onCopyValue: ((text: string) => void) | undefined;
 };
 
-function _ReadingView({ measurement, unit, isContinuous, angle }: ReadingViewProps): ReactElement {
+function _ReadingView({ measurement, unit, isContinuous, angle, onCopyValue }: ReadingViewProps): ReactElement {
   const { colors } = useAppTheme();
   const chips = secondaryValues(measurement, unit);
+  const value = lengthText(measurement.distanceMm, unit);
+  const copy = onCopyValue === undefined ? undefined : () => onCopyValue(shownReading(measurement, unit));
   return (
     <>
       {measurement.mode !== undefined && (
@@ -73,18 +89,22 @@ function _ReadingView({ measurement, unit, isContinuous, angle }: ReadingViewPro
         </View>
       )}
       <View style={styles.space16} />
-      <FitToWidth style={styles.valueRow}>
-        {(scale) => (
-          <>
-            {measurement.isNegative && (
-              <Text style={[styles.minus, scaledFont(MINUS_SIZE, scale), { color: colors.onSurface }]}>-</Text>
-            )}
-            <Text style={[styles.value, scaledFont(VALUE_SIZE, scale), { color: colors.onSurface }]}>
-              {lengthText(measurement.distanceMm, unit)}
-            </Text>
-          </>
-        )}
-      </FitToWidth>
+      <CopyOnLongPress onCopy={copy} style={styles.valueRow}>
+        <FitToWidth>
+          {(scale) => (
+            <>
+              {measurement.isNegative && (
+                <Text selectable={false} style={[styles.minus, scaledFont(MINUS_SIZE, scale), { color: colors.onSurface }]}>
+                  -
+                </Text>
+              )}
+              <Text selectable={false} style={[styles.value, scaledFont(VALUE_SIZE, scale), { color: colors.onSurface }]}>
+                {value}
+              </Text>
+            </>
+          )}
+        </FitToWidth>
+      </CopyOnLongPress>
       {isContinuous && (
         <View style={styles.continuousRow}>
           <PulsingDot />
@@ -161,7 +181,7 @@ const styles = StyleSheet.create({
   modePill: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 4 },
   modeLabel: { fontSize: 14 },
   // The value keeps clear of the screen's edges.
-  valueRow: { paddingHorizontal: 16 },
+  valueRow: { alignSelf: 'stretch', paddingHorizontal: 16 },
   minus: { fontWeight: '300' },
   value: { fontWeight: 'bold', fontVariant: tabular },
   continuousRow: { marginTop: 8, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },

@@ -29,6 +29,11 @@ export function lengthText(mm: number, unit: MeasureUnit): string {
   return UnitConverter.format(Math.abs(UnitConverter.fromMm(mm, unit)), unit);
 }
 
+/** The reading's value as the display draws it: the separate "-" of a negative reading, then the value text. */
+export function shownReading(measurement: LdmMeasurement, unit: MeasureUnit): string {
+  return `${measurement.isNegative ? '-' : ''}${lengthText(measurement.distanceMm, unit)}`;
+}
+
 export interface SecondaryValue {
   readonly key: 'length' | 'width' | 'height';
   readonly text: string;

@@ -6,14 +6,17 @@ import { bleServiceProvider } from '../../core/container/providers';
 import { MeasureMode, MeasureUnit, type Measurement } from '../../core/models/measurement';
 import { consoleLog } from '../../core/utils/log';
 import { errorText } from '../../core/utils/stream';
+import { copyText } from '../../platform/clipboard/clipboard';
 import { useContainer } from '../../shell/container_context';
-import { useMessages } from '../../shell/message_bar';
+import { copyShownText } from '../../shell/copy_shown_text';
+import { MessageBarProvider, useMessages } from '../../shell/message_bar';
 import { useRouter } from '../../shell/navigation';
 import { TitleBar, type TitleBarAction } from '../../shell/title_bar';
 import { useIsShown } from '../../shell/use_is_shown';
 import { componentStyles, useAppTheme } from '../../theme/app_theme';
 import type { Box } from '../../vesk/vesk';
 import type { MaterialIconName } from '../../widgets/material_icon_name';
+import { CopyOnLongPress } from '../../widgets/copy_on_long_press';
 import { FitToWidth, scaledFont } from '../../widgets/fit_to_width';
 import { BottomSheet, type SheetDrag } from '../../widgets/sheet/bottom_sheet';
 import { cardSubtitle, detailsDateText, dimensionText, modeLabelOf, rawValueText } from './history_texts';
@@ -108,7 +111,8 @@ export function HistoryScreen({ box: givenBox }: HistoryScreenProps) {
           contentContainerStyle={styles.list}
         />
       )}
-      <BottomSheet visible={details !== undefined} onClose={() => setDetails(undefined)} drag={DETAILS_DRAG}>
+      {/* The sheet's window covers the app's message bar: it has its own. */}
+      <BottomSheet visible={details !== undefined} onClose={() => setDetails(undefined)} drag={DETAILS_DRAG} layer={MessageBarProvider}>
         {details !== undefined && <_MeasurementDetails measurement={details} />}
       </BottomSheet>
       <Portal>
@@ -194,19 +198,29 @@ interface MeasurementDetailsProps {
   measurement: Measurement;
 }
 
-/** The details sheet's content: the record as it was when its card was tapped. */
+/** The details sheet's content: the record as it was when its card was tapped. A long press on the value copies it. */
 function _MeasurementDetails({ measurement }: MeasurementDetailsProps) {
   const { colors } = useAppTheme();
+  const showMessage = useMessages();
+  const isShown = useIsShown();
+  const value = measurement.formatValue();
+  const onCopy = () => void copyShownText(value, { copy: copyText, showMessage, isShown });
   const dimensions = [measurement.h1Mm, measurement.h2Mm, measurement.h3Mm];
   return (
     <View style={styles.details}>
-      <FitToWidth>
-        {(scale) => (
-          <Text style={[styles.detailsValue, scaledFont(DETAILS_VALUE_SIZE, scale, DETAILS_VALUE_LINE), { color: colors.primary }]}>
-            {measurement.formatValue()}
-          </Text>
-        )}
-      </FitToWidth>
+      <CopyOnLongPress onCopy={onCopy} style={styles.detailsValueBox}>
+        <FitToWidth>
+          {(scale) => (
+            <Text
+              selectable={false}
+              testID="details-value"
+              style={[styles.detailsValue, scaledFont(DETAILS_VALUE_SIZE, scale, DETAILS_VALUE_LINE), { color: colors.primary }]}
+            >
+              {value}
+            </Text>
+          )}
+        </FitToWidth>
+      </CopyOnLongPress>
       <View style={[styles.modePill, { backgroundColor: colors.secondaryContainer }]}>
         <Text variant="labelLarge" style={{ color: colors.onSecondaryContainer }}>
           {modeLabelOf(measurement.modeCode) ?? 'Unknown Mode'}
@@ -301,6 +315,7 @@ const styles = StyleSheet.create({
   progress: { flexDirection: 'row', alignItems: 'center' },
   progressText: { marginLeft: 16, flexShrink: 1 },
   details: { paddingHorizontal: 24 },
+  detailsValueBox: { alignSelf: 'stretch' },
   detailsValue: { fontWeight: 'bold', textAlign: 'center', fontVariant: ['tabular-nums'] },
   modePill: { alignSelf: 'center', borderRadius: 16, paddingHorizontal: 14, paddingVertical: 6, marginTop: 8, marginBottom: 16 },
   detailRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },

@@ -3,8 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { bleServiceProvider, connectionStateProvider, measurementStreamProvider } from '../../core/container/providers';
+import { copyText } from '../../platform/clipboard/clipboard';
 import { lightTap, mediumTap } from '../../platform/haptics/haptics';
 import { useContainer, useLatest, useService } from '../../shell/container_context';
+import { copyShownText } from '../../shell/copy_shown_text';
 import { LiveRegion, useAnnouncements } from '../../shell/live_region';
 import { useMessageBarClearance, useMessages } from '../../shell/message_bar';
 import { useRouter } from '../../shell/navigation';
@@ -87,6 +89,7 @@ export function MeasurementScreen() {
           errorCode={state.errorCode}
           isContinuous={state.isContinuous}
           angle={state.angleEnabled ? state.lastAngle : undefined}
+          onCopyValue={(text) => void copyShownText(text, { copy: copyText, showMessage, isShown })}
         />
       </View>
       <View style={styles.units}>
