@@ -7,6 +7,7 @@ import type { AppContainer } from './core/container/providers';
 import { consoleLog } from './core/utils/log';
 import { createBleClient } from './platform/ble/create_ble_client';
 import { createAppFileSystem } from './platform/fs/app_file_system';
+import { requestPersistentStorage } from './platform/storage/persistent_storage';
 import { ContainerProvider } from './shell/container_context';
 import { describeStartupFailure, StoreStartup } from './shell/start_store';
 import { LoadingView, StartupErrorView } from './shell/startup_views';
@@ -27,6 +28,8 @@ export function Main() {
     );
   }, []);
   useEffect(open, [open]);
+  // Once per start: without it a browser short of space may clear the history.
+  useEffect(() => void requestPersistentStorage(consoleLog), []);
 
   return (
     <SafeAreaProvider>
