@@ -208,12 +208,13 @@ function _DeviceCard({ device, simulated, onPress }: DeviceCardProps) {
             )}
           </View>
           {signal !== undefined && (
-            <>
+            // The bars over their figure: beside it they would leave a phone's card too little room for the name.
+            <View style={styles.signal}>
               <_SignalBars strength={signal} />
               <Text variant="bodySmall" style={[styles.rssi, { color: colors.onSurfaceVariant }]}>
                 {`${device.rssi} dBm`}
               </Text>
-            </>
+            </View>
           )}
           <MaterialIcon name="chevron-right" size={24} color={colors.onSurfaceVariant} />
         </View>
@@ -283,7 +284,8 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, marginLeft: 16, marginRight: 8 },
   deviceName: { fontWeight: '600' },
   deviceId: { marginTop: 2, fontFamily: 'monospace', fontSize: 12 },
-  rssi: { marginLeft: 6, marginRight: 4 },
+  signal: { alignItems: 'center', marginRight: 4 },
+  rssi: { marginTop: 2 },
   bars: { flexDirection: 'row', alignItems: 'flex-end', gap: 2, height: 18 },
   bar: { width: 4, borderRadius: 1 },
   realMetersNote: { marginTop: 12, marginHorizontal: 24, textAlign: 'center' },
