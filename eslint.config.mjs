@@ -56,7 +56,9 @@ const layers = {
   // The simulated meters speak the meter's bytes in plain TypeScript; the browser build ships them.
   'simulated meter': { at: ['src/platform/ble/simulated'], may: ['core', 'utils'] },
   platform: { at: ['src/platform'], may: ['simulated meter', 'core', 'utils', 'store'], tests: 'any' },
-  shell: { at: ['src/shell'], may: ['container', 'widgets', 'theme', 'core', 'utils'], tests: 'any' },
+  // How each platform lays out text: styles only, no services, so views above may draw with them.
+  'platform text': { at: ['src/platform/text'], may: [], tests: 'any' },
+  shell: { at: ['src/shell'], may: ['container', 'platform text', 'widgets', 'theme', 'core', 'utils'], tests: 'any' },
   features: { at: ['src/features/*'], may: ['shell', 'container', 'widgets', 'theme', 'core', 'utils'], tests: 'any' },
   'route table': { at: ['src/shell/route_table.tsx'], may: ['features', 'shell'] },
   app: { at: ['src/app.tsx'], may: ['route table', 'shell', 'container', 'theme', 'core', 'utils'], tests: 'any' },

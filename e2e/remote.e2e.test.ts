@@ -52,11 +52,11 @@ describe.each<Scheme>(['light', 'dark'])('the remote, as a user walks it (%s)', 
     await page.getByText('m', { exact: true }).click();
     expect(await waitForText(page, new RegExp(`${metres.replace('.', '\\.')} m`))).toContain(metres);
 
-    await page.getByRole('switch', { name: 'Continuous' }).click();
+    await page.getByRole('switch', { name: 'Continuous measuring' }).click();
     await waitForText(page, /MEASURING\.\.\..*|CONTINUOUS.*MEASURING/);
     expect(await pageText(page)).toMatch(/CONTINUOUS/);
     await shot('measure-continuous');
-    await page.getByRole('switch', { name: 'Continuous' }).click();
+    await page.getByRole('switch', { name: 'Continuous measuring' }).click();
     await page.getByText('MEASURE', { exact: true }).waitFor();
     expect(await pageText(page)).not.toMatch(/CONTINUOUS/);
 

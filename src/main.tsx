@@ -9,10 +9,13 @@ import { errorText } from './core/utils/stream';
 import { createBleClient } from './platform/ble/create_ble_client';
 import { createAppFileSystem, isAppFileSystemBroken } from './platform/fs/app_file_system';
 import { createStoreClaim } from './platform/fs/store_claim';
+import { copyText } from './platform/clipboard/clipboard';
 import { saveExport } from './platform/export/save_export';
 import { lightTap, mediumTap } from './platform/haptics/haptics';
+import { loadLicenseList } from './platform/licenses/license_list';
 import { requestScanPermissions } from './platform/permissions/scan_permissions';
 import { watchForAppUpdates } from './platform/pwa/app_updates';
+import { requestPersistentStorage } from './platform/storage/persistent_storage';
 import { ContainerProvider } from './shell/container_context';
 import { describeStartupFailure, isLockHeld, StoreStartup } from './core/models/measurement_store';
 import { LoadingView, StartupErrorView } from './shell/startup_views';
@@ -52,6 +55,8 @@ export function Main() {
     if (phase.name !== 'failed' || !isLockHeld(phase.error)) return undefined;
     return storeClaim.whenFree(open);
   }, [phase, open]);
+  // Once per start: without it a browser short of space may clear the history.
+  useEffect(() => void requestPersistentStorage(consoleLog), []);
 
   return (
     <SafeAreaProvider>
@@ -72,6 +77,8 @@ function makeContainer(): AppContainer {
     store: Vesk,
     saveExport,
     haptics: { mediumTap, lightTap },
+    copyText,
+    loadLicenseList,
     requestScanPermissions,
     watchForAppUpdates,
     log: consoleLog,

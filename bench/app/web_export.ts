@@ -10,10 +10,7 @@ export const exportDir = path.join(__dirname, '.dist');
 
 /** Exports the web app into bench/app/.dist (about 15 s from a cold Metro cache). */
 export function exportWebApp(): void {
-  // The settings screen bundles the licence list that install and the web build generate.
-  if (!fs.existsSync(path.join(root, 'src/features/settings/licenses.generated.json'))) {
-    execFileSync('npx', ['tsx', 'scripts/generate_licenses.ts'], { cwd: root, stdio: 'inherit' });
-  }
+  // The licence list is a file beside the web bundle (written by `npm run build:web`), not part of it.
   fs.rmSync(exportDir, { recursive: true, force: true });
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, exportDir)], {
     cwd: root,

@@ -14,13 +14,21 @@ export type Scheme = 'light' | 'dark';
 export interface AppRig {
   readonly server: StaticServer;
   readonly browser: PersistentBrowser;
-  /** A new tab at `path`, in the given colour scheme, with what the page logs collected. */
-  open(urlPath: string, options?: { scheme?: Scheme }): Promise<AppTab>;
+  /** A new tab at `path`, in the given colour scheme and window size, with what the page logs collected. */
+  open(urlPath: string, options?: OpenOptions): Promise<AppTab>;
   /** Every request the pages made to another origin than the app's: there must be none. */
   foreignRequests(): string[];
   /** Closes every tab, so the next one opens the history. */
   closeTabs(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  scheme?: Scheme;
+  /** 412 x 860 unless given. */
+  viewport?: { width: number; height: number };
+  /** Runs in the page before any of its own scripts. */
+  initScript?: () => void;
 }
 
 export interface AppTab {
@@ -52,6 +60,8 @@ export async function startApp(): Promise<AppRig> {
       page.on('pageerror', (error) => errors.push(error.message));
       page.on('console', (message) => logs.push(message.text()));
       await page.emulateMedia({ colorScheme: options.scheme ?? 'light' });
+      if (options.viewport !== undefined) await page.setViewportSize(options.viewport);
+      if (options.initScript !== undefined) await page.addInitScript(options.initScript);
       await page.goto(server.url + urlPath);
       return {
         page,

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { lightTheme } from '../theme/app_theme';
-import { MessageBarProvider, useMessages, type ShowMessage } from './message_bar';
+import { breakablePieces, MessageBarProvider, useMessages, type ShowMessage } from './message_bar';
 
 let show: ShowMessage = () => undefined;
 
@@ -74,5 +74,31 @@ describe('the message bar', () => {
 
     expect(screen.queryByText('first')).toBeNull();
     expect(screen.queryByText('second')).not.toBeNull();
+  });
+});
+
+describe('where a message may break its lines', () => {
+  it('keeps plain words as they are and cuts a file name after each "_"', () => {
+    expect(breakablePieces('Exported 4 measurements to mirvak_measurements_20261220_224712.csv')).toEqual([
+      { text: 'Exported 4 measurements to ', whole: false },
+      { text: 'mirvak_', whole: true },
+      { text: 'measurements_', whole: true },
+      { text: '20261220_', whole: true },
+      { text: '224712.csv', whole: true },
+    ]);
+  });
+
+  it.each([
+    'Measurement deleted',
+    'a_b then c_d_e and_',
+    '_leading and trailing_',
+    '',
+    'Failed to connect: Bad state: Not connected to a device',
+  ])('gives back %p when joined', (text) => {
+    expect(
+      breakablePieces(text)
+        .map((piece) => piece.text)
+        .join(''),
+    ).toBe(text);
   });
 });

@@ -1,7 +1,9 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, type TextStyle } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Text as NativeText, StyleSheet, type LayoutChangeEvent, type TextStyle } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
+import { wordPieceStyle } from '../platform/text/word_pieces';
 import { useAppTheme } from '../theme/app_theme';
 
 import { materialGreen, materialOrange, materialRed, white } from '../theme/fixed_colors';
@@ -31,10 +33,13 @@ interface Shown extends MessageOptions {
 const onColour = { colors: { inverseOnSurface: white } };
 
 const MessageContext = createContext<ShowMessage | undefined>(undefined);
+// How high above the bottom of the window the bar stands, so that it leaves a screen's own bottom row free.
+const ClearanceContext = createContext<((height: number) => void) | undefined>(undefined);
 
 /** The one message bar of the app, at the bottom of every screen; a new message replaces the shown one. */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | undefined>(undefined);
+  const [clearance, setClearance] = useState(0);
   const showMessage = useCallback<ShowMessage>((kind, text, options = {}) => {
     setShown((previous) => ({ id: (previous?.id ?? 0) + 1, kind, text, action: options.action, onAction: options.onAction }));
   }, []);
@@ -55,20 +60,36 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   );
   const { colors } = useAppTheme();
   const textColor = shown === undefined || messageColors[shown.kind] === undefined ? colors.inverseOnSurface : white;
+  const wrapperStyle = useMemo(() => ({ bottom: clearance }), [clearance]);
   return (
     <MessageContext.Provider value={showMessage}>
-      {children}
+      <ClearanceContext.Provider value={setClearance}>{children}</ClearanceContext.Provider>
       <Snackbar
         key={shown?.id}
         visible={shown !== undefined}
         onDismiss={dismiss}
         duration={shown?.action === undefined ? MESSAGE_DURATION_MS : STAYING_DURATION_MS}
         action={action}
-        style={[styles.bar, shown !== undefined && messageColors[shown.kind] !== undefined && { backgroundColor: messageColors[shown.kind] }]}
+        wrapperStyle={wrapperStyle}
+        style={[
+          styles.bar,
+          // An action goes under the text, which then has the bar's whole width for itself.
+          action !== undefined && styles.barWithAction,
+          shown !== undefined && messageColors[shown.kind] !== undefined && { backgroundColor: messageColors[shown.kind] },
+        ]}
         theme={shown === undefined || messageColors[shown.kind] === undefined ? undefined : onColour}
       >
         <Text variant="bodyMedium" style={[styles.text, { color: textColor }]}>
-          {shown?.text ?? ''}
+          {breakablePieces(shown?.text ?? '').map((piece, index) =>
+            piece.whole ? (
+              // The plain Text takes the bar's colour from the text around it; Paper's would set its own.
+              <NativeText key={index} style={wordPieceStyle}>
+                {piece.text}
+              </NativeText>
+            ) : (
+              piece.text
+            ),
+          )}
         </Text>
       </Snackbar>
     </MessageContext.Provider>
@@ -81,8 +102,53 @@ export function useMessages(): ShowMessage {
   return show;
 }
 
+export interface TextPiece {
+  readonly text: string;
+  /** A piece of a long word, to be kept on one line; a line may break before and after it. */
+  readonly whole: boolean;
+}
+
+/**
+ * A message cut where its lines may break: at spaces as always, and inside a word after each "_",
+ * so that a file name (mirvak_measurements_20261220_224712.csv) too long for a line breaks
+ * between its words rather than in the middle of one. Joined again, the pieces are the text.
+ */
+export function breakablePieces(text: string): TextPiece[] {
+  const pieces: TextPiece[] = [];
+  let plain = '';
+  for (const token of text.split(/(\s+)/)) {
+    if (!/_./.test(token)) {
+      plain += token;
+      continue;
+    }
+    if (plain !== '') pieces.push({ text: plain, whole: false });
+    plain = '';
+    for (const part of token.match(/[^_]*_|[^_]+/g) ?? []) pieces.push({ text: part, whole: true });
+  }
+  if (plain !== '' || pieces.length === 0) pieces.push({ text: plain, whole: false });
+  return pieces;
+}
+
+/**
+ * Keeps the message bar above the bottom row of the screen that calls it, while that screen is
+ * the one shown: hand the returned function to the row's `onLayout`.
+ */
+export function useMessageBarClearance(): (event: LayoutChangeEvent) => void {
+  const setClearance = useContext(ClearanceContext);
+  if (setClearance === undefined) throw new Error('useMessageBarClearance() needs a MessageBarProvider above it');
+  const focused = useIsFocused();
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (!focused) return;
+    setClearance(height);
+    return () => setClearance(0);
+  }, [focused, height, setClearance]);
+  return useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
+}
+
 const styles = StyleSheet.create({
   bar: { marginBottom: 16 },
-  // A file name is one long word: in a browser it must break, or it pushes the action off the bar.
-  text: { wordBreak: 'break-word' } as TextStyle,
+  barWithAction: { flexDirection: 'column', alignItems: 'stretch' },
+  // Lines break between words; a piece wider than the whole bar breaks inside rather than run off it.
+  text: { overflowWrap: 'break-word' } as TextStyle,
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useAppTheme } from '../theme/app_theme';
+import { componentStyles, useAppTheme } from '../theme/app_theme';
 import { useRouter } from './navigation';
 import { TitleBar } from './title_bar';
 
@@ -16,7 +16,7 @@ export function NotFoundScreen() {
         <Text variant="bodyLarge" style={[styles.text, { color: colors.onBackground }]}>
           There is no page at this address.
         </Text>
-        <Button mode="contained" onPress={() => router.go('/scanner')}>
+        <Button mode="contained" onPress={() => router.go('/scanner')} style={styles.button} contentStyle={styles.buttonContent}>
           Go to the scanner
         </Button>
       </View>
@@ -28,4 +28,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   text: { marginBottom: 24, textAlign: 'center' },
+  button: { alignSelf: 'stretch', borderRadius: componentStyles.filledButtonRadius },
+  buttonContent: { height: componentStyles.filledButtonHeight },
 });

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/app_theme';
 import { withAlpha } from './color_alpha';
+import { MaterialIcon } from './material_icon';
 
 export type MeasureButtonProps = {
   onMeasure: () => void;
@@ -26,7 +26,7 @@ export function MeasureButton({ onMeasure, isContinuous }: MeasureButtonProps): 
           accessibilityRole="button"
         >
           <View style={styles.row}>
-            <MaterialIcons name="radar" size={32} color={colors.onPrimary} />
+            <MaterialIcon name="radar" size={32} color={colors.onPrimary} />
             <Text style={[styles.label, { color: colors.onPrimary }]}>{isContinuous ? 'MEASURING...' : 'MEASURE'}</Text>
           </View>
         </TouchableRipple>

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { LdmAngleData, LdmMeasurement, type LdmMeasurementFields } from '../core/ble/ldm_protocol';
 import { MeasureMode, MeasureUnit } from '../core/models/measurement';
@@ -130,5 +130,29 @@ describe('MeasurementDisplay tilt panel', () => {
     await renderWithTheme(display({ measurement: reading() }));
     expect(screen.queryByText('Pitch')).toBeNull();
     expect(screen.queryByText('Roll')).toBeNull();
+  });
+});
+
+describe('MeasurementDisplay copy', () => {
+  it.each([
+    [false, MeasureUnit.meters, '1.234 m'],
+    [true, MeasureUnit.meters, '-1.234 m'],
+    [true, MeasureUnit.feetInches, `-4' 0 19/32"`],
+  ])('a long press on a reading (negative: %p) in %s hands on %p, as shown', async (isNegative, unit, shown) => {
+    const onCopyValue = jest.fn();
+    await renderWithTheme(display({ measurement: reading({ isNegative }), unit, onCopyValue }));
+    fireEvent(screen.getByText(shown.replace(/^-/, '')), 'longPress');
+    expect(onCopyValue).toHaveBeenCalledWith(shown);
+  });
+
+  it('offers a screen reader the same as its "Copy" action', async () => {
+    const onCopyValue = jest.fn();
+    await renderWithTheme(display({ measurement: reading(), onCopyValue }));
+    const value = screen.getByText('1.234 m');
+    let target = value.parent;
+    while (target !== null && target.props.accessibilityActions === undefined) target = target.parent;
+    expect(target?.props.accessibilityActions).toEqual([{ name: 'longpress', label: 'Copy' }]);
+    fireEvent(target!, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    expect(onCopyValue).toHaveBeenCalledWith('1.234 m');
   });
 });

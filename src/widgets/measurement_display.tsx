@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -7,8 +6,11 @@ import type { LdmAngleData, LdmMeasurement } from '../core/ble/ldm_protocol';
 import type { MeasureUnit } from '../core/models/measurement';
 import { useAppTheme } from '../theme/app_theme';
 import { withAlpha } from './color_alpha';
-import { degreesText, errorMeaning, errorTitle, lengthText, secondaryValues } from './measurement_texts';
+import { FitToWidth, scaledFont } from './fit_to_width';
+import { CopyOnLongPress } from './copy_on_long_press';
+import { degreesText, errorMeaning, errorTitle, lengthText, secondaryValues, shownReading } from './measurement_texts';
 import { PulsingDot } from './pulsing_dot';
+import { MaterialIcon } from './material_icon';
 
 export type MeasurementDisplayProps = {
   measurement?: LdmMeasurement;
@@ -16,17 +18,29 @@ export type MeasurementDisplayProps = {
   errorCode?: number;
   isContinuous: boolean;
   angle?: LdmAngleData;
+  /** A long press on the reading's value: called with the value exactly as shown, its "-" included. */
+  onCopyValue?: (text: string) => void;
 };
 
 /**
  * The latest reading, or the meter's error, or a prompt when there is neither, centred in the
  * space it is given. An error wins over any reading.
  */
-export function MeasurementDisplay({ measurement, unit, errorCode, isContinuous, angle }: MeasurementDisplayProps): ReactElement {
+export function MeasurementDisplay({
+  measurement,
+  unit,
+  errorCode,
+  isContinuous,
+  angle,
+  onCopyValue,
+}: MeasurementDisplayProps): ReactElement {
   let view: ReactElement;
   if (errorCode !== undefined) view = <_ErrorView code={errorCode} />;
   else if (measurement === undefined) view = <_PromptView />;
-  else view = <_ReadingView measurement={measurement} unit={unit} isContinuous={isContinuous} angle={angle} />;
+  else
+    view = (
+      <_ReadingView measurement={measurement} unit={unit} isContinuous={isContinuous} angle={angle} onCopyValue={onCopyValue} />
+    );
   return <View style={styles.centre}>{view}</View>;
 }
 
@@ -36,7 +50,7 @@ function _ErrorView({ code }: ErrorViewProps): ReactElement {
   const { colors } = useAppTheme();
   return (
     <>
-      <MaterialIcons name="error-outline" size={64} color={colors.error} />
+      <MaterialIcon name="error-outline" size={64} color={colors.error} />
       <Text style={[styles.errorTitle, { color: colors.error }]}>{errorTitle(code)}</Text>
       <Text style={[styles.errorMeaning, { color: colors.onSurfaceVariant }]}>{errorMeaning(code)}</Text>
     </>
@@ -47,7 +61,7 @@ function _PromptView(): ReactElement {
   const { colors } = useAppTheme();
   return (
     <>
-      <MaterialIcons name="straighten" size={64} color={colors.outline} />
+      <MaterialIcon name="straighten" size={64} color={colors.outline} />
       <Text style={[styles.promptDashes, { color: colors.outline }]}>---</Text>
       <Text style={[styles.prompt, { color: colors.onSurfaceVariant }]}>Point at target and press MEASURE</Text>
     </>
@@ -59,11 +73,14 @@ type ReadingViewProps = {
   unit: MeasureUnit;
   isContinuous: boolean;
   angle: LdmAngleData | undefined;
+  onCopyValue: ((text: string) => void) | undefined;
 };
 
-function _ReadingView({ measurement, unit, isContinuous, angle }: ReadingViewProps): ReactElement {
+function _ReadingView({ measurement, unit, isContinuous, angle, onCopyValue }: ReadingViewProps): ReactElement {
   const { colors } = useAppTheme();
   const chips = secondaryValues(measurement, unit);
+  const value = lengthText(measurement.distanceMm, unit);
+  const copy = onCopyValue === undefined ? undefined : () => onCopyValue(shownReading(measurement, unit));
   return (
     <>
       {measurement.mode !== undefined && (
@@ -72,10 +89,22 @@ function _ReadingView({ measurement, unit, isContinuous, angle }: ReadingViewPro
         </View>
       )}
       <View style={styles.space16} />
-      <View style={styles.valueRow}>
-        {measurement.isNegative && <Text style={[styles.minus, { color: colors.onSurface }]}>-</Text>}
-        <Text style={[styles.value, { color: colors.onSurface }]}>{lengthText(measurement.distanceMm, unit)}</Text>
-      </View>
+      <CopyOnLongPress onCopy={copy} style={styles.valueRow}>
+        <FitToWidth>
+          {(scale) => (
+            <>
+              {measurement.isNegative && (
+                <Text selectable={false} style={[styles.minus, scaledFont(MINUS_SIZE, scale), { color: colors.onSurface }]}>
+                  -
+                </Text>
+              )}
+              <Text selectable={false} style={[styles.value, scaledFont(VALUE_SIZE, scale), { color: colors.onSurface }]}>
+                {value}
+              </Text>
+            </>
+          )}
+        </FitToWidth>
+      </CopyOnLongPress>
       {isContinuous && (
         <View style={styles.continuousRow}>
           <PulsingDot />
@@ -124,7 +153,7 @@ function _TiltColumn({ value, caption, ink, captionInk, turned = false }: TiltCo
   return (
     <View style={styles.tiltColumn}>
       <View style={turned ? styles.quarterTurn : undefined}>
-        <MaterialIcons name="straight" size={20} color={ink} />
+        <MaterialIcon name="straight" size={20} color={ink} />
       </View>
       <Text style={[styles.tiltValue, { color: ink }]}>{degreesText(value)}</Text>
       <Text style={[styles.tiltCaption, { color: captionInk }]}>{caption}</Text>
@@ -133,6 +162,9 @@ function _TiltColumn({ value, caption, ink, captionInk, turned = false }: TiltCo
 }
 
 const captionAlpha = 180;
+// Full sizes of the reading; a long one shrinks to fit the width, the minus with it.
+const VALUE_SIZE = 64;
+const MINUS_SIZE = 48;
 const tabular: TextStyle['fontVariant'] = ['tabular-nums'];
 
 const styles = StyleSheet.create({
@@ -148,9 +180,10 @@ const styles = StyleSheet.create({
 
   modePill: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 4 },
   modeLabel: { fontSize: 14 },
-  valueRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'center' },
-  minus: { fontSize: 48, fontWeight: '300' },
-  value: { fontSize: 64, fontWeight: 'bold', fontVariant: tabular },
+  // The value keeps clear of the screen's edges.
+  valueRow: { alignSelf: 'stretch', paddingHorizontal: 16 },
+  minus: { fontWeight: '300' },
+  value: { fontWeight: 'bold', fontVariant: tabular },
   continuousRow: { marginTop: 8, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   continuous: { fontSize: 12, fontWeight: '600', letterSpacing: 1 },
 

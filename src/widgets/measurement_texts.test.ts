@@ -1,6 +1,6 @@
 import { LdmMeasurement, type LdmMeasurementFields } from '../core/ble/ldm_protocol';
 import { MeasureUnit } from '../core/models/measurement';
-import { degreesText, lengthText, secondaryValues } from './measurement_texts';
+import { degreesText, lengthText, secondaryValues, spokenError, spokenLength, spokenReading } from './measurement_texts';
 
 function reading(fields: Partial<LdmMeasurementFields> = {}): LdmMeasurement {
   return new LdmMeasurement({ distanceMm: 1234, isNegative: false, ...fields });
@@ -47,5 +47,38 @@ describe('degrees text', () => {
     [89.96, '90.0°'],
   ])('%p degrees read %p', (degrees, text) => {
     expect(degreesText(degrees)).toBe(text);
+  });
+});
+
+describe('what a screen reader says', () => {
+  it.each([
+    ['2.450 m', '2.450 metres'],
+    ['8.038 ft', '8.038 feet'],
+    ['96.46 in', '96.46 inches'],
+    ['2.680 yd', '2.680 yards'],
+    [`10' 7 17/32"`, '10 feet 7 and 17/32 inches'],
+    [`656' 10 31/32"`, '656 feet 10 and 31/32 inches'],
+    [`4' 0"`, '4 feet 0 inches'],
+    [`1' 1"`, '1 foot 1 inch'],
+    [`0' 0 1/2"`, '0 feet 0 and 1/2 inches'],
+    ['something else', 'something else'],
+  ])('reads %p as %p', (text, spoken) => {
+    expect(spokenLength(text)).toBe(spoken);
+  });
+
+  it.each([
+    [false, MeasureUnit.meters, '1.234 metres'],
+    [true, MeasureUnit.meters, 'minus 1.234 metres'],
+    [true, MeasureUnit.feetInches, 'minus 4 feet 0 and 19/32 inches'],
+  ])('says a reading (negative: %p) in %s as %p', (isNegative, unit, spoken) => {
+    expect(spokenReading(reading({ isNegative }), unit)).toBe(spoken);
+  });
+
+  it.each([
+    [3, 'Error 3, too much ambient light'],
+    [22, 'Error 22, measurement timeout'],
+    [5, 'Error 5, unknown error'],
+  ])('says error %i as %p', (code, spoken) => {
+    expect(spokenError(code)).toBe(spoken);
   });
 });

@@ -29,6 +29,11 @@ export function lengthText(mm: number, unit: MeasureUnit): string {
   return UnitConverter.format(Math.abs(UnitConverter.fromMm(mm, unit)), unit);
 }
 
+/** The reading's value as the display draws it: the separate "-" of a negative reading, then the value text. */
+export function shownReading(measurement: LdmMeasurement, unit: MeasureUnit): string {
+  return `${measurement.isNegative ? '-' : ''}${lengthText(measurement.distanceMm, unit)}`;
+}
+
 export interface SecondaryValue {
   readonly key: 'length' | 'width' | 'height';
   readonly text: string;
@@ -52,4 +57,37 @@ export function secondaryValues(measurement: LdmMeasurement, unit: MeasureUnit):
 export function degreesText(degrees: number): string {
   const text = degrees.toFixed(1);
   return `${Number(text) === 0 ? (0).toFixed(1) : text}°`;
+}
+
+const SPOKEN_UNITS: Readonly<Record<string, string>> = { m: 'metres', ft: 'feet', in: 'inches', yd: 'yards' };
+const FEET_INCHES = /^(\d+)' (\d+)(?: (\d+\/\d+))?"$/;
+const DECIMAL_WITH_UNIT = /^(\S+) (\S+)$/;
+
+/**
+ * A length's display text as a screen reader should say it: "2.450 metres", "10 feet 7 and
+ * 17/32 inches". The marks ' and " and the unit symbols read poorly aloud.
+ */
+export function spokenLength(text: string): string {
+  const feetInches = FEET_INCHES.exec(text);
+  if (feetInches !== null) {
+    const [, feet, inches, fraction] = feetInches;
+    const feetWords = `${feet} ${feet === '1' ? 'foot' : 'feet'}`;
+    if (fraction !== undefined) return `${feetWords} ${inches} and ${fraction} inches`;
+    return `${feetWords} ${inches} ${inches === '1' ? 'inch' : 'inches'}`;
+  }
+  const decimal = DECIMAL_WITH_UNIT.exec(text);
+  const unit = decimal === null ? undefined : SPOKEN_UNITS[decimal[2]];
+  return decimal === null || unit === undefined ? text : `${decimal[1]} ${unit}`;
+}
+
+/** A reading as it is shown, in words: the sign drawn apart from the value is said before it. */
+export function spokenReading(measurement: LdmMeasurement, unit: MeasureUnit): string {
+  const length = spokenLength(lengthText(measurement.distanceMm, unit));
+  return measurement.isNegative ? `minus ${length}` : length;
+}
+
+/** The error view in words: "Error 3, too much ambient light". */
+export function spokenError(code: number): string {
+  const meaning = errorMeaning(code);
+  return `Error ${code}, ${meaning.charAt(0).toLowerCase()}${meaning.slice(1)}`;
 }

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, type ReactElement } from 'react';
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
@@ -8,21 +7,31 @@ import { useAppTheme } from '../theme/app_theme';
 import { withAlpha } from './color_alpha';
 import { modeFace, selectableModes } from './mode_faces';
 import { useAnimatedColor } from './use_animated_color';
+import { MaterialIcon } from './material_icon';
 
 export type ModeSelectorProps = {
   selectedMode: MeasureMode;
   /** Called for every tap, on the selected chip too. */
   onModeSelected: (mode: MeasureMode) => void;
+  /** Room before the first chip and after the last, inside the scrolling content. */
+  inset?: number;
 };
 
-/** A horizontally scrolling strip of chips for the measuring modes the meter offers here. */
-export function ModeSelector({ selectedMode, onModeSelected }: ModeSelectorProps): ReactElement {
+/**
+ * A horizontally scrolling strip of chips for the measuring modes the meter offers here. It runs
+ * from edge to edge of its parent; `inset` is the room before the first chip and after the last,
+ * inside the scrolling content, so chips scrolled aside pass under the edge rather than vanish
+ * short of it.
+ */
+export function ModeSelector({ selectedMode, onModeSelected, inset = 0 }: ModeSelectorProps): ReactElement {
+  const chipsStyle = useMemo(() => [styles.chips, { paddingHorizontal: inset }], [inset]);
   return (
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
       style={styles.strip}
-      contentContainerStyle={styles.chips}
+      contentContainerStyle={chipsStyle}
+      testID="mode-strip"
     >
       {selectableModes.map((mode) => (
         <_ModeChip
@@ -66,7 +75,7 @@ function _ModeChip({ mode, isSelected, onSelected }: ModeChipProps): ReactElemen
         accessibilityState={{ selected: isSelected }}
       >
         <View style={styles.content}>
-          <MaterialIcons name={face.icon} size={28} color={content} />
+          <MaterialIcon name={face.icon} size={28} color={content} />
           <Text numberOfLines={2} ellipsizeMode="tail" style={nameStyle}>
             {face.shortName}
           </Text>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, type ReactElement } from 'react';
 import { SegmentedButtons } from 'react-native-paper';
 
@@ -6,6 +5,7 @@ import type { MeasureUnit } from '../core/models/measurement';
 import { useAppTheme } from '../theme/app_theme';
 import type { MaterialIconName } from './material_icon_name';
 import { newlySelectedUnit, unitSegments } from './unit_segments';
+import { MaterialIcon } from './material_icon';
 
 export type UnitSelectorProps = {
   selectedUnit: MeasureUnit;
@@ -44,6 +44,6 @@ export function UnitSelector({ selectedUnit, onUnitSelected }: UnitSelectorProps
 // Paper draws icons from its own set by name; this one comes from Material Icons.
 function segmentIcon(name: MaterialIconName) {
   return function SegmentIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
+    return <MaterialIcon name={name} size={size} color={color} />;
   };
 }

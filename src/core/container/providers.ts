@@ -2,8 +2,10 @@ import type { BleClient } from '../ble/ble_client';
 import { BleConnectionState, BleService } from '../ble/ble_service';
 import type { LdmMeasurement } from '../ble/ldm_protocol';
 import { lookUpMeasurementsBox, type MeasurementsBox } from '../models/measurement_store';
+import type { CopyText } from '../ports/clipboard';
 import type { SaveExport } from '../ports/export_target';
 import type { Haptics } from '../ports/haptics';
+import type { LoadLicenseList } from '../ports/license_list';
 import type { PermissionResults } from '../ports/permission_results';
 import type { LogSink } from '../utils/log';
 import type { VeskImpl } from '../../vesk/vesk';
@@ -18,8 +20,12 @@ export interface AppEnv {
   /** Where a finished export file goes. */
   saveExport: SaveExport;
   haptics: Haptics;
+  /** Puts a shown text on the system clipboard. */
+  copyText: CopyText;
   /** Asks for what scanning and connecting need. */
   requestScanPermissions(): Promise<PermissionResults>;
+  /** The licences of what the app's build holds. */
+  loadLicenseList: LoadLicenseList;
   /** Tells `onUpdate` when a new version of the app waits; returns the function that stops watching. */
   watchForAppUpdates(onUpdate: (apply: () => void) => void): () => void;
   log?: LogSink;
@@ -60,6 +66,12 @@ export const measurementsBoxProvider = provider<MeasurementsBox, AppEnv>('measur
 export const exportTargetProvider = provider<SaveExport, AppEnv>('exportTargetProvider', (c) => c.env.saveExport);
 
 export const hapticsProvider = provider<Haptics, AppEnv>('hapticsProvider', (c) => c.env.haptics);
+
+/** The system clipboard, for copying a reading as shown. */
+export const clipboardProvider = provider<CopyText, AppEnv>('clipboardProvider', (c) => (text) => c.env.copyText(text));
+
+/** The licence list of the app's build, loaded when the licence page asks for it. */
+export const licenseListProvider = provider<LoadLicenseList, AppEnv>('licenseListProvider', (c) => () => c.env.loadLicenseList());
 
 /** Asks the platform for the permissions a scan needs. */
 export const scanPermissionsProvider = provider<() => Promise<PermissionResults>, AppEnv>(

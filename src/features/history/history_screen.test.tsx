@@ -114,7 +114,7 @@ describe('a delete the store cannot write', () => {
     await settle();
     const failure = 'Delete failed: Error: ENOSPC: no space left on device, write';
     expect(screen.getByText(new RegExp(`^${failure}`))).toBeOnTheScreen();
-    expect(backgroundBehind(screen.getByText(new RegExp(`^${failure}`)).props.children as string)).toBe(materialRed);
+    expect(backgroundBehind(new RegExp(`^${failure}`))).toBe(materialRed);
     expect(screen.queryByText('Measurement deleted')).not.toBeOnTheScreen();
     expect(cardValues()).toEqual(['2.000 m', '1.000 m']);
     expect(box.length).toBe(2);

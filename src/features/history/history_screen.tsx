@@ -1,25 +1,28 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 
-import { bleServiceProvider, measurementsBoxProvider } from '../../core/container/providers';
+import { bleServiceProvider, clipboardProvider, measurementsBoxProvider } from '../../core/container/providers';
 import { MeasureMode, MeasureUnit, type Measurement } from '../../core/models/measurement';
 import { consoleLog } from '../../core/utils/log';
 import { errorText } from '../../core/utils/stream';
 import { useContainer, useService } from '../../shell/container_context';
-import { useMessages } from '../../shell/message_bar';
+import { copyShownText } from '../../shell/copy_shown_text';
+import { MessageBarProvider, useMessages } from '../../shell/message_bar';
 import { useRouter } from '../../shell/navigation';
 import { TitleBar, type TitleBarAction } from '../../shell/title_bar';
 import { useIsShown } from '../../shell/use_is_shown';
 import { componentStyles, useAppTheme } from '../../theme/app_theme';
 import type { MaterialIconName } from '../../widgets/material_icon_name';
+import { CopyOnLongPress } from '../../widgets/copy_on_long_press';
+import { FitToWidth, scaledFont } from '../../widgets/fit_to_width';
 import { BottomSheet, type SheetDrag } from '../../widgets/sheet/bottom_sheet';
 import { cardSubtitle, detailsDateText, dimensionText, modeLabelOf, rawValueText } from './history_texts';
 import { LaserMeterPicture } from './laser_meter_picture';
 import { useNewestFirst } from './use_newest_first';
 import { historySyncProvider } from './history_sync';
 import { paperIcon as icon } from '../../widgets/paper_icon';
+import { MaterialIcon } from '../../widgets/material_icon';
 
 const DETAILS_DRAG: SheetDrag = { sizes: { initial: 0.5, min: 0.3, max: 0.8 }, handleLabel: 'Close details' };
 
@@ -89,7 +92,7 @@ export function HistoryScreen() {
       <TitleBar title="History" leading={back} actions={actions} />
       {measurements.length === 0 ? (
         <View style={styles.empty}>
-          <MaterialIcons name="history" size={80} color={colors.outlineVariant} />
+          <MaterialIcon name="history" size={80} color={colors.outlineVariant} />
           <Text variant="titleMedium" style={styles.emptyTitle}>
             No measurements yet
           </Text>
@@ -107,7 +110,8 @@ export function HistoryScreen() {
           contentContainerStyle={styles.list}
         />
       )}
-      <BottomSheet visible={details !== undefined} onClose={() => setDetails(undefined)} drag={DETAILS_DRAG}>
+      {/* The sheet's window covers the app's message bar: it has its own. */}
+      <BottomSheet visible={details !== undefined} onClose={() => setDetails(undefined)} drag={DETAILS_DRAG} layer={MessageBarProvider}>
         {details !== undefined && <_MeasurementDetails measurement={details} />}
       </BottomSheet>
       <Portal>
@@ -167,7 +171,7 @@ const _MeasurementCard = memo(function _MeasurementCard({ measurement, onPress, 
         <View style={[styles.tile, { backgroundColor: colors.primaryContainer }]}>
           <LaserMeterPicture size={TILE_PICTURE_SIZE} color={colors.primary} />
           <View style={[styles.badge, { backgroundColor: colors.primary, borderColor: colors.surface }]}>
-            <MaterialIcons name={_modeIcon(MeasureMode.fromCode(measurement.modeCode))} size={BADGE_ICON_SIZE} color={colors.onPrimary} />
+            <MaterialIcon name={_modeIcon(MeasureMode.fromCode(measurement.modeCode))} size={BADGE_ICON_SIZE} color={colors.onPrimary} />
           </View>
         </View>
         <View style={styles.cardText}>
@@ -193,13 +197,30 @@ interface MeasurementDetailsProps {
   measurement: Measurement;
 }
 
-/** The details sheet's content: the record as it was when its card was tapped. */
+/** The details sheet's content: the record as it was when its card was tapped. A long press on the value copies it. */
 function _MeasurementDetails({ measurement }: MeasurementDetailsProps) {
   const { colors } = useAppTheme();
+  const showMessage = useMessages();
+  const isShown = useIsShown();
+  const copyText = useService(clipboardProvider);
+  const value = measurement.formatValue();
+  const onCopy = () => void copyShownText(value, { copy: copyText, showMessage, isShown });
   const dimensions = [measurement.h1Mm, measurement.h2Mm, measurement.h3Mm];
   return (
     <View style={styles.details}>
-      <Text style={[styles.detailsValue, { color: colors.primary }]}>{measurement.formatValue()}</Text>
+      <CopyOnLongPress onCopy={onCopy} style={styles.detailsValueBox}>
+        <FitToWidth>
+          {(scale) => (
+            <Text
+              selectable={false}
+              testID="details-value"
+              style={[styles.detailsValue, scaledFont(DETAILS_VALUE_SIZE, scale, DETAILS_VALUE_LINE), { color: colors.primary }]}
+            >
+              {value}
+            </Text>
+          )}
+        </FitToWidth>
+      </CopyOnLongPress>
       <View style={[styles.modePill, { backgroundColor: colors.secondaryContainer }]}>
         <Text variant="labelLarge" style={{ color: colors.onSecondaryContainer }}>
           {modeLabelOf(measurement.modeCode) ?? 'Unknown Mode'}
@@ -237,7 +258,7 @@ function _DetailRow({ icon: name, label, value }: DetailRowProps) {
   const { colors } = useAppTheme();
   return (
     <View style={styles.detailRow}>
-      <MaterialIcons name={name} size={DETAIL_ICON_SIZE} color={colors.onSurfaceVariant} />
+      <MaterialIcon name={name} size={DETAIL_ICON_SIZE} color={colors.onSurfaceVariant} />
       <View style={styles.detailText}>
         <Text variant="labelSmall" style={{ color: colors.onSurfaceVariant }}>
           {label}
@@ -266,6 +287,9 @@ function _UnitChip({ text }: UnitChipProps) {
 const TILE_PICTURE_SIZE = 36;
 const BADGE_ICON_SIZE = 12;
 const DETAIL_ICON_SIZE = 24;
+// The details' value at full size; a long one shrinks to fit the sheet's width.
+const DETAILS_VALUE_SIZE = 44;
+const DETAILS_VALUE_LINE = 52;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -291,7 +315,8 @@ const styles = StyleSheet.create({
   progress: { flexDirection: 'row', alignItems: 'center' },
   progressText: { marginLeft: 16, flexShrink: 1 },
   details: { paddingHorizontal: 24 },
-  detailsValue: { fontSize: 44, lineHeight: 52, fontWeight: 'bold', textAlign: 'center', fontVariant: ['tabular-nums'] },
+  detailsValueBox: { alignSelf: 'stretch' },
+  detailsValue: { fontWeight: 'bold', textAlign: 'center', fontVariant: ['tabular-nums'] },
   modePill: { alignSelf: 'center', borderRadius: 16, paddingHorizontal: 14, paddingVertical: 6, marginTop: 8, marginBottom: 16 },
   detailRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   detailText: { marginLeft: 16, flex: 1 },

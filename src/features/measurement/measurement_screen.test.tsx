@@ -49,7 +49,7 @@ async function measureOnce(): Promise<void> {
 }
 
 async function toggleContinuous(): Promise<void> {
-  fireEvent.press(screen.getByRole('switch', { name: 'Continuous' }));
+  fireEvent.press(screen.getByRole('switch', { name: 'Continuous measuring' }));
   await settle(20);
 }
 
@@ -86,7 +86,7 @@ describe('with no meter connected', () => {
     await renderScreen('measure', meterRig());
     await toggleContinuous();
     expect(screen.getByText(`Failed to toggle continuous mode: ${NOT_CONNECTED}`)).toBeOnTheScreen();
-    expect(screen.getByRole('switch', { name: 'Continuous' })).not.toBeChecked();
+    expect(screen.getByRole('switch', { name: 'Continuous measuring' })).not.toBeChecked();
     expect(screen.getByText('MEASURE')).toBeOnTheScreen();
   });
 });
@@ -128,7 +128,7 @@ describe('readings and errors', () => {
   it('reads MEASURING... and ignores taps while continuous measuring is on', async () => {
     const { rig } = await onConnectedMeter();
     await toggleContinuous();
-    expect(screen.getByRole('switch', { name: 'Continuous' })).toBeChecked();
+    expect(screen.getByRole('switch', { name: 'Continuous measuring' })).toBeChecked();
     fireEvent.press(screen.getByText('MEASURING...'));
     await settle(1_200);
     expect(mediumTap).not.toHaveBeenCalled();

@@ -1,15 +1,18 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import {
   bleServiceProvider,
+  clipboardProvider,
   connectionStateProvider,
   hapticsProvider,
   measurementStreamProvider,
 } from '../../core/container/providers';
 import { useContainer, useLatest, useService } from '../../shell/container_context';
-import { useMessages } from '../../shell/message_bar';
+import { copyShownText } from '../../shell/copy_shown_text';
+import { LiveRegion, useAnnouncements } from '../../shell/live_region';
+import { useMessageBarClearance, useMessages } from '../../shell/message_bar';
 import { useRouter } from '../../shell/navigation';
 import { TitleBar, useLogbookActions, type TitleBarAction } from '../../shell/title_bar';
 import { useScreenController } from '../../shell/screen_controller';
@@ -19,6 +22,7 @@ import { materialGreen, materialRed } from '../../theme/fixed_colors';
 import { MeasureButton } from '../../widgets/measure_button';
 import { MeasurementDisplay } from '../../widgets/measurement_display';
 import { ModeSelector } from '../../widgets/mode_selector';
+import { spokenError, spokenReading } from '../../widgets/measurement_texts';
 import { UnitSelector } from '../../widgets/unit_selector';
 import { connectionTitleOf } from './connection_title';
 import { MeasurementController } from './measurement_controller';
@@ -34,6 +38,7 @@ export function MeasurementScreen() {
   const isShown = useIsShown();
   const log = useContainer().env.log;
   const { mediumTap, lightTap } = useService(hapticsProvider);
+  const copyText = useService(clipboardProvider);
   const [controller, state] = useScreenController(
     () => new MeasurementController({ service, measurements, mediumTap, lightTap, showMessage, isShown, log }),
   );
@@ -46,12 +51,35 @@ export function MeasurementScreen() {
     [router],
   );
   const actions = useLogbookActions();
+  const clearBottomRow = useMessageBarClearance();
+
+  // What a screen reader user cannot see change: a reading (or its unit), an error of the meter, the link.
+  const [announcement, announce] = useAnnouncements();
+  // A reading behind an error view is not shown, so it is not said either.
+  const readingShown = state.errorCode === undefined ? state.lastMeasurement : undefined;
+  useEffect(() => {
+    if (readingShown !== undefined) announce(spokenReading(readingShown, state.selectedUnit));
+  }, [announce, readingShown, state.selectedUnit]);
+  useEffect(() => {
+    if (state.errorCode !== undefined) announce(spokenError(state.errorCode));
+  }, [announce, state.errorCode]);
+  const shownTitle = useRef(title.text);
+  useEffect(() => {
+    if (shownTitle.current === title.text) return;
+    shownTitle.current = title.text;
+    announce(title.text);
+  }, [announce, title.text]);
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <TitleBar title={title.text} titleColor={titleColor} leading={scanner} actions={actions} />
+      <LiveRegion announcement={announcement} />
       <View style={styles.modes}>
-        <ModeSelector selectedMode={state.selectedMode} onModeSelected={(mode) => void controller._switchMode(mode)} />
+        <ModeSelector
+          selectedMode={state.selectedMode}
+          onModeSelected={(mode) => void controller._switchMode(mode)}
+          inset={MODES_PADDING}
+        />
       </View>
       <View style={styles.display}>
         <MeasurementDisplay
@@ -60,12 +88,13 @@ export function MeasurementScreen() {
           errorCode={state.errorCode}
           isContinuous={state.isContinuous}
           angle={state.angleEnabled ? state.lastAngle : undefined}
+          onCopyValue={(text) => void copyShownText(text, { copy: copyText, showMessage, isShown })}
         />
       </View>
       <View style={styles.units}>
         <UnitSelector selectedUnit={state.selectedUnit} onUnitSelected={(unit) => controller._switchUnit(unit)} />
       </View>
-      <View style={styles.bottomRow}>
+      <View style={styles.bottomRow} onLayout={clearBottomRow}>
         <IconButton
           mode="contained"
           icon={icon(state.isContinuous ? 'stop' : 'repeat')}
@@ -73,8 +102,11 @@ export function MeasurementScreen() {
           containerColor={state.isContinuous ? colors.error : colors.secondaryContainer}
           iconColor={state.isContinuous ? colors.onError : colors.onSecondaryContainer}
           onPress={() => void controller._toggleContinuous()}
-          accessibilityLabel="Continuous"
+          // Not "Continuous": that is the name of a mode chip.
+          accessibilityLabel="Continuous measuring"
           accessibilityRole="switch"
+          // Both: the browser reads aria-checked, Android the accessibility state.
+          aria-checked={state.isContinuous}
           accessibilityState={{ checked: state.isContinuous }}
           style={styles.continuous}
         />
@@ -87,10 +119,12 @@ export function MeasurementScreen() {
 }
 
 const CONTINUOUS_ICON_SIZE = 32;
+const MODES_PADDING = 16;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  modes: { padding: 16 },
+  // The strip's sides are padded inside its scrolling content, so it scrolls edge to edge.
+  modes: { paddingVertical: MODES_PADDING },
   display: { flex: 1 },
   units: { paddingHorizontal: 16 },
   bottomRow: { flexDirection: 'row', alignItems: 'center', padding: 24 },

@@ -38,6 +38,11 @@ export interface ScannerSnapshot {
   readonly errorMessage: string | undefined;
   /** The last list the service published; empty before the first. */
   readonly devices: readonly LdmDevice[];
+  /**
+   * Until the permissions are answered there is neither a scan nor its absence to show: the
+   * screen shows no empty state that a scan would replace a moment later.
+   */
+  readonly awaitingPermissions: boolean;
 }
 
 export class ScannerController extends ScreenController<ScannerSnapshot> {
@@ -47,7 +52,7 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
   private readonly _log: LogSink;
 
   constructor(private readonly _deps: ScannerDeps) {
-    super({ isScanning: false, errorMessage: undefined, devices: [] });
+    super({ isScanning: false, errorMessage: undefined, devices: [], awaitingPermissions: true });
     this._log = _deps.log ?? consoleLog;
   }
 
@@ -93,13 +98,14 @@ export class ScannerController extends ScreenController<ScannerSnapshot> {
     if (granted) {
       this._startScan();
     } else {
-      this._update({ errorMessage: PERMISSIONS_REQUIRED });
+      this._update({ errorMessage: PERMISSIONS_REQUIRED, awaitingPermissions: false });
     }
   }
 
   /** Starts a scan that this screen stops after 10 s, unless it was stopped meanwhile. */
   _startScan(): void {
-    this._update({ isScanning: true, errorMessage: undefined });
+    // One change, so that no snapshot between the answer and the scan shows an empty list.
+    this._update({ isScanning: true, errorMessage: undefined, awaitingPermissions: false });
     this._deps.service.startScan();
     // Deliberately not cancelled by a stop: a scan restarted within the 10 s ends at the first one's mark.
     const timer = setTimeout(() => {

@@ -1,12 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { MergedBleClient } from '../../platform/ble/merged_ble_client';
 import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_client';
 import { WebBluetoothClient } from '../../platform/ble/web_bluetooth_client';
 import { FakeBluetooth } from '../../platform/ble/testing/web_bluetooth_fake';
 import type { PermissionResults } from '../../core/ports/permission_results';
-import { materialGreen, materialLightGreen, materialRed } from '../../theme/fixed_colors';
+import { lightTheme } from '../../theme/app_theme';
+import { materialGreen, materialLightGreen, materialOrange, materialRed } from '../../theme/fixed_colors';
 import { meterRig as plainMeterRig, METER_ID, type MeterRigOptions } from '../testing/meter_rig';
 import { backgroundBehind, renderScreen, settle } from '../testing/render_screen';
 
@@ -87,19 +88,24 @@ describe('the scan on opening', () => {
 
 describe('the meters found', () => {
   it.each([
-    [-50, 'signal-cellular-4-bar', materialGreen],
-    [-51, 'signal-cellular-alt', materialLightGreen],
-    [-71, 'signal-cellular-alt-1-bar', materialRed],
-  ])('at %i dBm shows %s in its colour', async (rssi, bars, colour) => {
+    [-50, 4, materialGreen],
+    [-51, 3, materialLightGreen],
+    [-70, 2, materialOrange],
+    [-71, 1, materialRed],
+  ])('at %i dBm lights %i of the four bars in its colour', async (rssi, bars, colour) => {
     await renderScreen('scanner', meterRig({ meters: [{ id: METER_ID, name: 'LDM-0001', rssi }] }));
     await settle(300);
     const card = screen.getByRole('button', { name: 'LDM-0001' });
     expect(within(card).getByText(`${rssi} dBm`)).toBeOnTheScreen();
     expect(within(card).getByText(METER_ID)).toBeOnTheScreen();
-    const signal = within(card)
-      .UNSAFE_getAllByType(MaterialIcons)
-      .filter((found) => String(found.props.name).startsWith('signal'));
-    expect(signal.map((found) => [found.props.name, found.props.color])).toEqual([[bars, colour]]);
+    const drawn = within(card)
+      .getAllByTestId(/^signal-bar-/, { includeHiddenElements: true })
+      .map((bar) => [bar.props.testID, StyleSheet.flatten(bar.props.style).backgroundColor]);
+    const unlit = lightTheme.colors.outlineVariant;
+    expect(drawn).toEqual([
+      ...Array.from({ length: bars }, () => ['signal-bar-lit', colour]),
+      ...Array.from({ length: 4 - bars }, () => ['signal-bar-unlit', unlit]),
+    ]);
   });
 
   it('lists the meters in the order found and keeps them after the scan', async () => {
@@ -129,7 +135,7 @@ describe('the meters found', () => {
     expect(nav.stack()).toEqual(['measure']);
     expect(rig.service.connectedDeviceId).toBeUndefined();
     await settle(1_500);
-    expect(screen.getByText('Connected')).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'Connected' })).toBeOnTheScreen();
   });
 
   it('stays and says why when the connection cannot be started', async () => {

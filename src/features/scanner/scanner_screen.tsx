@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, FAB, Text, TouchableRipple } from 'react-native-paper';
@@ -12,7 +11,7 @@ import {
 } from '../../core/container/providers';
 import { scanHintProvider } from '../../core/container/scan_hint_provider';
 import { useContainer, useLatest, useService } from '../../shell/container_context';
-import { useMessages } from '../../shell/message_bar';
+import { useMessageBarClearance, useMessages } from '../../shell/message_bar';
 import { useRouter } from '../../shell/navigation';
 import { TitleBar, useLogbookActions } from '../../shell/title_bar';
 import { useScreenController } from '../../shell/screen_controller';
@@ -22,8 +21,9 @@ import { materialGreen, materialRed } from '../../theme/fixed_colors';
 import { scanHintTextOf } from './scan_hint_text';
 import { ScannerController } from './scanner_controller';
 import { scannerStatusOf, type ScannerStatus } from './scanner_status';
-import { signalStrengthOf } from './signal_strength';
+import { SIGNAL_BARS, signalStrengthOf, type SignalStrength } from './signal_strength';
 import { paperIcon as icon } from '../../widgets/paper_icon';
+import { MaterialIcon } from '../../widgets/material_icon';
 
 /** "/scanner": asks for the permissions, scans for 10 s, lists the meters and connects to the one tapped. */
 export function ScannerScreen() {
@@ -41,7 +41,7 @@ export function ScannerScreen() {
   const log = useContainer().env.log;
   const requestScanPermissions = useService(scanPermissionsProvider);
   const client = useService(bleClientProvider);
-  const [controller, { isScanning, errorMessage, devices }] = useScreenController(
+  const [controller, { isScanning, errorMessage, devices, awaitingPermissions }] = useScreenController(
     () =>
       new ScannerController({
         service,
@@ -64,6 +64,7 @@ export function ScannerScreen() {
     ) : null;
 
   const actions = useLogbookActions();
+  const clearFab = useMessageBarClearance();
 
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
@@ -89,7 +90,7 @@ export function ScannerScreen() {
             contentContainerStyle={styles.list}
             ListFooterComponent={realMetersNote}
           />
-        ) : isScanning ? (
+        ) : awaitingPermissions && !isScanning ? null : isScanning ? (
           <View style={styles.centre}>
             <ActivityIndicator size="large" />
             <Text variant="titleMedium" style={styles.emptyTitle}>
@@ -101,7 +102,7 @@ export function ScannerScreen() {
           </View>
         ) : (
           <View style={styles.centre}>
-            <MaterialIcons name="bluetooth-searching" size={80} color={colors.outlineVariant} />
+            <MaterialIcon name="bluetooth-searching" size={80} color={colors.outlineVariant} />
             <Text variant="titleMedium" style={styles.emptyTitle}>
               No devices found
             </Text>
@@ -123,12 +124,13 @@ export function ScannerScreen() {
           </View>
         )}
       </View>
-      <FAB
-        icon={icon(isScanning ? 'stop' : 'bluetooth-searching')}
-        accessibilityLabel={isScanning ? 'Stop scan' : 'Scan'}
-        onPress={() => (isScanning ? controller.stopScan() : scanAndChoose())}
-        style={styles.fab}
-      />
+      <View style={styles.fabArea} onLayout={clearFab}>
+        <FAB
+          icon={icon(isScanning ? 'stop' : 'bluetooth-searching')}
+          accessibilityLabel={isScanning ? 'Stop scan' : 'Scan'}
+          onPress={() => (isScanning ? controller.stopScan() : scanAndChoose())}
+        />
+      </View>
     </View>
   );
 }
@@ -147,7 +149,7 @@ function _StatusStrip({ status }: StatusStripProps) {
       {status.kind === 'busy' ? (
         <ActivityIndicator size={STATUS_ICON_SIZE} color={ink} />
       ) : (
-        <MaterialIcons name={status.icon} size={STATUS_ICON_SIZE} color={tint[status.tone]} />
+        <MaterialIcon name={status.icon} size={STATUS_ICON_SIZE} color={tint[status.tone]} />
       )}
       <Text variant="titleSmall" style={[styles.stripText, { color: ink }]}>
         {status.text}
@@ -178,7 +180,7 @@ function _DeviceCard({ device, simulated, onPress }: DeviceCardProps) {
       >
         <View style={styles.cardRow}>
           <View style={[styles.tile, { backgroundColor: colors.primaryContainer }]}>
-            <MaterialIcons name="straighten" size={28} color={colors.onPrimaryContainer} />
+            <MaterialIcon name="straighten" size={28} color={colors.onPrimaryContainer} />
           </View>
           <View style={styles.cardText}>
             <Text variant="titleMedium" style={styles.deviceName} numberOfLines={1}>
@@ -194,20 +196,45 @@ function _DeviceCard({ device, simulated, onPress }: DeviceCardProps) {
             )}
           </View>
           {signal !== undefined && (
-            <>
-              <MaterialIcons name={signal.icon} size={20} color={signal.color} />
+            // The bars over their figure: beside it they would leave a phone's card too little room for the name.
+            <View style={styles.signal}>
+              <_SignalBars strength={signal} />
               <Text variant="bodySmall" style={[styles.rssi, { color: colors.onSurfaceVariant }]}>
                 {`${device.rssi} dBm`}
               </Text>
-            </>
+            </View>
           )}
-          <MaterialIcons name="chevron-right" size={24} color={colors.onSurfaceVariant} />
+          <MaterialIcon name="chevron-right" size={24} color={colors.onSurfaceVariant} />
         </View>
       </TouchableRipple>
     </Card>
   );
 }
 
+interface SignalBarsProps {
+  strength: SignalStrength;
+}
+
+/**
+ * Four rising bars, the strong ones lit in the signal's colour and the rest in the outline
+ * colour, so that even one lit bar reads as one of four, in either theme.
+ */
+function _SignalBars({ strength }: SignalBarsProps) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.bars} testID="signal-bars" aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      {BAR_HEIGHTS.map((height, index) => (
+        <View
+          key={height}
+          testID={index < strength.bars ? 'signal-bar-lit' : 'signal-bar-unlit'}
+          style={[styles.bar, { height, backgroundColor: index < strength.bars ? strength.color : colors.outlineVariant }]}
+        />
+      ))}
+    </View>
+  );
+}
+
+const BAR_HEIGHTS = Array.from({ length: SIGNAL_BARS }, (_, index) => 6 + index * 4);
 const STATUS_ICON_SIZE = 24;
 
 const styles = StyleSheet.create({
@@ -221,9 +248,11 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyTitle: { marginTop: 16, textAlign: 'center' },
   emptyNote: { marginTop: 8, textAlign: 'center' },
-  scanAgain: { marginTop: 24, borderRadius: componentStyles.filledButtonRadius },
-  scanAgainContent: { height: componentStyles.filledButtonHeight, paddingHorizontal: 8 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  // A filled button takes the full width the area leaves it.
+  scanAgain: { marginTop: 24, alignSelf: 'stretch', borderRadius: componentStyles.filledButtonRadius },
+  scanAgainContent: { height: componentStyles.filledButtonHeight },
+  // The floating button with the room below it: message bars stand above both.
+  fabArea: { position: 'absolute', right: 16, bottom: 0, paddingBottom: 16 },
   card: { marginBottom: 8, borderRadius: componentStyles.cardRadius },
   cardTouch: { borderRadius: componentStyles.cardRadius },
   cardRow: { flexDirection: 'row', alignItems: 'center', padding: 16 },
@@ -231,6 +260,9 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, marginLeft: 16, marginRight: 8 },
   deviceName: { fontWeight: '600' },
   deviceId: { marginTop: 2, fontFamily: 'monospace', fontSize: 12 },
-  rssi: { marginLeft: 4, marginRight: 4 },
+  signal: { alignItems: 'center', marginRight: 4 },
+  rssi: { marginTop: 2 },
+  bars: { flexDirection: 'row', alignItems: 'flex-end', gap: 2, height: 18 },
+  bar: { width: 4, borderRadius: 1 },
   realMetersNote: { marginTop: 12, marginHorizontal: 24, textAlign: 'center' },
 });

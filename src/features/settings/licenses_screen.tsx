@@ -1,19 +1,18 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Divider, Text, TouchableRipple } from 'react-native-paper';
 
 import { useRouter } from '../../shell/navigation';
 import { TitleBar, type TitleBarAction } from '../../shell/title_bar';
 import { useAppTheme } from '../../theme/app_theme';
-import generated from './licenses.generated.json';
+import { licenseListProvider } from '../../core/container/providers';
+import type { LicenseList } from '../../core/ports/license_list';
+import { errorText } from '../../core/utils/stream';
+import { useService } from '../../shell/container_context';
 import { paperIcon as icon } from '../../widgets/paper_icon';
+import { MaterialIcon } from '../../widgets/material_icon';
 
-/** The shape scripts/generate_licenses.ts writes: identical licence texts are kept once in `texts`. */
-export interface LicenseList {
-  components: readonly { name: string; version: string; license: string; text: number | null }[];
-  texts: readonly string[];
-}
+export type { LicenseList } from '../../core/ports/license_list';
 
 export interface LicenseEntry {
   name: string;
@@ -32,16 +31,25 @@ export function licenseEntries(list: LicenseList): LicenseEntry[] {
   }));
 }
 
-export interface LicensesScreenProps {
-  /** The list generated at install time unless given. */
-  list?: LicenseList;
-}
+type Loaded = { status: 'loading' } | { status: 'failed'; error: unknown } | { status: 'ready'; list: LicenseList };
 
 /** "/licenses": the third-party components in the app, each with version and licence; a tap shows the licence text. */
-export function LicensesScreen({ list = generated as LicenseList }: LicensesScreenProps) {
+export function LicensesScreen() {
   const router = useRouter();
   const { colors } = useAppTheme();
-  const entries = useMemo(() => licenseEntries(list), [list]);
+  const loadLicenseList = useService(licenseListProvider);
+  const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
+  useEffect(() => {
+    let current = true;
+    loadLicenseList().then(
+      (list) => current && setLoaded({ status: 'ready', list }),
+      (error: unknown) => current && setLoaded({ status: 'failed', error }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [loadLicenseList]);
+  const entries = useMemo(() => (loaded.status === 'ready' ? licenseEntries(loaded.list) : []), [loaded]);
   const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
   const toggle = useCallback(
     (key: string) =>
@@ -57,6 +65,12 @@ export function LicensesScreen({ list = generated as LicenseList }: LicensesScre
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <TitleBar title="Open Source Licenses" leading={back} />
+      {loaded.status === 'loading' && <ActivityIndicator style={styles.status} />}
+      {loaded.status === 'failed' && (
+        <Text variant="bodyMedium" style={[styles.status, { color: colors.error }]}>
+          {`The list of licences could not be loaded: ${errorText(loaded.error)}`}
+        </Text>
+      )}
       <FlatList
         data={entries}
         keyExtractor={keyOf}
@@ -94,7 +108,7 @@ function _LicenseRow({ entry, isOpen, onToggle }: LicenseRowProps) {
               {`${entry.version}  \u2022  ${entry.license}`}
             </Text>
           </View>
-          {hasText && <MaterialIcons name={isOpen ? 'expand-less' : 'expand-more'} size={24} color={colors.onSurfaceVariant} />}
+          {hasText && <MaterialIcon name={isOpen ? 'expand-less' : 'expand-more'} size={24} color={colors.onSurfaceVariant} />}
         </View>
       </TouchableRipple>
       {isOpen && entry.text !== undefined && (
@@ -115,6 +129,7 @@ function _LicenseRow({ entry, isOpen, onToggle }: LicenseRowProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  status: { margin: 24, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   rowText: { flex: 1 },
   licenseBox: { marginHorizontal: 16, marginBottom: 12, borderRadius: 8 },

@@ -69,7 +69,7 @@ export async function settle(ms = 0): Promise<void> {
 }
 
 /** The background colour of the nearest ancestor that has one, as the user sees it behind a text. */
-export function backgroundBehind(text: string): string | undefined {
+export function backgroundBehind(text: string | RegExp): string | undefined {
   let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text);
   while (node !== null) {
     const style = [node.props.style].flat(Infinity).reduce<Record<string, unknown>>(

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
 import { Animated, Modal, PanResponder, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,29 +17,40 @@ export interface BottomSheetProps {
   onClose: () => void;
   /** Given: the sheet takes a fraction of the window, dragged by its handle, and scrolls. Absent: it fits its content. */
   drag?: SheetDrag;
+  /**
+   * Wraps everything the sheet's window holds, for what must live in that window rather than
+   * the app's (the message bar of a sheet that stays open while it reports).
+   */
+  layer?: ComponentType<{ children: ReactNode }>;
   children: ReactNode;
 }
 
 /** A modal sheet at the bottom of the window over a dimmed page. */
-export function BottomSheet({ visible, onClose, drag, children }: BottomSheetProps) {
+export function BottomSheet({ visible, onClose, drag, layer: Layer = PlainLayer, children }: BottomSheetProps) {
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.frame}>
-        <Pressable testID="sheet-backdrop" style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]} onPress={onClose} />
-        {drag === undefined ? (
-          <View style={[styles.sheet, { backgroundColor: colors.surfaceContainerLow, paddingBottom: insets.bottom + 8 }]}>
-            {children}
-          </View>
-        ) : (
-          <_DraggableBody drag={drag} onClose={onClose} bottomInset={insets.bottom}>
-            {children}
-          </_DraggableBody>
-        )}
-      </View>
+      <Layer>
+        <View style={styles.frame}>
+          <Pressable testID="sheet-backdrop" style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]} onPress={onClose} />
+          {drag === undefined ? (
+            <View style={[styles.sheet, { backgroundColor: colors.surfaceContainerLow, paddingBottom: insets.bottom + 8 }]}>
+              {children}
+            </View>
+          ) : (
+            <_DraggableBody drag={drag} onClose={onClose} bottomInset={insets.bottom}>
+              {children}
+            </_DraggableBody>
+          )}
+        </View>
+      </Layer>
     </Modal>
   );
+}
+
+function PlainLayer({ children }: { children: ReactNode }) {
+  return <>{children}</>;
 }
 
 interface DraggableBodyProps {

@@ -15,6 +15,8 @@ export function testEnv(given: Pick<AppEnv, 'createBleClient'> & Partial<AppEnv>
     },
     saveExport: () => Promise.reject(new Error('This test has no export target')),
     haptics: { mediumTap: () => undefined, lightTap: () => undefined },
+    copyText: () => Promise.reject(new Error('This test has no clipboard')),
+    loadLicenseList: () => Promise.reject(new Error('This test has no licence list')),
     requestScanPermissions: () => Promise.resolve(allGranted),
     watchForAppUpdates: () => () => undefined,
     ...given,

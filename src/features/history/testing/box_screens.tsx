@@ -19,7 +19,7 @@ import type { RootStackParamList } from '../../../shell/routes';
 import { MEASUREMENTS_BOX, type MeasurementsBox } from '../../../core/models/measurement_store';
 import { darkTheme, lightTheme } from '../../../theme/app_theme';
 import { MemoryFileSystem, VeskImpl, type Box } from '../../../vesk/vesk';
-import { LicensesScreen, type LicenseList } from '../../settings/licenses_screen';
+import type { LicenseList } from '../../../core/ports/license_list';
 import type { MeterRig } from '../../testing/meter_rig';
 import { settle } from '../../testing/render_screen';
 
@@ -76,7 +76,7 @@ export async function renderBoxScreen(screenName: 'history' | 'settings', option
     },
   };
   if (saveExport !== undefined) rig.env.saveExport = saveExport;
-  const LicensesPage = () => <LicensesScreen list={licenses} />;
+  if (licenses !== undefined) rig.env.loadLicenseList = () => Promise.resolve(licenses);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
     <ContainerProvider container={rig.container}>
@@ -87,7 +87,7 @@ export async function renderBoxScreen(screenName: 'history' | 'settings', option
             initialState={{ index: 1, routes: [{ name: 'scanner' }, { name: screenName }] }}
           >
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              {stackScreens({ scanner: BelowStandIn, licenses: LicensesPage })}
+              {stackScreens({ scanner: BelowStandIn })}
             </Stack.Navigator>
           </NavigationContainer>
         </MessageBarProvider>

@@ -1,0 +1,34 @@
+// Metro as Expo sets it up, with two changes that keep what the app does not use out of its bundle:
+// - Paper draws its own icons (the check of a selected segment, a close cross) from the
+//   MaterialCommunityIcons set, whose font (1.3 MB) and glyph map the app would ship beside the
+//   MaterialIcons it uses. Paper's icon module is answered with the app's own, which draws
+//   Paper's few icons from MaterialIcons.
+// - Paper's index holds every Paper component; the app's imports of it are answered with
+//   src/theme/paper_parts.js, which holds the ones the app uses.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const communityIconModules = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const paperIconSet = path.join(__dirname, 'src/widgets/paper_icon_set.tsx');
+const paperDir = `${path.sep}react-native-paper${path.sep}`;
+const paperParts = path.join(__dirname, 'src/theme/paper_parts.js');
+const appDir = path.join(__dirname, 'src') + path.sep;
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (communityIconModules.has(moduleName) && context.originModulePath.includes(paperDir)) {
+    return { type: 'sourceFile', filePath: paperIconSet };
+  }
+  if (moduleName === 'react-native-paper' && context.originModulePath.startsWith(appDir)) {
+    return { type: 'sourceFile', filePath: paperParts };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -1,0 +1,6 @@
+import type { LogSink } from '../../core/utils/log';
+import { askPersistence } from './ask_persistence';
+
+export function requestPersistentStorage(log: LogSink): Promise<void> {
+  return askPersistence(typeof navigator === 'undefined' ? undefined : navigator.storage, log);
+}
