@@ -126,7 +126,7 @@ export function ScannerScreen() {
       </View>
       <View style={styles.fabArea} onLayout={clearFab}>
         <FAB
-          icon={icon(isScanning ? 'stop' : 'bluetooth-searching')}
+          icon={isScanning ? STOP_ICON : SCAN_ICON}
           accessibilityLabel={isScanning ? 'Stop scan' : 'Scan'}
           onPress={() => (isScanning ? controller.stopScan() : scanAndChoose())}
         />
@@ -236,6 +236,10 @@ function _SignalBars({ strength }: SignalBarsProps) {
 
 const BAR_HEIGHTS = Array.from({ length: SIGNAL_BARS }, (_, index) => 6 + index * 4);
 const STATUS_ICON_SIZE = 24;
+// Made once: the FAB cross-fades, turning the icon, whenever it is handed a new function, and the
+// screen redraws with every scan report.
+const STOP_ICON = icon('stop');
+const SCAN_ICON = icon('bluetooth-searching');
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
