@@ -15,39 +15,33 @@ export type FitToWidthProps = {
  * where it is drawn, so the scale follows from that one measurement.
  */
 export function FitToWidth({ children, style }: FitToWidthProps): ReactElement {
-  // The two layouts may arrive in either order, before the next render: the room is kept aside.
+  // Only the scale is drawn. The two widths it follows from are kept aside: the two layouts may
+  // arrive in either order, and content that changes (a new reading) but still fits at the same
+  // scale draws nothing again.
   const available = useRef<number | undefined>(undefined);
-  const [fit, setFit] = useState<{ natural: number | undefined; scale: number }>({ natural: undefined, scale: 1 });
+  const natural = useRef<number | undefined>(undefined);
+  const [scale, setScale] = useState(1);
 
   const onBoxLayout = useCallback((event: LayoutChangeEvent) => {
-    const width = event.nativeEvent.layout.width;
-    available.current = width;
-    setFit((previous) => {
-      const scale = fitScale(previous.natural, width);
-      return scale === previous.scale ? previous : { ...previous, scale };
-    });
+    available.current = event.nativeEvent.layout.width;
+    setScale(fitScale(natural.current, available.current));
   }, []);
   // The scale of what is drawn: a layout is measured from the drawn content, which may not show
   // a scale just set until the next commit.
   const drawnScale = useRef(1);
   useLayoutEffect(() => {
-    drawnScale.current = fit.scale;
-  }, [fit.scale]);
+    drawnScale.current = scale;
+  }, [scale]);
   const onContentLayout = useCallback((event: LayoutChangeEvent) => {
-    const measured = event.nativeEvent.layout.width;
-    const scale = drawnScale.current;
-    setFit((previous) => {
-      const natural = naturalWidthOf(measured, scale, previous.natural);
-      if (natural === previous.natural) return previous;
-      return { natural, scale: fitScale(natural, available.current) };
-    });
+    natural.current = naturalWidthOf(event.nativeEvent.layout.width, drawnScale.current, natural.current);
+    setScale(fitScale(natural.current, available.current));
   }, []);
 
   return (
     <View style={[styles.outer, style]}>
       <View style={styles.box} onLayout={onBoxLayout}>
         <View style={styles.content} onLayout={onContentLayout}>
-          {children(fit.scale)}
+          {children(scale)}
         </View>
       </View>
     </View>

@@ -2,6 +2,8 @@ import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import type { LdmMeasurement } from '../../core/ble/ldm_protocol';
+import type { MeasureUnit } from '../../core/models/measurement';
 import {
   bleServiceProvider,
   clipboardProvider,
@@ -53,27 +55,15 @@ export function MeasurementScreen() {
   const actions = useLogbookActions();
   const clearBottomRow = useMessageBarClearance();
 
-  // What a screen reader user cannot see change: a reading (or its unit), an error of the meter, the link.
-  const [announcement, announce] = useAnnouncements();
-  // A reading behind an error view is not shown, so it is not said either.
-  const readingShown = state.errorCode === undefined ? state.lastMeasurement : undefined;
-  useEffect(() => {
-    if (readingShown !== undefined) announce(spokenReading(readingShown, state.selectedUnit));
-  }, [announce, readingShown, state.selectedUnit]);
-  useEffect(() => {
-    if (state.errorCode !== undefined) announce(spokenError(state.errorCode));
-  }, [announce, state.errorCode]);
-  const shownTitle = useRef(title.text);
-  useEffect(() => {
-    if (shownTitle.current === title.text) return;
-    shownTitle.current = title.text;
-    announce(title.text);
-  }, [announce, title.text]);
-
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <TitleBar title={title.text} titleColor={titleColor} leading={scanner} actions={actions} />
-      <LiveRegion announcement={announcement} />
+      <_Announcer
+        reading={state.errorCode === undefined ? state.lastMeasurement : undefined}
+        unit={state.selectedUnit}
+        errorCode={state.errorCode}
+        title={title.text}
+      />
       <View style={styles.modes}>
         <ModeSelector
           selectedMode={state.selectedMode}
@@ -116,6 +106,36 @@ export function MeasurementScreen() {
       </View>
     </View>
   );
+}
+
+interface AnnouncerProps {
+  /** The reading shown; a reading behind an error view is not shown, so it is not said either. */
+  reading: LdmMeasurement | undefined;
+  unit: MeasureUnit;
+  errorCode: number | undefined;
+  title: string;
+}
+
+/**
+ * Says what a screen reader user cannot see change: a reading (or its unit), an error of the
+ * meter, the link. It keeps what it said itself, so that saying it redraws only the live region,
+ * not the screen, with every reading.
+ */
+function _Announcer({ reading, unit, errorCode, title }: AnnouncerProps) {
+  const [announcement, announce] = useAnnouncements();
+  useEffect(() => {
+    if (reading !== undefined) announce(spokenReading(reading, unit));
+  }, [announce, reading, unit]);
+  useEffect(() => {
+    if (errorCode !== undefined) announce(spokenError(errorCode));
+  }, [announce, errorCode]);
+  const shownTitle = useRef(title);
+  useEffect(() => {
+    if (shownTitle.current === title) return;
+    shownTitle.current = title;
+    announce(title);
+  }, [announce, title]);
+  return <LiveRegion announcement={announcement} />;
 }
 
 const CONTINUOUS_ICON_SIZE = 32;
