@@ -11,7 +11,7 @@ import { buildExport, exportFormatOf } from './export_content';
 
 export interface ExportMeasurementsArgs {
   box: Pick<MeasurementsBox, 'values'>;
-  /** "csv" for CSV; any other text gives JSON. */
+  /** "csv" for CSV, "xlsx" for a workbook; any other text gives JSON. */
   format: string;
   /** The present local time; read once, for the file name and the JSON's export time. */
   now: () => DateTime;
@@ -35,11 +35,7 @@ export async function exportMeasurements(args: ExportMeasurementsArgs): Promise<
   }
   try {
     const file = buildExport(measurements, exportFormatOf(args.format), now());
-    const outcome = await saveExport({
-      fileName: file.fileName,
-      mimeType: file.mimeType,
-      bytes: new TextEncoder().encode(file.content),
-    });
+    const outcome = await saveExport(file);
     if (outcome === 'cancelled' || !isShown()) return;
     const savedAs = outcome === 'saved' ? file.fileName : outcome.savedAs;
     // "measurements" for a single one too: this text has no singular.
