@@ -20,6 +20,10 @@ const MIME_TYPES: Readonly<Record<ExportFormat, string>> = {
   xlsx: XLSX_MIME_TYPE,
 };
 
+export function exportMimeType(format: ExportFormat): string {
+  return MIME_TYPES[format];
+}
+
 /** "csv" is CSV and "xlsx" a workbook; every other text, unknown ones included, is JSON. */
 export function exportFormatOf(format: string): ExportFormat {
   return format === 'csv' || format === 'xlsx' ? format : 'json';

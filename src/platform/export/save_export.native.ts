@@ -1,10 +1,11 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory } from 'expo-file-system';
 import { Platform } from 'react-native';
 import blobUtilFs from 'react-native-blob-util/fs';
 import MediaCollection from 'react-native-blob-util/mediacollection';
 
 import { consoleLog } from '../../core/utils/log';
-import { downloadCollectionExport, type DownloadCollection, type ScratchFiles } from './download_collection_export';
+import { cacheScratch } from './cache_scratch';
+import { downloadCollectionExport, type DownloadCollection } from './download_collection_export';
 import type { SaveExport } from '../../core/ports/export_target';
 import { folderPickerExport } from './folder_picker_export';
 
@@ -19,21 +20,7 @@ const downloads: DownloadCollection = {
   nameOf: async (contentUri) => (await blobUtilFs.stat(contentUri)).filename,
 };
 
-const scratch: ScratchFiles = {
-  async write(name, bytes) {
-    const file = new File(Paths.cache, name);
-    if (file.exists) file.delete();
-    file.create();
-    file.write(bytes);
-    return file.uri;
-  },
-  async delete(path) {
-    const file = new File(path);
-    if (file.exists) file.delete();
-  },
-};
-
 export const saveExport: SaveExport =
   Number(Platform.Version) >= FIRST_API_WITH_DOWNLOADS_COLLECTION
-    ? downloadCollectionExport(downloads, scratch, consoleLog)
+    ? downloadCollectionExport(downloads, cacheScratch, consoleLog)
     : folderPickerExport(Directory);
