@@ -1,8 +1,8 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import type { AsyncValue, LatestValue } from '../core/container/latest_value';
-import type { AppContainer, AppEnv } from '../core/container/providers';
-import type { Provider } from '../core/container/service_container';
+import type { AsyncValue, LatestValue } from '../container/latest_value';
+import type { AppContainer, AppEnv } from '../container/providers';
+import type { Provider } from '../container/service_container';
 
 const ContainerContext = createContext<AppContainer | undefined>(undefined);
 

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { appUpdatesProvider } from '../core/container/providers';
+import { appUpdatesProvider } from '../container/providers';
 import { useService } from './container_context';
 import { useMessages } from './message_bar';
 

@@ -2,10 +2,10 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 
-import { bleServiceProvider, clipboardProvider, measurementsBoxProvider } from '../../core/container/providers';
+import { bleServiceProvider, clipboardProvider, measurementsBoxProvider } from '../../container/providers';
 import { MeasureMode, MeasureUnit, type Measurement } from '../../core/models/measurement';
-import { consoleLog } from '../../core/utils/log';
-import { errorText } from '../../core/utils/stream';
+import { consoleLog } from '../../base/log';
+import { errorText } from '../../base/stream';
 import { useContainer, useService } from '../../shell/container_context';
 import { copyShownText } from '../../shell/copy_shown_text';
 import { MessageBarProvider, useMessages } from '../../shell/message_bar';

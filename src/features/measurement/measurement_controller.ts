@@ -6,10 +6,10 @@
 
 import { BleConnectionState, type BleService } from '../../core/ble/ble_service';
 import type { LdmAngleData, LdmMeasurement } from '../../core/ble/ldm_protocol';
-import type { LatestValue } from '../../core/container/latest_value';
+import type { LatestValue } from '../../container/latest_value';
 import { MeasureMode, MeasureUnit } from '../../core/models/measurement';
-import { consoleLog, type LogSink } from '../../core/utils/log';
-import { errorText, type Subscription } from '../../core/utils/stream';
+import { consoleLog, type LogSink } from '../../base/log';
+import { errorText, type Subscription } from '../../base/stream';
 import type { ShowMessage } from '../../shell/message_bar';
 import { ScreenController } from '../../shell/screen_controller';
 

@@ -10,7 +10,7 @@ import {
   connectionStateProvider,
   hapticsProvider,
   measurementStreamProvider,
-} from '../../core/container/providers';
+} from '../../container/providers';
 import { useContainer, useLatest, useService } from '../../shell/container_context';
 import { copyShownText } from '../../shell/copy_shown_text';
 import { LiveRegion, useAnnouncements } from '../../shell/live_region';

@@ -8,8 +8,8 @@ import {
   bleServiceProvider,
   connectionStateProvider,
   scanPermissionsProvider,
-} from '../../core/container/providers';
-import { scanHintProvider } from '../../core/container/scan_hint_provider';
+} from '../../container/providers';
+import { scanHintProvider } from '../../container/scan_hint_provider';
 import { useContainer, useLatest, useService } from '../../shell/container_context';
 import { useMessageBarClearance, useMessages } from '../../shell/message_bar';
 import { useRouter } from '../../shell/navigation';

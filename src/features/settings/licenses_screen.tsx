@@ -5,9 +5,9 @@ import { ActivityIndicator, Divider, Text, TouchableRipple } from 'react-native-
 import { useRouter } from '../../shell/navigation';
 import { TitleBar, type TitleBarAction } from '../../shell/title_bar';
 import { useAppTheme } from '../../theme/app_theme';
-import { licenseListProvider } from '../../core/container/providers';
+import { licenseListProvider } from '../../container/providers';
 import type { LicenseList } from '../../core/ports/license_list';
-import { errorText } from '../../core/utils/stream';
+import { errorText } from '../../base/stream';
 import { useService } from '../../shell/container_context';
 import { paperIcon as icon } from '../../widgets/paper_icon';
 import { MaterialIcon } from '../../widgets/material_icon';

@@ -4,12 +4,12 @@ import { Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper'
 
 import type { BleService } from '../../core/ble/ble_service';
 import type { LdmDeviceInfo } from '../../core/ble/ldm_protocol';
-import { bleServiceProvider, exportTargetProvider, measurementsBoxProvider } from '../../core/container/providers';
+import { bleServiceProvider, exportTargetProvider, measurementsBoxProvider } from '../../container/providers';
 import { DatumPoint } from '../../core/models/measurement';
-import { DateTime } from '../../core/utils/date_time';
-import { consoleLog } from '../../core/utils/log';
-import { plural } from '../../core/utils/plural';
-import { errorText } from '../../core/utils/stream';
+import { DateTime } from '../../base/date_time';
+import { consoleLog } from '../../base/log';
+import { plural } from '../../base/plural';
+import { errorText } from '../../base/stream';
 import { useContainer, useService } from '../../shell/container_context';
 import { useMessages } from '../../shell/message_bar';
 import { useRouter } from '../../shell/navigation';

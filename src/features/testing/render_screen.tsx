@@ -10,7 +10,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ContainerProvider } from '../../shell/container_context';
 import { MessageBarProvider } from '../../shell/message_bar';
-import { Stack, stackScreens } from '../../shell/route_table';
+import { Stack, stackScreens } from '../../routes/route_table';
 import type { RootStackParamList, RouteName } from '../../shell/routes';
 import { lightTheme } from '../../theme/app_theme';
 import type { MeterRig } from './meter_rig';

@@ -1,5 +1,5 @@
 import type { BleClient } from '../../core/ble/ble_client';
-import type { LogSink } from '../../core/utils/log';
+import type { LogSink } from '../../base/log';
 
 /** The meter client of this platform: the phone's radio on Android, the simulated meters in the browser. */
 export declare function createBleClient(log?: LogSink): BleClient;

@@ -1,7 +1,7 @@
 import { BleManager } from 'react-native-ble-plx';
 
 import type { BleClient } from '../../core/ble/ble_client';
-import type { LogSink } from '../../core/utils/log';
+import type { LogSink } from '../../base/log';
 import { PlxBleClient } from './plx_ble_client';
 
 /** The client on the phone's radio. The library keeps one manager per process. */

@@ -1,8 +1,8 @@
 import type { BleClient } from '../../core/ble/ble_client';
-import type { LogSink } from '../../core/utils/log';
+import type { LogSink } from '../../base/log';
 import { MergedBleClient } from './merged_ble_client';
-import { createDemoBleClient } from './simulated/demo_meters';
-import type { SimulatedBleClient } from './simulated/simulated_ble_client';
+import { createDemoBleClient } from '../../simulator/demo_meters';
+import type { SimulatedBleClient } from '../../simulator/simulated_ble_client';
 import type { Bluetooth } from './web_bluetooth_types';
 import { WebBluetoothClient } from './web_bluetooth_client';
 

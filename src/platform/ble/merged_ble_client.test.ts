@@ -1,9 +1,9 @@
 import { BleService } from '../../core/ble/ble_service';
 import { LDM_NOTIFY_CHARACTERISTIC_UUID, LDM_SERVICE_UUID, LDM_WRITE_CHARACTERISTIC_UUID, LdmCommand } from '../../core/ble/ldm_protocol';
-import { toHex } from '../../core/utils/hex';
-import type { BleStream } from '../../core/utils/stream';
+import { toHex } from '../../base/hex';
+import type { BleStream } from '../../base/stream';
 import { MergedBleClient } from './merged_ble_client';
-import { SimulatedBleClient } from './simulated/simulated_ble_client';
+import { SimulatedBleClient } from '../../simulator/simulated_ble_client';
 import { WebBluetoothClient } from './web_bluetooth_client';
 import { FakeBluetooth } from './testing/web_bluetooth_fake';
 

@@ -7,9 +7,9 @@ import {
   LDM_WRITE_CHARACTERISTIC_UUID,
   LdmCommand,
 } from '../../core/ble/ldm_protocol';
-import { toHex } from '../../core/utils/hex';
-import type { BleStream } from '../../core/utils/stream';
-import { SimulatedBleClient } from './simulated/simulated_ble_client';
+import { toHex } from '../../base/hex';
+import type { BleStream } from '../../base/stream';
+import { SimulatedBleClient } from '../../simulator/simulated_ble_client';
 import { METER_CHOOSER_OPTIONS, WebBluetoothClient } from './web_bluetooth_client';
 import { FakeBluetooth, FakeGattCharacteristic, installFakeWebBluetooth, type FakeWebBluetoothOptions } from './testing/web_bluetooth_fake';
 import type { Bluetooth } from './web_bluetooth_types';

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import blobUtilFs from 'react-native-blob-util/fs';
 import MediaCollection from 'react-native-blob-util/mediacollection';
 
-import { consoleLog } from '../../core/utils/log';
+import { consoleLog } from '../../base/log';
 import { downloadCollectionExport, type DownloadCollection, type ScratchFiles } from './download_collection_export';
 import type { SaveExport } from '../../core/ports/export_target';
 import { folderPickerExport } from './folder_picker_export';

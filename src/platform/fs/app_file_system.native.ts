@@ -1,4 +1,4 @@
-import { consoleLog } from '../../core/utils/log';
+import { consoleLog } from '../../base/log';
 import type { FileSystem } from '../../vesk/vesk';
 import { ExpoFileSystem } from './expo_file_system';
 import { expoFileSystemModule, findNativeModule } from './expo_file_system_module';

@@ -1,7 +1,7 @@
 import { impactAsync, ImpactFeedbackStyle } from 'expo-haptics';
 
-import { consoleLog } from '../../core/utils/log';
-import { errorText } from '../../core/utils/stream';
+import { consoleLog } from '../../base/log';
+import { errorText } from '../../base/stream';
 
 // A tap that the vibrator refuses is not worth a message; the log keeps it.
 function impact(style: ImpactFeedbackStyle): void {

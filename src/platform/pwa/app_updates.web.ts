@@ -1,4 +1,4 @@
-import { consoleLog } from '../../core/utils/log';
+import { consoleLog } from '../../base/log';
 import { watchUpdates } from './watch_updates';
 
 // Written by the web build next to the page (scripts/build_service_worker.ts); the development

@@ -1,4 +1,4 @@
-import type { LogSink } from '../../core/utils/log';
+import type { LogSink } from '../../base/log';
 
 /**
  * Asks that the app's stored files be kept under storage pressure, and logs the answer. Resolves

@@ -1,4 +1,4 @@
-import type { LogSink } from '../../core/utils/log';
+import type { LogSink } from '../../base/log';
 import { askPersistence } from './ask_persistence';
 
 export function requestPersistentStorage(log: LogSink): Promise<void> {

@@ -10,11 +10,11 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Measurement, type MeasurementFields } from '../../../core/models/measurement';
 import { MeasurementAdapter } from '../../../core/models/measurement_adapter';
-import { DateTime } from '../../../core/utils/date_time';
+import { DateTime } from '../../../base/date_time';
 import type { SaveExport } from '../../../core/ports/export_target';
 import { ContainerProvider } from '../../../shell/container_context';
 import { MessageBarProvider } from '../../../shell/message_bar';
-import { Stack, stackScreens } from '../../../shell/route_table';
+import { Stack, stackScreens } from '../../../routes/route_table';
 import type { RootStackParamList } from '../../../shell/routes';
 import { MEASUREMENTS_BOX, type MeasurementsBox } from '../../../core/models/measurement_store';
 import { darkTheme, lightTheme } from '../../../theme/app_theme';

@@ -1,5 +1,5 @@
-import type { ConnectionUpdate, ScanReport } from '../../../core/ble/ble_client';
-import type { BleStream } from '../../../core/utils/stream';
+import type { ConnectionUpdate, ScanReport } from '../core/ble/ble_client';
+import type { BleStream } from '../base/stream';
 import {
   LDM_INDICATE_CHARACTERISTIC_UUID,
   LDM_NOTIFY_CHARACTERISTIC_UUID,
@@ -11,9 +11,9 @@ import {
   LdmMeasurement,
   LdmResponse,
   LdmResponseType,
-} from '../../../core/ble/ldm_protocol';
-import { DatumPoint, MeasureMode, MeasureUnit } from '../../../core/models/measurement';
-import { toHex } from '../../../core/utils/hex';
+} from '../core/ble/ldm_protocol';
+import { DatumPoint, MeasureMode, MeasureUnit } from '../core/models/measurement';
+import { toHex } from '../base/hex';
 import { createDemoBleClient, DEMO_METER_IDS } from './demo_meters';
 import { angleFrame, historyFrame, macFrame, measurementFrame, versionFrame } from './meter_frames';
 import { SimulatedBleClient } from './simulated_ble_client';

@@ -2,17 +2,17 @@
 // byte protocol. Everything happens on timers, so under Jest's fake timers and a fixed seed
 // a run repeats exactly.
 
-import type { ConnectionUpdate, DiscoveredService, ScanReport } from '../../../core/ble/ble_client';
+import type { ConnectionUpdate, DiscoveredService, ScanReport } from '../core/ble/ble_client';
 import {
   LDM_INDICATE_CHARACTERISTIC_UUID,
   LDM_NOTIFY_CHARACTERISTIC_UUID,
   LDM_SERVICE_UUID,
   LDM_WRITE_CHARACTERISTIC_UUID,
   LdmCommand,
-} from '../../../core/ble/ldm_protocol';
-import { DatumPoint, MeasureMode, MeasureUnit } from '../../../core/models/measurement';
-import type { CharacteristicSink } from '../../../core/ble/characteristic_stream';
-import type { StreamSink } from '../../../core/utils/stream';
+} from '../core/ble/ldm_protocol';
+import { DatumPoint, MeasureMode, MeasureUnit } from '../core/models/measurement';
+import type { CharacteristicSink } from '../core/ble/characteristic_stream';
+import type { StreamSink } from '../base/stream';
 import {
   ackContinuousFrame,
   angleFrame,

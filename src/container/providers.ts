@@ -1,14 +1,14 @@
-import type { BleClient } from '../ble/ble_client';
-import { BleConnectionState, BleService } from '../ble/ble_service';
-import type { LdmMeasurement } from '../ble/ldm_protocol';
-import { lookUpMeasurementsBox, type MeasurementsBox } from '../models/measurement_store';
-import type { CopyText } from '../ports/clipboard';
-import type { SaveExport } from '../ports/export_target';
-import type { Haptics } from '../ports/haptics';
-import type { LoadLicenseList } from '../ports/license_list';
-import type { PermissionResults } from '../ports/permission_results';
-import type { LogSink } from '../utils/log';
-import type { VeskImpl } from '../../vesk/vesk';
+import type { BleClient } from '../core/ble/ble_client';
+import { BleConnectionState, BleService } from '../core/ble/ble_service';
+import type { LdmMeasurement } from '../core/ble/ldm_protocol';
+import { lookUpMeasurementsBox, type MeasurementsBox } from '../core/models/measurement_store';
+import type { CopyText } from '../core/ports/clipboard';
+import type { SaveExport } from '../core/ports/export_target';
+import type { Haptics } from '../core/ports/haptics';
+import type { LoadLicenseList } from '../core/ports/license_list';
+import type { PermissionResults } from '../core/ports/permission_results';
+import type { LogSink } from '../base/log';
+import type { VeskImpl } from '../vesk/vesk';
 import { LatestValue } from './latest_value';
 import { provider, ServiceContainer } from './service_container';
 

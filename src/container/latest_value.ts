@@ -1,7 +1,7 @@
 // The latest event of a stream, kept from the moment it is first asked for until disposed,
 // whether or not anybody is looking: what a screen opened later reads at once.
 
-import type { Stream, Subscription } from '../utils/stream';
+import type { Stream, Subscription } from '../base/stream';
 
 export type AsyncValue<T> =
   | { readonly status: 'loading' }
