@@ -28,7 +28,8 @@ export interface AppEnv {
   loadLicenseList: LoadLicenseList;
   /** Tells `onUpdate` when a new version of the app waits; returns the function that stops watching. */
   watchForAppUpdates(onUpdate: (apply: () => void) => void): () => void;
-  log?: LogSink;
+  /** The app's one log. */
+  log: LogSink;
 }
 
 export type AppContainer = ServiceContainer<AppEnv>;
