@@ -11,14 +11,13 @@ import {
   hapticsProvider,
   measurementStreamProvider,
 } from '../../container/providers';
-import { useContainer, useLatest, useService } from '../../shell/container_context';
+import { useLatest, useService } from '../../shell/container_context';
 import { copyShownText } from '../../shell/copy_shown_text';
 import { LiveRegion, useAnnouncements } from '../../shell/live_region';
-import { useMessageBarClearance, useMessages } from '../../shell/message_bar';
-import { useRouter } from '../../shell/navigation';
+import { useMessageBarClearance } from '../../shell/message_bar';
 import { TitleBar, useLogbookActions, type TitleBarAction } from '../../shell/title_bar';
 import { useScreenController } from '../../shell/screen_controller';
-import { useIsShown } from '../../shell/use_is_shown';
+import { useScreen } from '../../shell/use_screen';
 import { useAppTheme } from '../../theme/app_theme';
 import { materialGreen, materialRed } from '../../theme/fixed_colors';
 import { MeasureButton } from '../../widgets/measure_button';
@@ -35,10 +34,7 @@ export function MeasurementScreen() {
   const service = useService(bleServiceProvider);
   const measurements = useService(measurementStreamProvider);
   const connection = useLatest(connectionStateProvider);
-  const router = useRouter();
-  const showMessage = useMessages();
-  const isShown = useIsShown();
-  const log = useContainer().env.log;
+  const { router, showMessage, isShown, log } = useScreen();
   const { mediumTap, lightTap } = useService(hapticsProvider);
   const copyText = useService(clipboardProvider);
   const [controller, state] = useScreenController(
