@@ -5,6 +5,7 @@
 import type { ConnectionUpdate, DiscoveredService, ScanReport } from '../core/ble/ble_client';
 import {
   LDM_INDICATE_CHARACTERISTIC_UUID,
+  LDM_LEAD_BYTE,
   LDM_NOTIFY_CHARACTERISTIC_UUID,
   LDM_SERVICE_UUID,
   LDM_WRITE_CHARACTERISTIC_UUID,
@@ -221,7 +222,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 function hasValidChecksum(frame: Uint8Array): boolean {
-  return frame.length >= 3 && frame[0] === 0xf1 && sameBytes(frame, LdmCommand.build([...frame.subarray(1, -1)]));
+  return frame.length >= 3 && frame[0] === LDM_LEAD_BYTE && sameBytes(frame, LdmCommand.build([...frame.subarray(1, -1)]));
 }
 
 /** One established link: its connection stream, the characteristic listeners and every pending timer. */
