@@ -73,8 +73,7 @@ export class MeasurementController extends ScreenController<MeasurementState> {
   /** Starts following the meter and asks it for its version, once. */
   open(): void {
     const { service, measurements } = this._deps;
-    this._stopReadings = measurements.subscribe(() => {
-      const latest = measurements.current;
+    this._stopReadings = measurements.subscribe((latest) => {
       if (latest.status !== 'data') return;
       this._update({ lastMeasurement: latest.value });
       this._deps.lightTap();
