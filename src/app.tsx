@@ -1,3 +1,5 @@
+// The user interface: the themes, the message bar and the navigator over the route table.
+
 import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, type ReactNode } from 'react';

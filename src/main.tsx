@@ -1,3 +1,6 @@
+// The composition root: opens the store, hands the platform's services to the container, then shows
+// the app.
+
 import { useCallback, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 

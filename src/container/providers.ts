@@ -1,3 +1,5 @@
+// The app's services as the container's providers, and what the platform hands them (`AppEnv`).
+
 import type { BleClient } from '../core/ble/ble_client';
 import { BleConnectionState, BleService } from '../core/ble/ble_service';
 import type { LdmMeasurement } from '../core/ble/ldm_protocol';

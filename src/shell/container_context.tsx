@@ -1,3 +1,5 @@
+// The React side of the service container: its provider and the hooks that read services.
+
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { AsyncValue, LatestValue } from '../container/latest_value';

@@ -1,3 +1,5 @@
+// The app's one message bar: a message of one of four kinds at the bottom of the window.
+
 import { useIsFocused } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Text as NativeText, StyleSheet, type LayoutChangeEvent, type TextStyle } from 'react-native';

@@ -1,3 +1,5 @@
+// The app's paths, their route names, and the linking of URLs and deep links.
+
 import type { LinkingOptions } from '@react-navigation/native';
 
 /** The four screens and the licence page, with their paths; nothing else is navigable. */

@@ -1,3 +1,5 @@
+// Tells the user of a waiting new version of the app.
+
 import { useEffect } from 'react';
 
 import { appUpdatesProvider } from '../container/providers';

@@ -1,3 +1,6 @@
+// How a measurement record is written to and read from the store: its fields, in order, as the
+// store's values.
+
 import { isStoredAsInt, TypeId, VeskError, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../../vesk/vesk';
 import { DateTime } from '../../base/date_time';
 import { Measurement } from './measurement';

@@ -1,3 +1,5 @@
+// The box "measurements": its name, its lookup, and the start-up that opens the store and the box.
+
 import { Measurement } from './measurement';
 import { MeasurementAdapter } from './measurement_adapter';
 import { plural } from '../../base/plural';

@@ -1,3 +1,6 @@
+// The history screen: the stored measurements as cards, their details, and the sync and clear
+// actions.
+
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Dialog, IconButton, Portal, Text } from 'react-native-paper';

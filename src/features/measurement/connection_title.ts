@@ -1,3 +1,5 @@
+// The measurement screen's title from the link state.
+
 import { BleConnectionState } from '../../core/ble/ble_service';
 import type { AsyncValue } from '../../container/latest_value';
 

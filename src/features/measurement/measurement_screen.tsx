@@ -1,3 +1,6 @@
+// The measurement screen: the reading, the mode and unit choices and the measure button, bound to
+// its controller.
+
 import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';

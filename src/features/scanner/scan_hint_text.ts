@@ -1,3 +1,5 @@
+// The scanner's words for why a scan finds nothing.
+
 import type { ScanHint } from '../../core/ble/ble_client';
 import type { AsyncValue } from '../../container/latest_value';
 

@@ -1,3 +1,6 @@
+// The scanner screen: the status strip, the meters found and the scan button, bound to its
+// controller.
+
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, FAB, Text, TouchableRipple } from 'react-native-paper';

@@ -1,3 +1,5 @@
+// The scanner's status strip from the link state.
+
 import type { AsyncValue } from '../../container/latest_value';
 import { BleConnectionState } from '../../core/ble/ble_service';
 import { errorText } from '../../base/stream';

@@ -1,3 +1,6 @@
+// The settings screen: the meter's identity and reference point, the export, the clear, and about
+// the app.
+
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper';

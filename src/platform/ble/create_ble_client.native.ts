@@ -1,3 +1,5 @@
+// The Bluetooth client of the Android build.
+
 import { BleManager } from 'react-native-ble-plx';
 
 import type { BleClient } from '../../core/ble/ble_client';

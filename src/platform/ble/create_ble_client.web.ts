@@ -1,3 +1,5 @@
+// The Bluetooth client of the browser build.
+
 import type { BleClient } from '../../core/ble/ble_client';
 import type { LogSink } from '../../base/log';
 import { MergedBleClient } from './merged_ble_client';

@@ -1,3 +1,5 @@
+// Where an export goes in a browser: a download.
+
 import { browserDownload } from './browser_download';
 import type { SaveExport } from '../../core/ports/export_target';
 import type * as surface from './save_export';

@@ -1,3 +1,5 @@
+// The store's file system on Android.
+
 import { consoleLog } from '../../base/log';
 import type { FileSystem } from '../../vesk/vesk';
 import { ExpoFileSystem } from './expo_file_system';

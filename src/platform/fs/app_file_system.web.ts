@@ -1,3 +1,5 @@
+// The store's file system in a browser.
+
 import type { FileSystem } from '../../vesk/vesk';
 import { OpfsFileSystem } from './opfs_file_system';
 import { createOpfsFileSystem } from './opfs_file_system_factory';

@@ -1,3 +1,5 @@
+// The origin-private file system's factory on Android, where there is none.
+
 import type { OpfsFileSystem } from './opfs_file_system';
 import type * as surface from './opfs_file_system_factory';
 

@@ -1,3 +1,5 @@
+// The origin-private file system's factory in a browser.
+
 import { OpfsFileSystem } from './opfs_file_system';
 import type * as surface from './opfs_file_system_factory';
 

@@ -1,3 +1,5 @@
+// The claim on the store on Android.
+
 import type { StoreClaim } from './web_store_claim';
 import type * as surface from './store_claim';
 

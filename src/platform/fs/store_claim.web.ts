@@ -1,3 +1,5 @@
+// The claim on the store in a browser, which other tabs wait on.
+
 import { WebStoreClaim, type StoreClaim } from './web_store_claim';
 import type * as surface from './store_claim';
 

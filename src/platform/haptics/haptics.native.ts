@@ -1,3 +1,5 @@
+// The taps of the vibrator on Android.
+
 import { impactAsync, ImpactFeedbackStyle } from 'expo-haptics';
 
 import { consoleLog } from '../../base/log';

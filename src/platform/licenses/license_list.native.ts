@@ -1,3 +1,5 @@
+// The licence list on Android.
+
 import type { LicenseList } from '../../core/ports/license_list';
 import generated from './licenses.generated.json';
 import type * as surface from './license_list';

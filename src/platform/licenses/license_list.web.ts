@@ -1,3 +1,5 @@
+// The licence list in a browser.
+
 import type { LicenseList } from '../../core/ports/license_list';
 import type * as surface from './license_list';
 

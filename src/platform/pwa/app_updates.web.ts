@@ -1,3 +1,5 @@
+// The installed web app's updates: the service worker, and the notice of a waiting new version.
+
 import { consoleLog } from '../../base/log';
 import { watchUpdates } from './watch_updates';
 import type * as surface from './app_updates';

@@ -1,3 +1,5 @@
+// The request for persistent storage on Android, where none is needed.
+
 import type { LogSink } from '../../base/log';
 import type * as surface from './persistent_storage';
 

@@ -1,3 +1,5 @@
+// Asks the browser, once per start, to keep the site's storage when it runs short of space.
+
 import type { LogSink } from '../../base/log';
 import { askPersistence } from './ask_persistence';
 import type * as surface from './persistent_storage';

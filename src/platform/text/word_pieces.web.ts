@@ -1,3 +1,5 @@
+// How a browser draws a piece of a long word in a message.
+
 import type { TextStyle } from 'react-native';
 import type * as surface from './word_pieces';
 
