@@ -1,4 +1,5 @@
-// The surface both twins export: the bundler picks create_ble_client.native.ts or create_ble_client.web.ts, and each is checked against this.
+// The surface both twins export: the bundler picks create_ble_client.native.ts or create_ble_client.web.ts,
+// and each twin is checked against this.
 
 import type { BleClient } from '../../core/ble/ble_client';
 import type { LogSink } from '../../base/log';

@@ -1,4 +1,5 @@
-// The surface both twins export: the bundler picks app_file_system.native.ts or app_file_system.web.ts, and each is checked against this.
+// The surface both twins export: the bundler picks app_file_system.native.ts or app_file_system.web.ts,
+// and each twin is checked against this.
 
 import type { FileSystem } from '../../vesk/vesk';
 

@@ -1,4 +1,5 @@
-// The surface both twins export: the bundler picks license_list.native.ts or license_list.web.ts, and each is checked against this.
+// The surface both twins export: the bundler picks license_list.native.ts or license_list.web.ts,
+// and each twin is checked against this.
 
 import type { LicenseList } from '../../core/ports/license_list';
 

@@ -1,4 +1,5 @@
-// The surface both twins export: the bundler picks persistent_storage.native.ts or persistent_storage.web.ts, and each is checked against this.
+// The surface both twins export: the bundler picks persistent_storage.native.ts or persistent_storage.web.ts,
+// and each twin is checked against this.
 
 import type { LogSink } from '../../base/log';
 
