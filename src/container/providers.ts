@@ -64,26 +64,3 @@ export const connectionStateProvider = provider<LatestValue<BleConnectionState>,
 export const measurementsBoxProvider = provider<MeasurementsBox, AppEnv>('measurementsBoxProvider', (c) =>
   lookUpMeasurementsBox(c.env.store),
 );
-
-/** Where exports go: the Download folder on Android, a download in the browser. */
-export const exportTargetProvider = provider<SaveExport, AppEnv>('exportTargetProvider', (c) => c.env.saveExport);
-
-export const hapticsProvider = provider<Haptics, AppEnv>('hapticsProvider', (c) => c.env.haptics);
-
-/** The system clipboard, for copying a reading as shown. */
-export const clipboardProvider = provider<CopyText, AppEnv>('clipboardProvider', (c) => (text) => c.env.copyText(text));
-
-/** The licence list of the app's build, loaded when the licence page asks for it. */
-export const licenseListProvider = provider<LoadLicenseList, AppEnv>('licenseListProvider', (c) => () => c.env.loadLicenseList());
-
-/** Asks the platform for the permissions a scan needs. */
-export const scanPermissionsProvider = provider<() => Promise<PermissionResults>, AppEnv>(
-  'scanPermissionsProvider',
-  (c) => () => c.env.requestScanPermissions(),
-);
-
-/** Watches for a waiting new version of the app (only a browser's installed app has one). */
-export const appUpdatesProvider = provider<AppEnv['watchForAppUpdates'], AppEnv>(
-  'appUpdatesProvider',
-  (c) => (onUpdate) => c.env.watchForAppUpdates(onUpdate),
-);

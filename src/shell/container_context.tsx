@@ -24,6 +24,14 @@ export function useContainer(): AppContainer {
   return container;
 }
 
+/**
+ * What the platform handed the container (export target, haptics, clipboard, permissions, licence
+ * list, updates). Read a member where it is used, not once at render, so a test that swaps one sees it.
+ */
+export function useEnv(): AppEnv {
+  return useContainer().env;
+}
+
 /** The provider's shared value (the same instance for every screen). */
 export function useService<T>(p: Provider<T, AppEnv>): T {
   return useContainer().read(p);

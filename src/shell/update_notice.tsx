@@ -2,20 +2,19 @@
 
 import { useEffect } from 'react';
 
-import { appUpdatesProvider } from '../container/providers';
-import { useService } from './container_context';
+import { useEnv } from './container_context';
 import { useMessages } from './message_bar';
 
 /** Offers a waiting new version of the app in the message bar. Renders nothing itself. */
 export function UpdateNotice() {
   const showMessage = useMessages();
-  const watchForAppUpdates = useService(appUpdatesProvider);
+  const env = useEnv();
   useEffect(
     () =>
-      watchForAppUpdates((apply) =>
+      env.watchForAppUpdates((apply) =>
         showMessage('info', 'A new version is available', { action: 'Reload', onAction: apply }),
       ),
-    [showMessage, watchForAppUpdates],
+    [showMessage, env],
   );
   return null;
 }

@@ -5,9 +5,9 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 
-import { bleServiceProvider, clipboardProvider, measurementsBoxProvider } from '../../container/providers';
+import { bleServiceProvider, measurementsBoxProvider } from '../../container/providers';
 import { MeasureMode, MeasureUnit, type Measurement } from '../../core/models/measurement';
-import { useContainer, useService } from '../../shell/container_context';
+import { useContainer, useEnv, useService } from '../../shell/container_context';
 import { copyShownText } from '../../shell/copy_shown_text';
 import { MessageBarProvider, useMessages } from '../../shell/message_bar';
 import { TitleBar, type TitleBarAction } from '../../shell/title_bar';
@@ -213,9 +213,9 @@ function _MeasurementDetails({ measurement }: MeasurementDetailsProps) {
   const { colors } = useAppTheme();
   const showMessage = useMessages();
   const isShown = useIsShown();
-  const copyText = useService(clipboardProvider);
+  const env = useEnv();
   const value = measurement.formatValue();
-  const onCopy = () => void copyShownText(value, { copy: copyText, showMessage, isShown });
+  const onCopy = () => void copyShownText(value, { copy: (text) => env.copyText(text), showMessage, isShown });
   const dimensions = [measurement.h1Mm, measurement.h2Mm, measurement.h3Mm];
   return (
     <View style={styles.details}>

@@ -9,12 +9,10 @@ import type { LdmMeasurement } from '../../core/ble/ldm_protocol';
 import type { MeasureUnit } from '../../core/models/measurement';
 import {
   bleServiceProvider,
-  clipboardProvider,
   connectionStateProvider,
-  hapticsProvider,
   measurementStreamProvider,
 } from '../../container/providers';
-import { useLatest, useService } from '../../shell/container_context';
+import { useEnv, useLatest, useService } from '../../shell/container_context';
 import { copyShownText } from '../../shell/copy_shown_text';
 import { LiveRegion, useAnnouncements } from '../../shell/live_region';
 import { useMessageBarClearance } from '../../shell/message_bar';
@@ -38,10 +36,17 @@ export function MeasurementScreen() {
   const measurements = useService(measurementStreamProvider);
   const connection = useLatest(connectionStateProvider);
   const { router, showMessage, isShown, log } = useScreen();
-  const { mediumTap, lightTap } = useService(hapticsProvider);
-  const copyText = useService(clipboardProvider);
+  const env = useEnv();
   const [controller, state] = useScreenController(
-    () => new MeasurementController({ service, measurements, mediumTap, lightTap, showMessage, isShown, log }),
+    () => new MeasurementController({
+        service,
+        measurements,
+        mediumTap: () => env.haptics.mediumTap(),
+        lightTap: () => env.haptics.lightTap(),
+        showMessage,
+        isShown,
+        log,
+      }),
   );
   const { colors } = useAppTheme();
 
@@ -77,7 +82,7 @@ export function MeasurementScreen() {
           errorCode={state.errorCode}
           isContinuous={state.isContinuous}
           angle={state.angleEnabled ? state.lastAngle : undefined}
-          onCopyValue={(text) => void copyShownText(text, { copy: copyText, showMessage, isShown })}
+          onCopyValue={(text) => void copyShownText(text, { copy: (shown) => env.copyText(shown), showMessage, isShown })}
         />
       </View>
       <View style={styles.units}>

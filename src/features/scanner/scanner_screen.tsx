@@ -10,10 +10,9 @@ import {
   bleClientProvider,
   bleServiceProvider,
   connectionStateProvider,
-  scanPermissionsProvider,
 } from '../../container/providers';
 import { scanHintProvider } from '../../container/scan_hint_provider';
-import { useLatest, useService } from '../../shell/container_context';
+import { useEnv, useLatest, useService } from '../../shell/container_context';
 import { useMessageBarClearance } from '../../shell/message_bar';
 import { TitleBar, useLogbookActions } from '../../shell/title_bar';
 import { useScreenController } from '../../shell/screen_controller';
@@ -38,13 +37,13 @@ export function ScannerScreen() {
     () => scanHintTextOf(hints.current),
   );
   const { router, showMessage, isShown, log } = useScreen();
-  const requestScanPermissions = useService(scanPermissionsProvider);
+  const env = useEnv();
   const client = useService(bleClientProvider);
   const [controller, { isScanning, errorMessage, devices, awaitingPermissions }] = useScreenController(
     () =>
       new ScannerController({
         service,
-        requestPermissions: requestScanPermissions,
+        requestPermissions: () => env.requestScanPermissions(),
         chooseDevice: client.chooseDevice?.bind(client),
         go: (path) => router.go(path),
         showMessage,

@@ -7,12 +7,12 @@ import { Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper'
 
 import type { BleService } from '../../core/ble/ble_service';
 import type { LdmDeviceInfo } from '../../core/ble/ldm_protocol';
-import { bleServiceProvider, exportTargetProvider, measurementsBoxProvider } from '../../container/providers';
+import { bleServiceProvider, measurementsBoxProvider } from '../../container/providers';
 import { DatumPoint } from '../../core/models/measurement';
 import { DateTime } from '../../base/date_time';
 import { plural } from '../../base/plural';
 import { errorText } from '../../base/stream';
-import { useService } from '../../shell/container_context';
+import { useEnv, useService } from '../../shell/container_context';
 import { TitleBar, type TitleBarAction } from '../../shell/title_bar';
 import { useScreen } from '../../shell/use_screen';
 import { useAppTheme } from '../../theme/app_theme';
@@ -49,7 +49,7 @@ type Sheet = 'datum' | 'unit' | 'theme' | 'export';
 /** "/settings": the connected meter's identity and reference point, the export, the clear, and about the app. */
 export function SettingsScreen() {
   const box = useService(measurementsBoxProvider);
-  const saveExport = useService(exportTargetProvider);
+  const env = useEnv();
   const service = useService(bleServiceProvider);
   const screen = useScreen();
   const { router, log, isShown, showMessage } = screen;
@@ -73,7 +73,7 @@ export function SettingsScreen() {
   };
   const _doExport = (format: string) => {
     closeSheet();
-    void exportMeasurements({ box, format, now: () => DateTime.now(), saveExport, showMessage, isShown });
+    void exportMeasurements({ box, format, now: () => DateTime.now(), saveExport: env.saveExport, showMessage, isShown });
   };
   const _clearData = (count: number) => {
     setClearCount(undefined);
