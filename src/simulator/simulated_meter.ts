@@ -10,6 +10,7 @@ import {
   LDM_SERVICE_UUID,
   LDM_WRITE_CHARACTERISTIC_UUID,
   LdmCommand,
+  SWITCH_MODE_HEAD,
 } from '../core/ble/ldm_protocol';
 import { DatumPoint, MeasureMode, MeasureUnit } from '../core/models/measurement';
 import type { CharacteristicSink } from '../core/ble/characteristic_stream';
@@ -607,7 +608,7 @@ export class SimulatedMeter extends SimulatedDevice {
       this.startAngle(link);
     } else if (sameBytes(frame, LdmCommand.disableAngle)) {
       link.stopAngle();
-    } else if (frame.length === 5 && frame[1] === 0x05 && frame[2] === 0x02) {
+    } else if (frame.length === 5 && frame[1] === SWITCH_MODE_HEAD[0] && frame[2] === SWITCH_MODE_HEAD[1]) {
       this.switchTo(frame[3]);
       link.after(answerDelayMs, () => this.notify(statusFrame(frame[3])));
     }

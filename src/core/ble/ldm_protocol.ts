@@ -31,7 +31,7 @@ const COMMAND_BODIES = {
 type CommandName = keyof typeof COMMAND_BODIES;
 
 // Group and function of the mode switch; the argument is a mode or a datum code.
-const SWITCH_MODE_HEAD = [0x05, 0x02] as const;
+export const SWITCH_MODE_HEAD = [0x05, 0x02] as const;
 
 function isByte(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= BYTE_MASK;
