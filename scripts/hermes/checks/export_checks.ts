@@ -1,9 +1,9 @@
 // Export files of a few records, in full: their texts must be the same on both engines.
 
-import { DateTime } from '../../../src/core/utils/date_time';
+import { DateTime } from '../../../src/base/date_time';
 import { sortNewestFirst } from '../../../src/core/models/newest_first';
 import { buildExport, exportFileName } from '../../../src/features/settings/export_content';
-import { toHex } from '../../../src/core/utils/hex';
+import { toHex } from '../../../src/base/hex';
 import { record } from './case_log';
 import { sampleMeasurement } from './sample_measurements';
 

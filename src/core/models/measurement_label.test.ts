@@ -1,6 +1,6 @@
 import { isUnstorableValue, MAX_LABEL_LENGTH, normalizeLabel, storeRecord } from './measurement_label';
 import { Measurement } from './measurement';
-import { DateTime } from '../utils/date_time';
+import { DateTime } from '../../base/date_time';
 
 describe('a label as typed', () => {
   const long = 'x'.repeat(MAX_LABEL_LENGTH);

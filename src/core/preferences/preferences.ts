@@ -3,8 +3,8 @@
 // history's box file is the same with or without them.
 
 import { MeasureUnit } from '../models/measurement';
-import { errorText } from '../utils/stream';
-import type { LogSink } from '../utils/log';
+import { errorText } from '../../base/stream';
+import type { LogSink } from '../../base/log';
 import type { Box, VeskImpl } from '../../vesk/vesk';
 
 export const PREFERENCES_BOX = 'preferences';

@@ -1,6 +1,6 @@
 import { Measurement, type MeasurementFields } from '../../core/models/measurement';
 import { openMemoryStore, reopenMemoryStore } from '../../core/models/testing/memory_store';
-import { DateTime } from '../../core/utils/date_time';
+import { DateTime } from '../../base/date_time';
 import type { MessageKind, MessageOptions } from '../../shell/messages';
 import { deleteWithUndo, editLabel } from './edit_history';
 

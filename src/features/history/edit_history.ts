@@ -4,8 +4,8 @@
 import type { Measurement } from '../../core/models/measurement';
 import { normalizeLabel, storeRecord } from '../../core/models/measurement_label';
 import type { MeasurementsBox } from '../../core/models/measurement_store';
-import type { LogSink } from '../../core/utils/log';
-import { errorText } from '../../core/utils/stream';
+import type { LogSink } from '../../base/log';
+import { errorText } from '../../base/stream';
 import type { ShowMessage } from '../../shell/messages';
 
 interface ScreenArgs {

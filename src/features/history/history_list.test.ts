@@ -1,6 +1,6 @@
 import { MeasureUnit, Measurement, type MeasurementFields } from '../../core/models/measurement';
 import { sortNewestFirst } from '../../core/models/newest_first';
-import { DateTime } from '../../core/utils/date_time';
+import { DateTime } from '../../base/date_time';
 import { dayTitle, historyList, shownValueIn, type HistoryRow } from './history_list';
 
 const local = (y: number, mo: number, d: number, h = 12, mi = 0) => DateTime.fromMillisecondsSinceEpoch(new Date(y, mo - 1, d, h, mi).getTime());

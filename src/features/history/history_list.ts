@@ -5,7 +5,7 @@ import { format as formatDate } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
 import type { Measurement, MeasureUnit } from '../../core/models/measurement';
-import type { DateTime } from '../../core/utils/date_time';
+import type { DateTime } from '../../base/date_time';
 
 export type HistoryRow =
   | { readonly kind: 'day'; readonly key: string; readonly title: string }

@@ -1,7 +1,7 @@
 import { LdmMeasurement, type LdmMeasurementFields } from '../../core/ble/ldm_protocol';
 import { MeasureMode, MeasureUnit, Measurement } from '../../core/models/measurement';
 import { openMemoryStore, reopenMemoryStore } from '../../core/models/testing/memory_store';
-import { DateTime } from '../../core/utils/date_time';
+import { DateTime } from '../../base/date_time';
 import type { MessageKind } from '../../shell/messages';
 import { saveReading, savedMeasurement, type SaveReadingArgs } from './save_reading';
 

@@ -5,8 +5,8 @@ import type { LdmMeasurement } from '../../core/ble/ldm_protocol';
 import { Measurement, type MeasureUnit } from '../../core/models/measurement';
 import { normalizeLabel, storeRecord } from '../../core/models/measurement_label';
 import type { MeasurementsBox } from '../../core/models/measurement_store';
-import { DateTime } from '../../core/utils/date_time';
-import { errorText } from '../../core/utils/stream';
+import { DateTime } from '../../base/date_time';
+import { errorText } from '../../base/stream';
 import type { ShowMessage } from '../../shell/messages';
 import { shownReading } from '../../widgets/measurement_texts';
 

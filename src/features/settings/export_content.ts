@@ -6,7 +6,7 @@ import { enUS } from 'date-fns/locale/en-US';
 
 import { MeasureMode, MeasureUnit, MeasurementExport, type Measurement } from '../../core/models/measurement';
 import type { ExportFile } from '../../core/ports/export_target';
-import type { DateTime } from '../../core/utils/date_time';
+import type { DateTime } from '../../base/date_time';
 import { lengthText } from '../../widgets/measurement_texts';
 import { XLSX_MIME_TYPE, xlsxBytes, type XlsxColumn } from './xlsx_sheet';
 

@@ -1,5 +1,5 @@
 import { Measurement, type MeasurementFields } from '../../core/models/measurement';
-import { DateTime } from '../../core/utils/date_time';
+import { DateTime } from '../../base/date_time';
 import { buildExport } from './export_content';
 import { findSpreadsheetProgram, openInSpreadsheet, SPREADSHEET_MISSING, type ReadCell } from './testing/spreadsheet_program';
 

@@ -2,9 +2,9 @@
 // workbook file, saved through the platform's export target or handed to its share sheet, and
 // the outcome in the message bar.
 
-import type { DateTime } from '../../core/utils/date_time';
-import type { LogSink } from '../../core/utils/log';
-import { errorText } from '../../core/utils/stream';
+import type { DateTime } from '../../base/date_time';
+import type { LogSink } from '../../base/log';
+import { errorText } from '../../base/stream';
 import type { SaveExport } from '../../core/ports/export_target';
 import type { ShareTarget } from '../../core/ports/share_target';
 import type { ShowMessage } from '../../shell/messages';

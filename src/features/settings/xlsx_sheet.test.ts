@@ -1,4 +1,4 @@
-import { DateTime } from '../../core/utils/date_time';
+import { DateTime } from '../../base/date_time';
 import { serialDateTime } from './xlsx_sheet';
 
 describe('date-time cells', () => {

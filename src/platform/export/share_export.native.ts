@@ -2,7 +2,7 @@
 
 import * as Sharing from 'expo-sharing';
 
-import { consoleLog } from '../../core/utils/log';
+import { consoleLog } from '../../base/log';
 import type { ShareTarget } from '../../core/ports/share_target';
 import { cacheScratch } from './cache_scratch';
 import type * as surface from './share_export';
