@@ -2,7 +2,7 @@ import { Measurement, type MeasurementFields } from '../../core/models/measureme
 import { openMemoryStore, reopenMemoryStore } from '../../core/models/testing/memory_store';
 import { DateTime } from '../../base/date_time';
 import type { MessageKind, MessageOptions } from '../../shell/messages';
-import { deleteWithUndo, editLabel } from './edit_history';
+import { deleteMeasurement, editLabel } from './history_actions';
 
 function record(fields: Partial<MeasurementFields> = {}): Measurement {
   return new Measurement({
@@ -18,25 +18,26 @@ function record(fields: Partial<MeasurementFields> = {}): Measurement {
   });
 }
 
+/** The screen context as the actions see it: what they said and logged. */
 function screen() {
   const messages: string[] = [];
   const actions: MessageOptions[] = [];
-  let shown = true;
   const log: string[] = [];
+  const showMessage = (kind: MessageKind, text: string, options?: MessageOptions) => {
+    messages.push(`${kind}: ${text}${options?.action === undefined ? '' : ` [${options.action}${options.lasts === 'briefly' ? ', 4 s' : ''}]`}`);
+    if (options?.action !== undefined) actions.push(options);
+  };
   return {
     messages,
     log,
-    leave: () => {
-      shown = false;
-    },
     /** Taps the action of the last message that had one. */
     tapAction: () => actions.at(-1)?.onAction?.(),
     args: {
-      showMessage: (kind: MessageKind, text: string, options?: MessageOptions) => {
-        messages.push(`${kind}: ${text}${options?.action === undefined ? '' : ` [${options.action}]`}`);
-        if (options?.action !== undefined) actions.push(options);
+      showMessage,
+      reportFailure: (line: string, text: string) => {
+        log.push(line);
+        showMessage('failure', text);
       },
-      isShown: () => shown,
       log: (line: string) => log.push(line),
     },
   };
@@ -50,7 +51,7 @@ describe('editing a label', () => {
   ])('%s, and it stays after a restart', async (_name, before, typed, after) => {
     const store = await openMemoryStore([record({ label: before })]);
     const ui = screen();
-    expect(await editLabel({ box: store.box, measurement: record({ label: before }), label: typed, ...ui.args })).toBe('saved');
+    expect(await editLabel(store.box, record({ label: before }), typed, ui.args)).toBe('saved');
     const [kept] = [...(await reopenMemoryStore(store)).box.values];
     expect(kept.equals(record({ label: after }))).toBe(true);
     expect(ui.messages).toEqual([]);
@@ -58,13 +59,13 @@ describe('editing a label', () => {
 
   it('labels the record as the box holds it, not as the sheet showed it', async () => {
     const store = await openMemoryStore([record({ label: 'newer' })]);
-    await editLabel({ box: store.box, measurement: record(), label: 'Hall', ...screen().args });
+    await editLabel(store.box, record(), 'Hall', screen().args);
     expect(store.box.get(record().id)?.equals(record({ label: 'Hall' }))).toBe(true);
   });
 
   it('does not bring back a record deleted meanwhile', async () => {
     const store = await openMemoryStore();
-    expect(await editLabel({ box: store.box, measurement: record(), label: 'Hall', ...screen().args })).toBe('failed');
+    expect(await editLabel(store.box, record(), 'Hall', screen().args)).toBe('failed');
     expect(store.box.length).toBe(0);
   });
 
@@ -72,7 +73,7 @@ describe('editing a label', () => {
     const store = await openMemoryStore([record({ label: 'Hall' })]);
     store.fileSystem.injectFault({ operation: 'write', path: 'measurements.vesk', error: new Error('EIO: i/o error, write') });
     const ui = screen();
-    expect(await editLabel({ box: store.box, measurement: record(), label: 'Landing', ...ui.args })).toBe('failed');
+    expect(await editLabel(store.box, record(), 'Landing', ui.args)).toBe('failed');
     expect(ui.messages).toEqual(['failure: Save failed: Error: EIO: i/o error, write']);
     expect(store.box.get(record().id)?.label).toBe('Hall');
   });
@@ -83,8 +84,8 @@ describe('deleting with undo', () => {
     const original = record({ label: 'Hall' });
     const store = await openMemoryStore([original, record({ id: 'other' })]);
     const ui = screen();
-    await deleteWithUndo({ box: store.box, measurement: original, ...ui.args });
-    expect(ui.messages).toEqual(['info: Measurement deleted [Undo]']);
+    await deleteMeasurement(store.box, original, ui.args);
+    expect(ui.messages).toEqual(['info: Measurement deleted [Undo, 4 s]']);
     expect(store.box.containsKey(original.id)).toBe(false);
 
     ui.tapAction();
@@ -98,7 +99,7 @@ describe('deleting with undo', () => {
     const store = await openMemoryStore([record()]);
     store.fileSystem.injectFault({ operation: 'write', path: 'measurements.vesk', error: new Error('EIO: i/o error, write') });
     const ui = screen();
-    await deleteWithUndo({ box: store.box, measurement: record(), ...ui.args });
+    await deleteMeasurement(store.box, record(), ui.args);
     expect(ui.messages).toEqual(['failure: Delete failed: Error: EIO: i/o error, write']);
     expect(store.box.length).toBe(1);
   });
@@ -106,7 +107,7 @@ describe('deleting with undo', () => {
   it('says "Undo failed: " when the record cannot be put back', async () => {
     const store = await openMemoryStore([record()]);
     const ui = screen();
-    await deleteWithUndo({ box: store.box, measurement: record(), ...ui.args });
+    await deleteMeasurement(store.box, record(), ui.args);
     store.fileSystem.injectFault({ operation: 'write', path: 'measurements.vesk', error: new Error('ENOSPC: no space left on device, write') });
     ui.tapAction();
     await new Promise((resolve) => setTimeout(resolve, 0));
