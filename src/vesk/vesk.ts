@@ -9,7 +9,7 @@ export type { BoxRepair } from './src/backend/storage_backend';
 export type { SkippedBytes } from './src/backend/salvage';
 export { BoxEvent } from './src/box/box_event';
 export type { ValueListenable } from './src/box/box_listenable';
-export { VeskError } from './src/vesk_error';
+export { ReadOnlyBoxError, UnstorableValueError, VeskError } from './src/vesk_error';
 export type { Key } from './src/binary/frame';
 export type { TypeAdapter, ValueType } from './src/registry/type_adapter';
 export type { BinaryReader, RawParse } from './src/binary/binary_reader';

@@ -50,6 +50,10 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
     return this.backend.repair;
   }
 
+  get readOnly(): boolean {
+    return this.backend.readOnly === true;
+  }
+
   get keys(): Iterable<Key> {
     this.checkOpen();
     const keystore = this.keystore;
