@@ -122,7 +122,10 @@ export class StorageBackendVm implements StorageBackend {
    * writer holds the box: a writer makes one, and nobody can on this storage.
    */
   private async _lockShared(): Promise<void> {
-    if (!(await this._fileSystem.exists(this._lockFile))) return;
+    if (!(await this._fileSystem.exists(this._lockFile))) {
+      this._lockHeld = true;
+      return;
+    }
     const lockRaf = await this._fileSystem.open(this._lockFile, FileMode.read);
     try {
       await (lockRaf.lockShared ?? lockRaf.lock).call(lockRaf);
@@ -131,6 +134,7 @@ export class StorageBackendVm implements StorageBackend {
       throw error;
     }
     this._lockRaf = lockRaf;
+    this._lockHeld = true;
   }
 
   async initialize(registry: TypeRegistry, keystore: Keystore, _lazy: boolean): Promise<void> {
