@@ -11,7 +11,7 @@ import { DateTime } from '../utils/date_time';
 import { MEASUREMENTS_BOX, repairNotice, StoreStartup } from './measurement_store';
 import { UnstorableValueError, VeskImpl, type Box } from '../../vesk/vesk';
 import { BinaryWriterImpl, Frame, sealedFrame } from '../../vesk/vesk_testing';
-import { NodeFileSystem } from '../../vesk/src/io/node_file_system';
+import { NodeFileSystem } from '../../vesk/vesk_node';
 
 /** Real files, with the app's documents directory in a folder of the test's own. */
 class FolderFileSystem extends NodeFileSystem {
@@ -107,12 +107,14 @@ async function start(): Promise<Start> {
   return { box, notice, log, close: () => box.close() };
 }
 
-/** What the box holds, as text that compares whole measurements. */
+/** A measurement as text that compares its key, value and note. */
+function text(m: Measurement): string {
+  return `${m.id}=${m.valueMm}:${m.note ?? ''}`;
+}
+
+/** What the box holds, as that text. */
 function contents(box: Box<Measurement>): string[] {
-  return [...box.keys].map((key) => {
-    const m = box.get(key) as Measurement;
-    return `${String(key)}=${m.valueMm}:${m.note ?? ''}`;
-  });
+  return [...box.keys].map((key) => text(box.get(key) as Measurement));
 }
 
 function copies(): string[] {
@@ -123,11 +125,6 @@ const sixty = Array.from({ length: 60 }, (_, i) => measurement(i));
 const sixtyFrames = encode(sixty.map((m) => Frame.value(m.id, m)));
 const startOf = (i: number): number => sixtyFrames.slice(0, i).reduce((sum, bytes) => sum + bytes.length, 0);
 const whole = join(sixtyFrames);
-const expected = (kept: number[]): string[] =>
-  kept
-    .map((i) => sixty[i])
-    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
-    .map((m) => `${m.id}=${m.valueMm}:${m.note ?? ''}`);
 const all = sixty.map((_, i) => i);
 const allBut = (...lost: number[]): number[] => all.filter((i) => !lost.includes(i));
 
@@ -142,7 +139,6 @@ describe('a damaged history opened at start-up', () => {
   const batch = encode(Array.from({ length: 20 }, (_, i) => measurement(60 + i)).map((m) => Frame.value(m.id, m)));
   const batchCut = join(batch).subarray(0, join(batch.slice(0, 7)).length + 9);
   const batchKept = [...all, ...Array.from({ length: 7 }, (_, i) => 60 + i)];
-  const batchMeasurements = Array.from({ length: 7 }, (_, i) => measurement(60 + i));
 
   it.each([
     ['one flipped bit in the body of the last frame', flipped(startOf(59) + 12), allBut(59), 'copy'],
@@ -158,9 +154,9 @@ describe('a damaged history opened at start-up', () => {
     ['half a length field after the last frame', join([whole, new Uint8Array([0x40, 0x00])]), all, 'none'],
     ['a batch cut short by a kill', join([whole, batchCut]), batchKept, 'none'],
     ['a run of zeros to the end, left of an append by a power cut', join([whole, new Uint8Array(700)]), all, 'none'],
-  ] as const)('with %s: keeps what reads, a copy only of damage, says so once, and the same on three reopens', async (_label, bytes, kept, copy) => {
+  ] as Array<[string, Uint8Array, readonly number[], 'copy' | 'none']>)('with %s: keeps what reads, a copy only of damage, says so once, and the same on three reopens', async (_label, bytes, kept, copy) => {
     fs.writeFileSync(boxFile, bytes);
-    const want = [...expected(kept.filter((i) => i < 60)), ...batchMeasurements.filter((m) => kept.includes(Number(m.id.slice(1)))).map((m) => `${m.id}=${m.valueMm}:${m.note ?? ''}`)].sort();
+    const want = kept.map((i) => text(measurement(i))).sort();
 
     const first = await start();
 
@@ -252,7 +248,7 @@ function historyWith(carrier: Measurement): { bytes: Uint8Array; start: number; 
 }
 
 const soundTen = Array.from({ length: 10 }, (_, i) => measurement(i)).filter((_, i) => i !== 5);
-const soundTenText = soundTen.map((m) => `${m.id}=${m.valueMm}:${m.note ?? ''}`).sort();
+const soundTenText = soundTen.map(text).sort();
 
 describe('a note that holds a whole frame', () => {
   it.each(forgeries)('that %s is refused by a put, with nothing written', async (_label, forged) => {

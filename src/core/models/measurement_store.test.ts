@@ -1,7 +1,8 @@
 import { Measurement } from './measurement';
 import { MeasurementAdapter } from './measurement_adapter';
 import { DateTime } from '../utils/date_time';
-import { MemoryFileSystem, ReadOnlyBoxError, VeskImpl } from '../../vesk/vesk';
+import { ReadOnlyBoxError, VeskImpl } from '../../vesk/vesk';
+import { MemoryFileSystem } from '../../vesk/vesk_testing';
 import {
   describeStartupFailure,
   isLockHeld,

@@ -5,7 +5,8 @@ import { DateTime } from '../../core/utils/date_time';
 import { StateError } from '../../core/utils/state_error';
 import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_client';
 import type { SimulatedHistoryRecord, SimulatorTiming } from '../../platform/ble/simulated/simulated_meter';
-import { MemoryFileSystem, VeskImpl, type Box } from '../../vesk/vesk';
+import { VeskImpl, type Box } from '../../vesk/vesk';
+import { MemoryFileSystem } from '../../vesk/vesk_testing';
 import type { MessageKind } from '../../shell/messages';
 import { HISTORY_WINDOW_MS, syncFromDevice } from './sync_from_device';
 

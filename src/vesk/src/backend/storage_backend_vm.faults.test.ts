@@ -2,7 +2,7 @@ import { Frame, type Key } from '../binary/frame';
 import type { Box } from '../box/box';
 import type { BoxEvent } from '../box/box_event';
 import { FileMode, type FileSystem } from '../io/file_system';
-import { MemoryFileSystem, SimulatedCrash } from '../io/memory_file_system';
+import { MemoryFileSystem, SimulatedCrash } from '../io/testing/memory_file_system';
 import { VeskImpl } from '../vesk_impl';
 import { concat, contentsOf, frameBytes } from './testing/worlds';
 

@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { FileSystem } from '../../io/file_system';
-import { MemoryFileSystem } from '../../io/memory_file_system';
+import { MemoryFileSystem } from '../../io/testing/memory_file_system';
 import { NodeFileSystem } from '../../io/node_file_system';
 import { VeskImpl } from '../../vesk_impl';
 

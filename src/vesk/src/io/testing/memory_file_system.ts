@@ -1,4 +1,4 @@
-import { FileMode, type FileSystem, type RandomAccessFile } from './file_system';
+import { FileMode, type FileSystem, type RandomAccessFile } from '../file_system';
 
 /** The file operations a fault can be armed on. */
 export type FileOperation =
