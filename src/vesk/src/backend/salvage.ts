@@ -135,7 +135,7 @@ function nextSoundFrame(bytes: Uint8Array, view: DataView, from: number, registr
     if (length === 0) continue;
     const after = at + length;
     if (after !== end && soundFrameAt(bytes, after, end, view) === 0) continue;
-    if (innerFrameOffset(bytes, at, length, after, view) !== -1) continue;
+    if (innerFrameOffset(bytes, at, length, view) !== -1) continue;
     if (keyAt(bytes, at, length, registry) !== undefined) return at;
   }
   return -1;

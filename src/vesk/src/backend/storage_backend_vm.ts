@@ -552,7 +552,7 @@ function encodeFrames(writer: BinaryWriterImpl, frames: readonly Frame[]): void 
     if (length > MAX_FRAME_LENGTH) {
       throw new VeskError(`The frame of ${keyText(frames[i].key)} is ${length} bytes long; a frame holds at most ${MAX_FRAME_LENGTH}.`);
     }
-    if (innerFrameOffset(bytes, start, length, bytes.length) !== -1) {
+    if (innerFrameOffset(bytes, start, length) !== -1) {
       throw new UnstorableValueError(
         `The value of ${keyText(frames[i].key)} cannot be stored: part of its bytes would read as a record of its own.`,
       );

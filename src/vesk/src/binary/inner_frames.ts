@@ -37,13 +37,13 @@ export function soundFrameAt(bytes: Uint8Array, at: number, end: number, view?: 
 }
 
 /**
- * The first position in (start, start + length) where a sound frame starts that ends at or before
- * `end`; −1 when there is none. The writer refuses a frame that holds one, so a frame found this
- * way inside another was not written by it.
+ * The first position inside the frame of `length` bytes at `start` (not its start) where a sound
+ * frame starts that ends within it; −1 when there is none. The writer refuses a frame that holds
+ * one, so a frame found by scanning that holds one was not written by it.
  */
-export function innerFrameOffset(bytes: Uint8Array, start: number, length: number, end: number, view?: DataView): number {
-  const last = Math.min(start + length, end - MIN_FRAME_LENGTH + 1);
-  for (let at = start + 1; at < last; at++) {
+export function innerFrameOffset(bytes: Uint8Array, start: number, length: number, view?: DataView): number {
+  const end = start + length;
+  for (let at = start + 1; at + MIN_FRAME_LENGTH <= end; at++) {
     // The cheap test first: text and most numbers give a length far beyond the bytes at hand.
     const candidate = u32At(bytes, at);
     if (candidate < MIN_FRAME_LENGTH || candidate > end - at) continue;
