@@ -1,3 +1,4 @@
+// The store's public surface: the engine of this process and the types its users need.
 import { VeskImpl } from './src/vesk_impl';
 
 /** The store of this process: its home directory, its adapters and its open boxes. */

@@ -1,3 +1,4 @@
+// Encodes values and frames into a growing buffer, the CRC of each frame with it.
 import { Crc32 } from '../crypto/crc32';
 import { VeskListImpl } from './vesk_list_impl';
 import type { VeskList } from './vesk_list';

@@ -1,3 +1,4 @@
+// What a box offers its users: reads from memory, writes that reach the file, events of changes.
 import type { Key } from '../binary/frame';
 import type { Stream } from '../../../core/utils/stream';
 import type { BoxEvent } from './box_event';

@@ -1,3 +1,4 @@
+// The part of a box shared by its kinds: the keystore in memory, the back end, open and close.
 import { Frame, type Key } from '../binary/frame';
 import type { Stream } from '../../../core/utils/stream';
 import type { BoxRepair, StorageBackend } from '../backend/storage_backend';

@@ -1,3 +1,4 @@
+// A box seen as a value that tells its listeners when it changes.
 import { consoleLog, type LogSink } from '../../../core/utils/log';
 import { errorText, type Stream, type Subscription } from '../../../core/utils/stream';
 import type { BoxEvent } from './box_event';

@@ -1,3 +1,4 @@
+// The entries of a box in memory, in key order, with the frames that hold them in the file.
 import { Frame, type Key } from '../binary/frame';
 import type { Stream } from '../../../core/utils/stream';
 import type { LogSink } from '../../../core/utils/log';

@@ -1,3 +1,4 @@
+// The places tests put boxes in: real files in a temporary folder, or files in memory, seen from outside.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';

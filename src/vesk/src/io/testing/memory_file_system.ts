@@ -1,3 +1,4 @@
+// Files in memory with faults on demand, for tests: a test double, not a back end of the app.
 import { FileMode, type FileSystem, type RandomAccessFile } from '../file_system';
 
 /** The file operations a fault can be armed on. */
