@@ -7,7 +7,7 @@ import { FRAME_CRC_BYTES, FRAME_LENGTH_BYTES, KeyType, MIN_FRAME_LENGTH } from '
  * The largest frame the writer writes. A length field above it is damage, never a frame cut short
  * by a crash, so a file of random bytes is not taken for one torn frame.
  */
-export const MAX_FRAME_LENGTH = 64 * 1024 * 1024;
+export const MAX_FRAME_LENGTH = 16 * 1024 * 1024 - 1;
 
 function u32At(bytes: Uint8Array, at: number): number {
   return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
@@ -43,10 +43,15 @@ export function soundFrameAt(bytes: Uint8Array, at: number, end: number, view?: 
  */
 export function innerFrameOffset(bytes: Uint8Array, start: number, length: number, view?: DataView): number {
   const end = start + length;
-  for (let at = start + 1; at + MIN_FRAME_LENGTH <= end; at++) {
-    // The cheap test first: text and most numbers give a length far beyond the bytes at hand.
-    const candidate = u32At(bytes, at);
-    if (candidate < MIN_FRAME_LENGTH || candidate > end - at) continue;
+  // A put is the busiest call, and this looks at every byte of it: the cheapest tests go first.
+  // Plain numbers in the loop: a constant imported from another module is a property load per use
+  // where the module system is CommonJS.
+  for (let at = start + 1, last = end - 8; at <= last; at++) {
+    // A length that fits within the frame has a zero high byte (frames stay below 16 MiB here),
+    // and a key type byte of 0 or 1 follows it.
+    if (bytes[at + 3] !== 0 || bytes[at + 4] > 1) continue;
+    const candidate = bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16);
+    if (candidate < 8 || candidate > end - at) continue;
     if (soundFrameAt(bytes, at, end, view) !== 0) return at;
   }
   return -1;
