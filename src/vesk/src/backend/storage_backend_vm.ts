@@ -2,13 +2,12 @@
 // open, whose repair of a damaged file the salvage module does.
 import type { LogSink } from '../../../core/utils/log';
 import { BinaryWriterImpl } from '../binary/binary_writer_impl';
-import { innerFrameOffset, MAX_FRAME_LENGTH } from '../binary/inner_frames';
-import type { Frame, Key } from '../binary/frame';
+import type { Frame } from '../binary/frame';
 import type { Keystore } from '../box/keystore';
 import type { LiveFrames } from '../box/live_frames';
 import { FileMode, type FileSystem, type RandomAccessFile } from '../io/file_system';
 import type { TypeRegistry } from '../registry/type_registry';
-import { ReadOnlyBoxError, UnstorableValueError, VeskError } from '../vesk_error';
+import { ReadOnlyBoxError, VeskError } from '../vesk_error';
 import type { BoxFiles } from './box_files';
 import { BufferedFileReader, defaultReadBufferSize } from './buffered_file_reader';
 import { BufferedFileWriter, defaultWriteThreshold } from './buffered_file_writer';
@@ -429,7 +428,12 @@ export class StorageBackendVm implements StorageBackend {
 
   private _takeWriter(): BinaryWriterImpl {
     const writer = this._idleWriter;
-    if (writer === undefined) return new BinaryWriterImpl(this._openRegistry(), initialBatchCapacity);
+    if (writer === undefined) {
+      const fresh = new BinaryWriterImpl(this._openRegistry(), initialBatchCapacity);
+      // What the box writes never holds a frame a salvage could take for a record.
+      fresh.guardFrames = true;
+      return fresh;
+    }
     this._idleWriter = undefined;
     writer.reset();
     return writer;
@@ -530,11 +534,7 @@ function smallInteger(value: number): number {
   return value >= 0 && value <= 0x3fffffff ? value | 0 : value;
 }
 
-/**
- * Encodes the frames into the writer, noting each frame's length on it. A batch is refused whole
- * when one of its frames is too large, or holds a sound frame inside it: a salvage that lost the
- * frame's start could take that one for a record.
- */
+/** Encodes the frames into the writer, noting each frame's length on it. */
 function encodeFrames(writer: BinaryWriterImpl, frames: readonly Frame[]): void {
   const count = frames.length;
   const sampled = Math.min(count, SIZE_SAMPLE);
@@ -545,25 +545,8 @@ function encodeFrames(writer: BinaryWriterImpl, frames: readonly Frame[]): void 
     writer.ensureRoom(Math.ceil((writer.length / sampled) * (count - sampled) * SIZE_MARGIN));
     for (let i = sampled; i < count; i++) frames[i].length = writer.writeFrame(frames[i]);
   }
-  const bytes = writer.toBytes();
-  let start = 0;
-  for (let i = 0; i < count; i++) {
-    const length = frames[i].length as number;
-    if (length > MAX_FRAME_LENGTH) {
-      throw new VeskError(`The frame of ${keyText(frames[i].key)} is ${length} bytes long; a frame holds at most ${MAX_FRAME_LENGTH}.`);
-    }
-    if (innerFrameOffset(bytes, start, length) !== -1) {
-      throw new UnstorableValueError(
-        `The value of ${keyText(frames[i].key)} cannot be stored: part of its bytes would read as a record of its own.`,
-      );
-    }
-    start += length;
-  }
 }
 
-function keyText(key: Key): string {
-  return typeof key === 'string' ? JSON.stringify(key) : String(key);
-}
 
 type WritesAtOnce = RandomAccessFile & Required<Pick<RandomAccessFile, 'writeFromSync'>>;
 
