@@ -8,7 +8,7 @@ import { csvContent, jsonContent } from '../../../src/features/settings/export_c
 import { MEASUREMENTS_BOX, StoreStartup } from '../../../src/core/models/measurement_store';
 import { VeskImpl, type Box } from '../../../src/vesk/vesk';
 import { MemoryFileSystem } from '../../../src/vesk/vesk_testing';
-import { DateTime } from '../../../src/core/utils/date_time';
+import { DateTime } from '../../../src/base/date_time';
 import { log, record, time } from './case_log';
 import { digest, digestBytes } from './digest';
 import { sampleMeasurement } from './sample_measurements';

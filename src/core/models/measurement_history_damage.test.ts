@@ -7,7 +7,7 @@ import fc from 'fast-check';
 
 import { Measurement } from './measurement';
 import { MeasurementAdapter } from './measurement_adapter';
-import { DateTime } from '../utils/date_time';
+import { DateTime } from '../../base/date_time';
 import { MEASUREMENTS_BOX, repairNotice, StoreStartup } from './measurement_store';
 import { UnstorableValueError, VeskImpl, type Box } from '../../vesk/vesk';
 import { BinaryWriterImpl, Frame, sealedFrame } from '../../vesk/vesk_testing';

@@ -1,5 +1,5 @@
 // The engine: its home directory, its adapters and the boxes it has open.
-import { consoleLog, type LogSink } from '../../core/utils/log';
+import { consoleLog, type LogSink } from '../../base/log';
 import { BackendManager } from './backend/backend_manager';
 import type { Box } from './box/box';
 import type { BoxBaseImpl } from './box/box_base_impl';

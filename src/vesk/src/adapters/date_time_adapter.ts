@@ -1,5 +1,5 @@
 // The built-in adapter of local date-times in their older layout, with no UTC flag: whole milliseconds since the epoch.
-import { DateTime } from '../../../core/utils/date_time';
+import { DateTime } from '../../../base/date_time';
 import type { BinaryReader } from '../binary/binary_reader';
 import type { BinaryWriter } from '../binary/binary_writer';
 import { TypeId } from '../binary/type_ids';

@@ -1,5 +1,5 @@
 // The built-in adapter of date-times that carry whether they are in UTC: milliseconds and a flag.
-import { DateTime } from '../../../core/utils/date_time';
+import { DateTime } from '../../../base/date_time';
 import type { BinaryReader } from '../binary/binary_reader';
 import type { BinaryWriter } from '../binary/binary_writer';
 import { TypeId } from '../binary/type_ids';

@@ -1,6 +1,6 @@
 // Opens a box's back end: the lock first, then the files, found or made, after what an interrupted
 // compaction left is cleaned up; on a storage that cannot be written, a read-only back end.
-import { consoleLog, type LogSink } from '../../../core/utils/log';
+import { consoleLog, type LogSink } from '../../../base/log';
 import { defaultFileSystem } from '../io/default_file_system';
 import { FileMode, type FileSystem } from '../io/file_system';
 import { VeskError } from '../vesk_error';

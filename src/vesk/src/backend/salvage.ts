@@ -1,6 +1,6 @@
 // The repair a box file gets when it opens with bytes that do not read: what a crash left at the end
 // is cut off, anything else is damage, kept in a copy before the box is written back without it.
-import type { LogSink } from '../../../core/utils/log';
+import type { LogSink } from '../../../base/log';
 import { BinaryReaderImpl } from '../binary/binary_reader_impl';
 import type { Key } from '../binary/frame';
 import { FrameHelper, type FrameSink } from '../binary/frame_helper';

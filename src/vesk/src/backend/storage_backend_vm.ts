@@ -1,6 +1,6 @@
 // The back end of a box kept in a file: the lock, the appends, compaction, clear and close, and the
 // open, whose repair of a damaged file the salvage module does.
-import type { LogSink } from '../../../core/utils/log';
+import type { LogSink } from '../../../base/log';
 import { BinaryWriterImpl } from '../binary/binary_writer_impl';
 import type { Frame } from '../binary/frame';
 import type { Keystore } from '../box/keystore';

@@ -1,6 +1,6 @@
 // What a box offers its users: reads from memory, writes that reach the file, events of changes.
 import type { Key } from '../binary/frame';
-import type { Stream } from '../../../core/utils/stream';
+import type { Stream } from '../../../base/stream';
 import type { BoxEvent } from './box_event';
 import type { ValueListenable } from './box_listenable';
 import type { BoxRepair } from '../backend/storage_backend';

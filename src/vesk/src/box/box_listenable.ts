@@ -1,6 +1,6 @@
 // A box seen as a value that tells its listeners when it changes.
-import { consoleLog, type LogSink } from '../../../core/utils/log';
-import { errorText, type Stream, type Subscription } from '../../../core/utils/stream';
+import { consoleLog, type LogSink } from '../../../base/log';
+import { errorText, type Stream, type Subscription } from '../../../base/stream';
 import type { BoxEvent } from './box_event';
 
 /** A value holder whose listeners are called, without argument, after every change. */
