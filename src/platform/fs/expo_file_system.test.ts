@@ -274,7 +274,7 @@ describe('the store on expo-file-system', () => {
     await box.putAll(new Map<Key, unknown>([['a', 1], ['b', 'two']]));
     await box.put('a', 3);
     await box.close();
-    expect(module.list(documents)).toEqual(['measurements.vesk']);
+    expect(module.list(documents)).toEqual(['measurements.lock', 'measurements.vesk']);
     expect(module.openHandleCount).toBe(0);
 
     const next = new VeskImpl({ fileSystem: new ExpoFileSystem(module), log: () => undefined });
@@ -325,7 +325,7 @@ describe('the store on expo-file-system', () => {
     expect(module.contentOf(`${dir}/items.vesk`)).toEqual(
       frameBytes(Frame.value('a', 'a'), Frame.value('b', 'b'), Frame.value('c', 'c')),
     );
-    expect(module.list(dir)).toEqual(['items.vesk']);
+    expect(module.list(dir)).toEqual(['items.lock', 'items.vesk']);
     expect(module.openHandleCount).toBe(0);
     expect(contentsOf(await engine().vesk.openBox('items'))).toEqual([
       ['a', 'a'],
