@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { concat, sealedFrame } from '../../src/vesk/vesk_testing';
+import { concat, noise, sealedFrame } from '../../src/vesk/vesk_testing';
 import type { Outcome } from './harness_api';
 import { startStoreHarness, type StoreHarnessSite } from './store_harness_server';
 
@@ -149,17 +149,4 @@ function flipped(bytes: Uint8Array, at: number): Uint8Array {
   const copy = bytes.slice();
   copy[at] ^= 0x08;
   return copy;
-}
-
-/** Bytes that look random, the same on every run. */
-function noise(length: number): Uint8Array {
-  const bytes = new Uint8Array(length);
-  let state = 2463534242;
-  for (let i = 0; i < length; i++) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    bytes[i] = state & 0xff;
-  }
-  return bytes;
 }

@@ -6,7 +6,7 @@ export { BinaryWriterImpl } from './src/binary/binary_writer_impl';
 export { Frame } from './src/binary/frame';
 export { FrameHelper } from './src/binary/frame_helper';
 export { hex } from './src/binary/testing/bytes';
-export { concat, contentsOf, frameBytes, sealedFrame } from './src/backend/testing/frames';
+export { concat, contentsOf, frameBytes, noise, sealedFrame } from './src/backend/testing/frames';
 export type { BoxImpl } from './src/box/box_impl';
 export {
   fileSystemContract,

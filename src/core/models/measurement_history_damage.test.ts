@@ -10,7 +10,7 @@ import { MeasurementAdapter } from './measurement_adapter';
 import { DateTime } from '../../base/date_time';
 import { MEASUREMENTS_BOX, repairNotice, StoreStartup } from './measurement_store';
 import { UnstorableValueError, VeskImpl, type Box } from '../../vesk/vesk';
-import { BinaryWriterImpl, Frame, sealedFrame } from '../../vesk/vesk_testing';
+import { BinaryWriterImpl, concat, Frame, noise, sealedFrame } from '../../vesk/vesk_testing';
 import { NodeFileSystem } from '../../vesk/vesk_node';
 
 /** Real files, with the app's documents directory in a folder of the test's own. */
@@ -53,29 +53,6 @@ function encode(frames: Frame[]): Uint8Array[] {
     writer.writeFrame(frame);
     return writer.toBytes().slice();
   });
-}
-
-function join(parts: Uint8Array[]): Uint8Array {
-  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.length;
-  }
-  return bytes;
-}
-
-/** Deterministic bytes that look random. */
-function noise(length: number, seed: number): Uint8Array {
-  const bytes = new Uint8Array(length);
-  let state = seed >>> 0 || 1;
-  for (let i = 0; i < length; i++) {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    bytes[i] = state & 0xff;
-  }
-  return bytes;
 }
 
 let dir: string;
@@ -124,7 +101,7 @@ function copies(): string[] {
 const sixty = Array.from({ length: 60 }, (_, i) => measurement(i));
 const sixtyFrames = encode(sixty.map((m) => Frame.value(m.id, m)));
 const startOf = (i: number): number => sixtyFrames.slice(0, i).reduce((sum, bytes) => sum + bytes.length, 0);
-const whole = join(sixtyFrames);
+const whole = concat(...sixtyFrames);
 const all = sixty.map((_, i) => i);
 const allBut = (...lost: number[]): number[] => all.filter((i) => !lost.includes(i));
 
@@ -137,13 +114,13 @@ function flipped(at: number): Uint8Array {
 describe('a damaged history opened at start-up', () => {
   // A batch of 20 more, cut short inside its eighth frame, as a write killed half-way leaves it.
   const batch = encode(Array.from({ length: 20 }, (_, i) => measurement(60 + i)).map((m) => Frame.value(m.id, m)));
-  const batchCut = join(batch).subarray(0, join(batch.slice(0, 7)).length + 9);
+  const batchCut = concat(...batch).subarray(0, concat(...batch.slice(0, 7)).length + 9);
   const batchKept = [...all, ...Array.from({ length: 7 }, (_, i) => 60 + i)];
 
   it.each([
     ['one flipped bit in the body of the last frame', flipped(startOf(59) + 12), allBut(59), 'copy'],
     ['one flipped bit in the body of the second-last frame', flipped(startOf(58) + 12), allBut(58), 'copy'],
-    ['all but the first frame overwritten', join([sixtyFrames[0], noise(whole.length - startOf(1), 7)]), [0], 'copy'],
+    ['all but the first frame overwritten', concat(sixtyFrames[0], noise(whole.length - startOf(1), 7)), [0], 'copy'],
     ['a file of 64 KiB of random bytes', noise(64 * 1024, 11), [], 'copy'],
     ['two damaged regions in the middle', (() => {
       const bytes = flipped(startOf(10) + 3);
@@ -151,9 +128,9 @@ describe('a damaged history opened at start-up', () => {
       return bytes;
     })(), allBut(10, 30), 'copy'],
     ['the last frame cut short (a torn tail)', whole.subarray(0, whole.length - 5), allBut(59), 'none'],
-    ['half a length field after the last frame', join([whole, new Uint8Array([0x40, 0x00])]), all, 'none'],
-    ['a batch cut short by a kill', join([whole, batchCut]), batchKept, 'none'],
-    ['a run of zeros to the end, left of an append by a power cut', join([whole, new Uint8Array(700)]), all, 'none'],
+    ['half a length field after the last frame', concat(whole, new Uint8Array([0x40, 0x00])), all, 'none'],
+    ['a batch cut short by a kill', concat(whole, batchCut), batchKept, 'none'],
+    ['a run of zeros to the end, left of an append by a power cut', concat(whole, new Uint8Array(700)), all, 'none'],
   ] as Array<[string, Uint8Array, readonly number[], 'copy' | 'none']>)('with %s: keeps what reads, a copy only of damage, says so once, and the same on three reopens', async (_label, bytes, kept, copy) => {
     fs.writeFileSync(boxFile, bytes);
     const want = kept.map((i) => text(measurement(i))).sort();
@@ -187,7 +164,7 @@ describe('a damaged history opened at start-up', () => {
   });
 
   it('logs a zero run it cuts with its offset and length', async () => {
-    fs.writeFileSync(boxFile, join([whole, new Uint8Array(700)]));
+    fs.writeFileSync(boxFile, concat(whole, new Uint8Array(700)));
 
     const { log } = await start();
 
@@ -244,7 +221,7 @@ function damageCarrier(bytes: Uint8Array, start: number, carrier: Uint8Array, fo
 function historyWith(carrier: Measurement): { bytes: Uint8Array; start: number; carrierBytes: Uint8Array } {
   const records = Array.from({ length: 10 }, (_, i) => (i === 5 ? carrier : measurement(i)));
   const frames = encode(records.map((m) => Frame.value(m.id, m)));
-  return { bytes: join(frames), start: join(frames.slice(0, 5)).length, carrierBytes: frames[5] };
+  return { bytes: concat(...frames), start: concat(...frames.slice(0, 5)).length, carrierBytes: frames[5] };
 }
 
 const soundTen = Array.from({ length: 10 }, (_, i) => measurement(i)).filter((_, i) => i !== 5);
