@@ -53,6 +53,7 @@ export interface BleServiceOptions {
 }
 
 const NOT_CONNECTED = 'Not connected to a device';
+const NO_ANSWER = 'The meter did not answer. Reconnecting...';
 const METER_NAME_PREFIX = 'LDM-';
 const OPEN_BRACE = 0x7b;
 
@@ -64,6 +65,9 @@ const RECONNECT_PERIOD_MS = 5_000;
 const MEASURE_STEP_MS = 400;
 // Service discovery right after "connected" fails on some phones; let the link settle first.
 const CONNECTION_SETTLE_MS = 500;
+// How long a command waits for a fresh link to start listening. A subscription can hang
+// without failing (a browser's startNotifications on a weak link); such a link is dropped.
+const LISTEN_LIMIT_MS = 5_000;
 
 export class BleService {
   private readonly _ble: BleClient;
@@ -158,8 +162,13 @@ export class BleService {
     const gate = this._listening;
     if (gate !== undefined && !gate.isOpen) {
       const epoch = this._linkEpoch;
-      await gate.opened;
+      const inTime = await this._waitOpen(gate, LISTEN_LIMIT_MS);
+      if (gate.failure !== undefined) throw new StateError(gate.failure);
       if (this._disposed || this._linkEpoch !== epoch) throw new StateError(NOT_CONNECTED);
+      if (!inTime) {
+        this._dropSilentLink(deviceId, gate);
+        throw new StateError(NO_ANSWER);
+      }
     }
     this._log(`[BLE] Writing command: ${toHex(frame)}`);
     await this._ble.writeCharacteristicWithoutResponse(
@@ -367,18 +376,34 @@ export class BleService {
         break;
       case 'disconnecting':
         break;
-      case 'disconnected': {
-        const wasConnected = this._connectedDeviceId !== undefined;
-        this._setConnectedDevice(undefined);
-        this._connectionState.add(BleConnectionState.disconnected);
-        this._release(this._notifySubscription);
-        this._release(this._indicateSubscription);
-        this._notifySubscription = undefined;
-        this._indicateSubscription = undefined;
-        if (wasConnected && this._autoReconnect) this._startAutoReconnect();
+      case 'disconnected':
+        this._onLinkLost();
         break;
-      }
     }
+  }
+
+  private _onLinkLost(): void {
+    const wasConnected = this._connectedDeviceId !== undefined;
+    this._setConnectedDevice(undefined);
+    this._connectionState.add(BleConnectionState.disconnected);
+    this._release(this._notifySubscription);
+    this._release(this._indicateSubscription);
+    this._notifySubscription = undefined;
+    this._indicateSubscription = undefined;
+    if (wasConnected && this._autoReconnect) this._startAutoReconnect();
+  }
+
+  /**
+   * A link whose subscriptions never went live is connected in name only: drop it as a lost
+   * link, so that auto-reconnect builds a fresh one. Commands still waiting on it fail alike.
+   */
+  private _dropSilentLink(deviceId: string, gate: LinkGate): void {
+    if (this._disposed || this._listening !== gate || this._connectedDeviceId !== deviceId) return;
+    this._log(`[BLE] ${deviceId} did not start listening within ${LISTEN_LIMIT_MS / 1000} s, dropping the link`);
+    gate.open(NO_ANSWER);
+    this._release(this._connectionSubscription);
+    this._connectionSubscription = undefined;
+    this._onLinkLost();
   }
 
   private async _subscribeToNotifications(deviceId: string): Promise<void> {
@@ -595,6 +620,17 @@ export class BleService {
     });
   }
 
+  /** True when the gate opens within `ms`, false when the time runs out first. */
+  private _waitOpen(gate: LinkGate, ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), ms);
+      void gate.opened.then(() => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+  }
+
   private async _pause(ms: number): Promise<void> {
     if (!(await this._wait(ms))) throw new StateError(NOT_CONNECTED);
   }
@@ -604,6 +640,7 @@ export class BleService {
 class LinkGate {
   readonly opened: Promise<void>;
   private _open = false;
+  private _failure: string | undefined;
   private _release: () => void = () => undefined;
 
   constructor() {
@@ -616,8 +653,15 @@ class LinkGate {
     return this._open;
   }
 
-  open(): void {
+  /** Why the link was given up while writes waited on it, if it was. */
+  get failure(): string | undefined {
+    return this._failure;
+  }
+
+  open(failure?: string): void {
+    if (this._open) return;
     this._open = true;
+    this._failure = failure;
     this._release();
   }
 }

@@ -1,4 +1,5 @@
 import { BleService } from './ble_service';
+import { createCharacteristicStream } from './characteristic_stream';
 import { LdmCommand, type LdmDevice } from './ldm_protocol';
 import { MeasureMode } from '../models/measurement';
 import { toHex } from '../utils/hex';
@@ -416,6 +417,93 @@ describe('commands written right after connected', () => {
     const at = Date.now();
     void parts.service.requestVersion();
     expect(parts.meter().received.map((write) => write.atMs)).toEqual([at]);
+  });
+});
+
+describe('a link that never starts listening', () => {
+  const NO_ANSWER = 'Bad state: The meter did not answer. Reconnecting...';
+  // Subscriptions that neither go live nor fail, as a hung startNotifications() leaves them.
+  const deafRig = () => rig({ timing: { subscribeDelayMs: 3_600_000 } });
+
+  async function atConnected(parts: ReturnType<typeof rig>): Promise<void> {
+    await parts.service.connect(A);
+    await jest.advanceTimersByTimeAsync(CONNECTED_AT_MS);
+    expect(parts.states.at(-1)).toBe('connected');
+  }
+
+  it.each<[string, (service: BleService) => Promise<void>]>([
+    ['a version request', (service) => service.requestVersion()],
+    ['a measure', (service) => service.measure()],
+    ['a history request', (service) => service.requestHistory()],
+    ['a mode switch', (service) => service.setMode(MeasureMode.area)],
+  ])('fails %s 5 s after its own start and drops the link for auto-reconnect', async (_name, command) => {
+    const parts = deafRig();
+    await atConnected(parts);
+    await jest.advanceTimersByTimeAsync(2000);
+    parts.states.length = 0;
+    let outcome: string | undefined;
+    void command(parts.service).then(
+      () => (outcome = 'written'),
+      (error: unknown) => (outcome = String(error)),
+    );
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(outcome).toBeUndefined();
+    expect(parts.service.connectedDeviceId).toBe(A);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe(NO_ANSWER);
+    expect(parts.meter().received).toEqual([]);
+    expect(parts.service.connectedDeviceId).toBeUndefined();
+    expect(parts.meter().isConnected).toBe(false);
+    expect(parts.states).toEqual(['disconnected', 'scanning']);
+    expect(parts.log).toContain(`[BLE] ${A} did not start listening within 5 s, dropping the link`);
+    expect(parts.log.at(-1)).toBe('[BLE] Scanning for device to reconnect...');
+  });
+
+  it('fails every command waiting on the link with the same error, and drops it once', async () => {
+    const parts = deafRig();
+    await atConnected(parts);
+    const outcomes: string[] = [];
+    const record = (done: Promise<void>) => done.catch((error: unknown) => outcomes.push(String(error)));
+    void record(parts.service.requestVersion());
+    await jest.advanceTimersByTimeAsync(3000);
+    void record(parts.service.enableAngle());
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(outcomes).toEqual([NO_ANSWER, NO_ANSWER]);
+    expect(parts.log.filter((line) => line.includes('did not start listening'))).toHaveLength(1);
+    expect(parts.log.filter((line) => line.startsWith('[BLE] Starting auto-reconnect'))).toHaveLength(1);
+  });
+
+  it('reconnects to the meter and lets the next command through once the new link listens', async () => {
+    const parts = rig();
+    const real = parts.client.subscribeToCharacteristic.bind(parts.client);
+    jest
+      .spyOn(parts.client, 'subscribeToCharacteristic')
+      .mockImplementationOnce(() => createCharacteristicStream(() => () => undefined))
+      .mockImplementation(real);
+    await atConnected(parts);
+    const failure = parts.service.requestVersion().catch((error: unknown) => String(error));
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(await failure).toBe(NO_ANSWER);
+    // The reconnect scan sees the meter within one advertising interval, then links up.
+    await jest.advanceTimersByTimeAsync(300 + SUBSCRIBED_AT_MS);
+    expect(parts.service.connectedDeviceId).toBe(A);
+    expect(parts.states.slice(-3)).toEqual(['connecting', 'connecting', 'connected']);
+    const info: unknown[] = [];
+    parts.service.deviceInfo.listen((answer) => info.push(answer));
+    const written = parts.service.requestVersion();
+    await jest.advanceTimersByTimeAsync(100);
+    await written;
+    expect(info).toHaveLength(1);
+  });
+
+  it('leaves no timer behind when the service is disposed while a command waits', async () => {
+    const parts = deafRig();
+    await atConnected(parts);
+    const failure = parts.service.requestVersion().catch((error: unknown) => String(error));
+    await jest.advanceTimersByTimeAsync(1000);
+    await parts.service.dispose();
+    expect(await failure).toBe('Bad state: Not connected to a device');
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 
