@@ -6,6 +6,7 @@ import { ServiceContainer } from './core/container/service_container';
 import type { AppContainer } from './core/container/providers';
 import { consoleLog } from './core/utils/log';
 import { errorText } from './core/utils/stream';
+import { appActivity } from './platform/app_activity/app_activity';
 import { createBleClient } from './platform/ble/create_ble_client';
 import { createAppFileSystem, isAppFileSystemBroken } from './platform/fs/app_file_system';
 import { createStoreClaim } from './platform/fs/store_claim';
@@ -81,6 +82,7 @@ function makeContainer(): AppContainer {
     loadLicenseList,
     requestScanPermissions,
     watchForAppUpdates,
+    appActivity,
     log: consoleLog,
   });
 }

@@ -666,6 +666,128 @@ describe('auto-reconnect', () => {
   });
 });
 
+describe('auto-reconnect as Android allows', () => {
+  /** The app's foreground state, switched by the test. */
+  function activity(initiallyActive = true) {
+    const listeners = new Set<(active: boolean) => void>();
+    const state = {
+      isActive: initiallyActive,
+      onChange(listener: (active: boolean) => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      set(active: boolean) {
+        state.isActive = active;
+        listeners.forEach((listener) => listener(active));
+      },
+      listeners,
+    };
+    return state;
+  }
+
+  function androidRig(app = activity()) {
+    const client = new SimulatedBleClient({ seed: 11 });
+    client.addMeter({ id: A, name: 'LDM-0001', rssi: -50, rssiJitter: 0 });
+    // Android's limit, as the phone's client declares it.
+    Object.assign(client, { scanStartLimit: { starts: 5, windowMs: 31_000 } });
+    const starts: number[] = [];
+    const scan = client.scanForDevices.bind(client);
+    jest.spyOn(client, 'scanForDevices').mockImplementation(() => {
+      starts.push(Date.now());
+      return scan();
+    });
+    const log: string[] = [];
+    const service = new BleService(client, { log: (line) => log.push(line), appActivity: app });
+    const states: string[] = [];
+    service.connectionState.listen((state) => states.push(state.name));
+    return { client, service, log, states, starts, app, meter: () => client.meter(A) };
+  }
+
+  async function lost(parts: ReturnType<typeof androidRig>): Promise<void> {
+    await parts.service.connect(A);
+    await jest.advanceTimersByTimeAsync(SUBSCRIBED_AT_MS);
+    expect(parts.service.connectedDeviceId).toBe(A);
+    parts.starts.length = 0;
+    parts.meter().setInRange(false);
+    await flush();
+  }
+
+  const mostStartsWithin = (starts: number[], windowMs: number): number =>
+    Math.max(0, ...starts.map((start) => starts.filter((t) => t >= start && t < start + windowMs).length));
+
+  it('stops the reconnect scan in the background and scans again at once on return', async () => {
+    const parts = androidRig();
+    await lost(parts);
+    expect(parts.client.activeScans).toBe(1);
+
+    parts.app.set(false);
+    await flush();
+    expect(parts.client.activeScans).toBe(0);
+    parts.meter().setInRange(true);
+    const startsBefore = parts.starts.length;
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(parts.starts).toHaveLength(startsBefore);
+    expect(parts.service.connectedDeviceId).toBeUndefined();
+
+    parts.app.set(true);
+    await flush();
+    expect(parts.starts).toHaveLength(startsBefore + 1);
+    await jest.advanceTimersByTimeAsync(300 + SUBSCRIBED_AT_MS);
+    expect(parts.service.connectedDeviceId).toBe(A);
+    expect(parts.log).toEqual(
+      expect.arrayContaining(['[BLE] App in the background, reconnect scans paused', '[BLE] App in the foreground, reconnect scans resumed']),
+    );
+  });
+
+  it('starts no scan for a link lost while the app is in the background, until it comes back', async () => {
+    const parts = androidRig();
+    await parts.service.connect(A);
+    await jest.advanceTimersByTimeAsync(SUBSCRIBED_AT_MS);
+    parts.starts.length = 0;
+    parts.app.set(false);
+    parts.meter().setInRange(false);
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(parts.states.slice(-2)).toEqual(['disconnected', 'scanning']);
+    expect(parts.starts).toEqual([]);
+    parts.meter().setInRange(true);
+    parts.app.set(true);
+    await jest.advanceTimersByTimeAsync(300 + SUBSCRIBED_AT_MS);
+    expect(parts.service.connectedDeviceId).toBe(A);
+  });
+
+  it('leaves the foreground state alone once disposed', async () => {
+    const parts = androidRig();
+    await parts.service.dispose();
+    expect(parts.app.listeners.size).toBe(0);
+  });
+
+  it("keeps its scan starts to four in any 31 s, leaving the fifth to the user's own scan", async () => {
+    const parts = androidRig();
+    await lost(parts);
+    await jest.advanceTimersByTimeAsync(45_000);
+    parts.service.startScan();
+    await jest.advanceTimersByTimeAsync(75_000);
+
+    expect(parts.starts.length).toBeGreaterThan(6);
+    expect(mostStartsWithin(parts.starts, 31_000)).toBeLessThanOrEqual(5);
+    const reconnectOnly = parts.starts.filter((start) => start < 45_000);
+    expect(mostStartsWithin(reconnectOnly, 31_000)).toBe(4);
+    expect(parts.log).toContain('[BLE] Reconnect scan goes on (scan starts of the last 30 s used up)');
+  });
+
+  it('finds the meter with the scan it let run on, while no new start is allowed', async () => {
+    const parts = androidRig();
+    await lost(parts);
+    // Four starts at 0, 5, 10 and 15 s; the fourth runs on through the ticks at 20 and 25 s.
+    await jest.advanceTimersByTimeAsync(21_000);
+    expect(parts.starts).toHaveLength(4);
+    parts.meter().setInRange(true);
+    await jest.advanceTimersByTimeAsync(300 + SUBSCRIBED_AT_MS);
+    expect(parts.starts).toHaveLength(4);
+    expect(parts.service.connectedDeviceId).toBe(A);
+  });
+});
+
 describe('dispose', () => {
   it('ends every stream, disconnects and leaves no timer, with a measure and live streams in flight', async () => {
     const parts = rig();

@@ -2,6 +2,7 @@ import type { BleClient } from '../ble/ble_client';
 import { BleConnectionState, BleService } from '../ble/ble_service';
 import type { LdmMeasurement } from '../ble/ldm_protocol';
 import { lookUpMeasurementsBox, type MeasurementsBox } from '../models/measurement_store';
+import type { AppActivity } from '../ports/app_activity';
 import type { CopyText } from '../ports/clipboard';
 import type { SaveExport } from '../ports/export_target';
 import type { Haptics } from '../ports/haptics';
@@ -28,6 +29,8 @@ export interface AppEnv {
   loadLicenseList: LoadLicenseList;
   /** Tells `onUpdate` when a new version of the app waits; returns the function that stops watching. */
   watchForAppUpdates(onUpdate: (apply: () => void) => void): () => void;
+  /** Whether the app is in the foreground; absent, it counts as always in front. */
+  appActivity?: AppActivity;
   log?: LogSink;
 }
 
@@ -39,7 +42,7 @@ export const bleClientProvider = provider<BleClient, AppEnv>('bleClientProvider'
 /** The one link service of the app; disposing it disconnects the meter and ends its streams. */
 export const bleServiceProvider = provider<BleService, AppEnv>(
   'bleServiceProvider',
-  (c) => new BleService(c.read(bleClientProvider), { log: c.env.log }),
+  (c) => new BleService(c.read(bleClientProvider), { log: c.env.log, appActivity: c.env.appActivity }),
   (service) => service.dispose(),
 );
 
