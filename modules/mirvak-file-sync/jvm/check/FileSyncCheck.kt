@@ -107,6 +107,47 @@ class FailingPosix(private val inner: Posix, private val failures: Map<String, S
   }
 }
 
+/**
+ * The Downloads collection as MediaStore keeps it: a name already taken (by a published or pending
+ * entry) gets " (1)", " (2)" before its extension, pending entries are seen by nobody else, and a
+ * write can be made to fail.
+ */
+class FakeDownloads(private val failWrite: Boolean = false, private val failName: Boolean = false) : DownloadEntries {
+  class Entry(var name: String, var pending: Boolean, var bytes: ByteArray = ByteArray(0))
+
+  val entries = mutableListOf<Entry>()
+
+  /** What another app listing Download sees. */
+  val visible: Map<String, List<Byte>>
+    get() = entries.filter { !it.pending }.associate { it.name to it.bytes.toList() }
+
+  override fun insertPending(name: String, mimeType: String): Any {
+    val dot = name.lastIndexOf('.').takeIf { it > 0 } ?: name.length
+    var unique = name
+    var n = 0
+    while (entries.any { it.name == unique }) unique = "${name.substring(0, dot)} (${++n})${name.substring(dot)}"
+    return Entry(unique, pending = true).also { entries += it }
+  }
+
+  override fun write(entry: Any, bytes: ByteArray) {
+    if (failWrite) throw IOException("No space left on device")
+    (entry as Entry).bytes = bytes.copyOf()
+  }
+
+  override fun publish(entry: Any) {
+    (entry as Entry).pending = false
+  }
+
+  override fun displayName(entry: Any): String? {
+    if (failName) throw IllegalStateException("no such column")
+    return (entry as Entry).name
+  }
+
+  override fun delete(entry: Any) {
+    entries.remove(entry)
+  }
+}
+
 private var failed = 0
 private var passed = 0
 
@@ -218,10 +259,44 @@ fun main() {
     check(errnoOf { closeOnly.force(file.toString()) } == "EBADF") { "a close error alone was lost" }
   }
 
-  case("the module declares its three functions under its name") {
+  case("an export lands in Download under its name, published, and says so") {
+    val downloads = FakeDownloads()
+    val saved = DownloadsWriter(downloads).save("measurements.csv", "text/csv", bytes(65, 10))
+    check(saved == "measurements.csv") { "saved as $saved" }
+    check(downloads.visible == mapOf("measurements.csv" to listOf<Byte>(65, 10))) { "visible: ${downloads.visible}" }
+  }
+
+  case("a clash is saved as \"(1)\" and named so, the other file left as it was") {
+    val downloads = FakeDownloads()
+    val writer = DownloadsWriter(downloads)
+    writer.save("measurements.csv", "text/csv", bytes(1))
+    val saved = writer.save("measurements.csv", "text/csv", bytes(2))
+    check(saved == "measurements (1).csv") { "saved as $saved" }
+    check(downloads.visible == mapOf("measurements.csv" to listOf<Byte>(1), "measurements (1).csv" to listOf<Byte>(2))) {
+      "visible: ${downloads.visible}"
+    }
+  }
+
+  case("a failed write leaves no entry in Download and fails") {
+    val downloads = FakeDownloads(failWrite = true)
+    val failure = runCatching { DownloadsWriter(downloads).save("measurements.csv", "text/csv", bytes(1)) }.exceptionOrNull()
+    check(failure is IOException) { "failure: $failure" }
+    check(downloads.entries.isEmpty()) { "left: ${downloads.entries.map { it.name }}" }
+  }
+
+  case("a saved file whose name cannot be read back stays saved") {
+    val downloads = FakeDownloads(failName = true)
+    val saved = DownloadsWriter(downloads).save("measurements.csv", "text/csv", bytes(1))
+    check(saved == null) { "saved as $saved" }
+    check(downloads.visible.keys == setOf("measurements.csv")) { "visible: ${downloads.visible}" }
+  }
+
+  case("the module declares its functions under its name") {
     val definition: ModuleDefinitionData = FileSyncModule().definition()
     check(definition.name == "MirvakFileSync") { "name ${definition.name}" }
-    check(definition.asyncFunctions.keys == setOf("force", "setLength", "syncDirectory")) { "${definition.asyncFunctions.keys}" }
+    check(definition.asyncFunctions.keys == setOf("force", "setLength", "syncDirectory", "saveToDownloads")) {
+      "${definition.asyncFunctions.keys}"
+    }
   }
 
   root.toFile().deleteRecursively()

@@ -10,6 +10,8 @@
 // inherited: inline fun <reified R, reified P0, reified P1> AsyncFunction(
 // inherited: crossinline body: (p0: P0) -> R
 // inherited: crossinline body: (p0: P0, p1: P1) -> R
+// inherited: inline fun <reified R, reified P0, reified P1, reified P2> AsyncFunction(
+// inherited: crossinline body: (p0: P0, p1: P1, p2: P2) -> R
 package expo.modules.kotlin.modules
 
 /** The functions a definition declares, by name, called with their arguments in order. */
@@ -30,6 +32,13 @@ class ModuleDefinitionBuilder {
 
   inline fun <reified R, reified P0, reified P1> AsyncFunction(name: String, crossinline body: (p0: P0, p1: P1) -> R) {
     asyncFunctions[name] = { args -> body(args[0] as P0, args[1] as P1) }
+  }
+
+  inline fun <reified R, reified P0, reified P1, reified P2> AsyncFunction(
+    name: String,
+    crossinline body: (p0: P0, p1: P1, p2: P2) -> R,
+  ) {
+    asyncFunctions[name] = { args -> body(args[0] as P0, args[1] as P1, args[2] as P2) }
   }
 
   fun build() = ModuleDefinitionData(name, asyncFunctions.toMap())

@@ -1,5 +1,10 @@
 package com.mirvak.filesync
 
+import android.content.ContentResolver
+import android.content.ContentValues
+import android.net.Uri
+import android.os.Environment
+import android.provider.MediaStore
 import android.system.ErrnoException
 import android.system.Os
 import android.system.OsConstants
@@ -7,11 +12,13 @@ import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.FileDescriptor
+import java.io.IOException
 
 // What expo-file-system lacks for a record store that must outlive a power cut: forcing a file's
 // bytes and a directory's entries onto the storage, and cutting a file in place. Plain absolute
 // paths; asynchronous, so an fsync runs on the modules' queue and never holds the JavaScript
 // thread. A failure rejects with the errno name as its code ("ENOSPC", "EROFS", "ENOENT", ...).
+// Besides, the export's write into Download (Android 10 and later), which tells the saved name.
 class FileSyncModule : Module() {
   private val files = FileSync(AndroidPosix)
 
@@ -23,6 +30,15 @@ class FileSyncModule : Module() {
     AsyncFunction("setLength") { path: String, length: Long -> coded { files.setLength(path, length) } }
 
     AsyncFunction("syncDirectory") { path: String -> coded { files.syncDirectory(path) } }
+
+    AsyncFunction("saveToDownloads") { name: String, mimeType: String, bytes: ByteArray ->
+      val resolver = appContext.reactContext?.contentResolver ?: throw FileSyncException("ENODEV", "no context to save $name in", null)
+      try {
+        DownloadsWriter(MediaStoreDownloads(resolver)).save(name, mimeType, bytes)
+      } catch (error: IOException) {
+        throw FileSyncException("EIO", "${error.message ?: "i/o error"}: Download/$name", error)
+      }
+    }
   }
 
   private inline fun coded(work: () -> Unit) {
@@ -70,5 +86,37 @@ internal object AndroidPosix : Posix {
     } catch (error: ErrnoException) {
       throw PosixException(OsConstants.errnoName(error.errno) ?: "EIO", name, path, error)
     }
+  }
+}
+
+internal class MediaStoreDownloads(private val resolver: ContentResolver) : DownloadEntries {
+  override fun insertPending(name: String, mimeType: String): Any {
+    val values = ContentValues().apply {
+      put(MediaStore.MediaColumns.DISPLAY_NAME, name)
+      put(MediaStore.MediaColumns.MIME_TYPE, mimeType)
+      put(MediaStore.MediaColumns.RELATIVE_PATH, Environment.DIRECTORY_DOWNLOADS)
+      put(MediaStore.MediaColumns.IS_PENDING, 1)
+    }
+    return resolver.insert(MediaStore.Downloads.EXTERNAL_CONTENT_URI, values)
+      ?: throw FileSyncException("EIO", "Download refused a new entry for $name", null)
+  }
+
+  override fun write(entry: Any, bytes: ByteArray) {
+    val stream = resolver.openOutputStream(entry as Uri) ?: throw IOException("no output stream for $entry")
+    stream.use { it.write(bytes) }
+  }
+
+  override fun publish(entry: Any) {
+    val values = ContentValues().apply { put(MediaStore.MediaColumns.IS_PENDING, 0) }
+    if (resolver.update(entry as Uri, values, null, null) != 1) throw IOException("could not publish $entry")
+  }
+
+  override fun displayName(entry: Any): String? {
+    val cursor = resolver.query(entry as Uri, arrayOf(MediaStore.MediaColumns.DISPLAY_NAME), null, null, null) ?: return null
+    return cursor.use { if (it.moveToFirst()) it.getString(it.getColumnIndexOrThrow(MediaStore.MediaColumns.DISPLAY_NAME)) else null }
+  }
+
+  override fun delete(entry: Any) {
+    resolver.delete(entry as Uri, null, null)
   }
 }
