@@ -1,3 +1,5 @@
+// The display unit choice on the measurement screen.
+
 import { useMemo, type ReactElement } from 'react';
 import { SegmentedButtons } from 'react-native-paper';
 

@@ -1,6 +1,9 @@
+// Whether the app is in front on Android, from React Native's AppState.
+
 import { AppState } from 'react-native';
 
 import type { AppActivity } from '../../core/ports/app_activity';
+import type * as surface from './app_activity';
 
 // "inactive" (a dialog of the system over the app, the app switcher) still shows the app: only
 // "background" counts as away.
@@ -21,3 +24,6 @@ export const appActivity: AppActivity = {
     return () => subscription.remove();
   },
 };
+
+// Held to the surface both twins share, so a rename here fails the type check.
+({ appActivity }) satisfies typeof surface;

@@ -1,4 +1,7 @@
+// Whether the app is in front in a browser, from the page's visibility.
+
 import type { AppActivity } from '../../core/ports/app_activity';
+import type * as surface from './app_activity';
 
 export const appActivity: AppActivity = {
   get isActive() {
@@ -10,3 +13,6 @@ export const appActivity: AppActivity = {
     return () => document.removeEventListener('visibilitychange', onVisibility);
   },
 };
+
+// Held to the surface both twins share, so a rename here fails the type check.
+({ appActivity }) satisfies typeof surface;

@@ -1,12 +1,13 @@
 import { Directory } from 'expo-file-system';
 import { Platform } from 'react-native';
 
-import { consoleLog } from '../../core/utils/log';
+import { consoleLog } from '../../base/log';
 import { downloadCollectionExport, type DownloadCollection } from './download_collection_export';
 import type { SaveExport } from '../../core/ports/export_target';
 import { folderPickerExport } from './folder_picker_export';
 import { findNativeModule } from '../fs/expo_file_system_module';
 import { FILE_SYNC_MODULE_NAME } from '../fs/file_sync_probe';
+import type * as surface from './save_export';
 
 // Android 10: the Downloads collection. Before it the folder picker still offers Download as a
 // pick, and needs no storage permission.
@@ -20,3 +21,6 @@ export const saveExport: SaveExport =
   Number(Platform.Version) >= FIRST_API_WITH_DOWNLOADS_COLLECTION && typeof downloads?.saveToDownloads === 'function'
     ? downloadCollectionExport(downloads as DownloadCollection, consoleLog)
     : folderPickerExport(Directory);
+
+// Held to the surface both twins share, so a rename here fails the type check.
+({ saveExport }) satisfies typeof surface;
