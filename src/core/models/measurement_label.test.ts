@@ -1,4 +1,5 @@
-import { isUnstorableValue, MAX_LABEL_LENGTH, normalizeLabel, storeRecord } from './measurement_label';
+import { MAX_LABEL_LENGTH, normalizeLabel, storeRecord } from './measurement_label';
+import { forgedLabel, openMemoryStore } from './testing/memory_store';
 import { Measurement } from './measurement';
 import { DateTime } from '../../base/date_time';
 
@@ -31,15 +32,18 @@ describe('storing a labelled record', () => {
   });
   const named = (name: string) => Object.assign(new Error('refused'), { name });
 
-  it.each([
-    ['the store refusing the value', named('UnstorableValueError'), { kind: 'refused' }],
-    ['a write that fails', named('Error'), { kind: 'failed', error: expect.objectContaining({ name: 'Error' }) }],
-    ['a thrown text', 'disk gone', { kind: 'failed', error: 'disk gone' }],
-  ])('tells %s apart', async (_name, error, outcome) => {
-    expect(await storeRecord({ putAll: () => Promise.reject(error) }, record)).toEqual(outcome);
+  it('tells the store refusing a label that carries a whole frame apart, and keeps nothing of it', async () => {
+    const store = await openMemoryStore();
+    expect(await storeRecord(store.box, record.withLabel(forgedLabel()))).toEqual({ kind: 'refused' });
+    expect(store.box.length).toBe(0);
+    expect(await storeRecord(store.box, record)).toEqual({ kind: 'stored' });
   });
 
-  it('recognises the refusal by its name only on an error', () => {
-    expect(isUnstorableValue({ name: 'UnstorableValueError' })).toBe(false);
+  it.each([
+    ['a write that fails', named('Error'), { kind: 'failed', error: expect.objectContaining({ name: 'Error' }) }],
+    ['an error that only carries the refusal\'s name', named('UnstorableValueError'), { kind: 'failed', error: expect.anything() }],
+    ['a thrown text', 'disk gone', { kind: 'failed', error: 'disk gone' }],
+  ])('reports %s as a failed write', async (_name, error, outcome) => {
+    expect(await storeRecord({ putAll: () => Promise.reject(error) }, record)).toEqual(outcome);
   });
 });

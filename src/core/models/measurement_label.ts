@@ -2,6 +2,7 @@
 // the store refuses a value whose bytes could pass for a record of their own, which only a
 // typed text can bring about, so that refusal is told apart from a failing write.
 
+import { UnstorableValueError } from '../../vesk/vesk';
 import type { Measurement } from './measurement';
 import type { MeasurementsBox } from './measurement_store';
 
@@ -21,7 +22,7 @@ export function normalizeLabel(text: string): string | undefined {
 
 /** The store's refusal of a value that could be read as a frame of its own. */
 export function isUnstorableValue(error: unknown): boolean {
-  return error instanceof Error && error.name === 'UnstorableValueError';
+  return error instanceof UnstorableValueError;
 }
 
 /** `refused`: the store would not keep the record's texts as they are; `failed`: the write failed. */

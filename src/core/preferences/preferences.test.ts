@@ -1,4 +1,5 @@
-import { MemoryFileSystem, VeskImpl } from '../../vesk/vesk';
+import { VeskImpl } from '../../vesk/vesk';
+import { MemoryFileSystem } from '../../vesk/vesk_testing';
 import { MeasureUnit } from '../models/measurement';
 import { openMemoryStore } from '../models/testing/memory_store';
 import { DEFAULT_PREFERENCES, openPreferences, PREFERENCES_BOX, type Preferences } from './preferences';

@@ -8,6 +8,7 @@ import { METER_ID, meterRig } from '../testing/meter_rig';
 import { backgroundBehind, settle } from '../testing/render_screen';
 import { HISTORY_WINDOW_MS } from './sync_from_device';
 import { localTime, openTestBox, record, renderBoxScreen } from './testing/box_screens';
+import { forgedLabel } from '../../core/models/testing/memory_store';
 
 beforeEach(() => jest.useFakeTimers({ now: new Date(2025, 2, 8, 9, 0, 0) }));
 afterEach(() => jest.useRealTimers());
@@ -154,17 +155,17 @@ describe('labels, days and the search', () => {
 
   it('keeps the dialog open with its text when the store refuses the label', async () => {
     const { box } = await historyOf(records());
-    const refusal = Object.assign(new Error('could pass for a frame'), { name: 'UnstorableValueError' });
-    jest.spyOn(box, 'putAll').mockRejectedValueOnce(refusal);
+    const crafted = forgedLabel();
     openDetails('3.871 m');
     await settle();
     fireEvent.press(screen.getByText('Edit label'));
     await settle();
-    fireEvent.changeText(screen.getByLabelText('Label'), 'crafted');
+    fireEvent.changeText(screen.getByLabelText('Label'), crafted);
     fireEvent.press(screen.getByText('Save'));
     await settle();
     expect(screen.getByText('This label cannot be stored. Change a character and try again.')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Label').props.value).toBe('crafted');
+    expect(screen.getByLabelText('Label').props.value).toBe(crafted);
+    expect([...box.values].some((m) => m.label !== undefined && m.label !== 'Kitchen width' && m.label !== 'Hall')).toBe(false);
   });
 });
 

@@ -1,6 +1,6 @@
 import { LdmMeasurement, type LdmMeasurementFields } from '../../core/ble/ldm_protocol';
 import { MeasureMode, MeasureUnit, Measurement } from '../../core/models/measurement';
-import { openMemoryStore, reopenMemoryStore } from '../../core/models/testing/memory_store';
+import { forgedLabel, openMemoryStore, reopenMemoryStore } from '../../core/models/testing/memory_store';
 import { DateTime } from '../../base/date_time';
 import type { MessageKind } from '../../shell/messages';
 import { saveReading, savedMeasurement, type SaveReadingArgs } from './save_reading';
@@ -114,11 +114,11 @@ describe('a save that fails', () => {
     expect((await reopenMemoryStore(store)).box.length).toBe(0);
   });
 
-  it('hands a label the store refuses back to the dialog, with no message', async () => {
-    const refusal = Object.assign(new Error('This value could be read as a record of its own'), { name: 'UnstorableValueError' });
-    const box = { containsKey: () => false, putAll: () => Promise.reject(refusal) };
-    const { outcome, messages } = await save(box, { label: 'crafted' });
+  it('hands a label the store refuses back to the dialog, with no message and nothing stored', async () => {
+    const store = await openMemoryStore();
+    const { outcome, messages } = await save(store.box, { label: forgedLabel() });
     expect(outcome).toBe('labelRefused');
     expect(messages).toEqual([]);
+    expect(store.box.length).toBe(0);
   });
 });

@@ -1,8 +1,8 @@
-// Scratch files in the app's cache on Android, from which exports are copied or shared.
+// Scratch files in the app's cache on Android, from which exports are shared.
 
 import { File, Paths } from 'expo-file-system';
 
-import type { ScratchFiles } from './download_collection_export';
+import type { ScratchFiles } from './system_share';
 
 export const cacheScratch: ScratchFiles = {
   async write(name, bytes) {

@@ -1,6 +1,5 @@
 import type { ExportFile } from '../../core/ports/export_target';
-import type { ScratchFiles } from './download_collection_export';
-import { systemShare, type SharingModule } from './system_share';
+import { systemShare, type ScratchFiles, type SharingModule } from './system_share';
 
 const file = (fileName: string): ExportFile => ({ fileName, mimeType: 'text/csv', bytes: new TextEncoder().encode('Timestamp\n') });
 

@@ -3,7 +3,13 @@
 // the app that takes it may read it only after the sheet has closed.
 
 import type { ShareTarget } from '../../core/ports/share_target';
-import type { ScratchFiles } from './download_collection_export';
+
+/** The app's own scratch files, from which a share is handed out. */
+export interface ScratchFiles {
+  /** Writes the bytes to a new scratch file; resolves with its path. */
+  write(name: string, bytes: Uint8Array): Promise<string>;
+  delete(path: string): Promise<void>;
+}
 
 /** What the app uses of expo-sharing. */
 export interface SharingModule {
