@@ -25,17 +25,24 @@ export interface ExportMeasurementsArgs {
 }
 
 /**
+ * Every record of the box, newest first, copied before the first wait (later changes to the box
+ * do not reach the file); undefined, after saying so, when there is none.
+ */
+function recordsToExport({ box, showMessage, isShown }: Pick<ExportMeasurementsArgs, 'box' | 'showMessage' | 'isShown'>) {
+  const measurements = sortNewestFirst(box.values);
+  if (measurements.length > 0) return measurements;
+  if (isShown()) showMessage('info', 'No measurements to export');
+  return undefined;
+}
+
+/**
  * Writes every record of the box, newest first, as one file through `saveExport`. Never throws:
  * the outcome is a message (none when the user cancels the platform's dialog or has left).
  */
 export async function exportMeasurements(args: ExportMeasurementsArgs): Promise<void> {
-  const { box, now, saveExport, showMessage, isShown } = args;
-  // Copied before the first wait: later changes to the box do not reach this file.
-  const measurements = sortNewestFirst(box.values);
-  if (measurements.length === 0) {
-    if (isShown()) showMessage('info', 'No measurements to export');
-    return;
-  }
+  const { now, saveExport, showMessage, isShown } = args;
+  const measurements = recordsToExport(args);
+  if (measurements === undefined) return;
   try {
     const file = buildExport(measurements, exportFormatOf(args.format), now());
     const outcome = await saveExport(file);
@@ -58,12 +65,9 @@ export interface ShareMeasurementsArgs extends Omit<ExportMeasurementsArgs, 'sav
  * a failure says "Share failed: " and the error. Never throws.
  */
 export async function shareMeasurements(args: ShareMeasurementsArgs): Promise<void> {
-  const { box, now, shareTarget, showMessage, isShown } = args;
-  const measurements = sortNewestFirst(box.values);
-  if (measurements.length === 0) {
-    if (isShown()) showMessage('info', 'No measurements to export');
-    return;
-  }
+  const { now, shareTarget, showMessage, isShown } = args;
+  const measurements = recordsToExport(args);
+  if (measurements === undefined) return;
   try {
     await shareTarget.share(buildExport(measurements, exportFormatOf(args.format), now()));
   } catch (error) {
