@@ -1,8 +1,8 @@
 import { Measurement, type MeasurementFields } from '../../core/models/measurement';
-import { openMemoryStore, reopenMemoryStore } from '../../core/models/testing/memory_store';
+import { openMemoryStore, openReadOnlyMemoryStore, reopenMemoryStore, type MemoryStore } from '../../core/models/testing/memory_store';
 import { DateTime } from '../../base/date_time';
 import type { MessageKind, MessageOptions } from '../../shell/messages';
-import { deleteMeasurement, editLabel } from './history_actions';
+import { clearHistory, deleteMeasurement, editLabel } from './history_actions';
 
 function record(fields: Partial<MeasurementFields> = {}): Measurement {
   return new Measurement({
@@ -113,5 +113,21 @@ describe('deleting with undo', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(ui.messages.at(-1)).toBe('failure: Undo failed: Error: ENOSPC: no space left on device, write');
     expect(store.box.length).toBe(0);
+  });
+});
+
+describe('on storage that cannot be written', () => {
+  it.each<[string, (store: MemoryStore, ui: ReturnType<typeof screen>) => Promise<unknown>, string]>([
+    ['a delete', (store, ui) => deleteMeasurement(store.box, record(), ui.args), 'Delete failed'],
+    ['a label', (store, ui) => editLabel(store.box, record(), 'Hall', ui.args), 'Save failed'],
+    ['a clear', (store, ui) => clearHistory(store.box, ui.args), 'Clear failed'],
+  ])('%s is refused in the user\'s words, the full error logged, and the record stays', async (_name, change, failed) => {
+    const store = await openReadOnlyMemoryStore([record()]);
+    expect(store.box.readOnly).toBe(true);
+    const ui = screen();
+    await change(store, ui);
+    expect(ui.messages).toEqual([`failure: ${failed}: The history cannot be changed: the storage is read-only`]);
+    expect(ui.log).toEqual([expect.stringContaining('The box cannot be changed: its storage is read-only.')]);
+    expect(store.box.get(record().id)?.equals(record())).toBe(true);
   });
 });

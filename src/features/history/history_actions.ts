@@ -5,7 +5,7 @@
 import { errorText } from '../../base/stream';
 import type { Measurement } from '../../core/models/measurement';
 import { normalizeLabel, storeRecord } from '../../core/models/measurement_label';
-import type { MeasurementsBox } from '../../core/models/measurement_store';
+import { storeFailureText, type MeasurementsBox } from '../../core/models/measurement_store';
 import type { ScreenContext } from '../../shell/use_screen';
 
 type Report = Pick<ScreenContext, 'showMessage' | 'reportFailure'>;
@@ -22,7 +22,7 @@ export async function deleteMeasurement(
   try {
     await box.delete(measurement.id);
   } catch (error) {
-    screen.reportFailure(`History: delete failed: ${errorText(error)}`, `Delete failed: ${errorText(error)}`);
+    screen.reportFailure(`History: delete failed: ${errorText(error)}`, `Delete failed: ${storeFailureText(error)}`);
     return;
   }
   screen.showMessage('info', 'Measurement deleted', {
@@ -30,7 +30,7 @@ export async function deleteMeasurement(
     lasts: 'briefly',
     onAction: () => {
       box.putAll(new Map([[measurement.id, measurement]])).catch((error: unknown) => {
-        screen.reportFailure(`History: undoing a delete failed: ${errorText(error)}`, `Undo failed: ${errorText(error)}`);
+        screen.reportFailure(`History: undoing a delete failed: ${errorText(error)}`, `Undo failed: ${storeFailureText(error)}`);
       });
     },
   });
@@ -60,7 +60,7 @@ export async function editLabel(
   const outcome = await storeRecord(box, current.withLabel(label));
   if (outcome.kind === 'refused') return 'labelRefused';
   if (outcome.kind === 'failed') {
-    screen.reportFailure(`History: saving a label failed: ${errorText(outcome.error)}`, `Save failed: ${errorText(outcome.error)}`);
+    screen.reportFailure(`History: saving a label failed: ${errorText(outcome.error)}`, `Save failed: ${storeFailureText(outcome.error)}`);
     return 'failed';
   }
   return 'saved';
@@ -71,6 +71,6 @@ export async function clearHistory(box: Pick<MeasurementsBox, 'clear'>, screen: 
   try {
     await box.clear();
   } catch (error) {
-    screen.reportFailure(`History: clear failed: ${errorText(error)}`, `Clear failed: ${errorText(error)}`);
+    screen.reportFailure(`History: clear failed: ${errorText(error)}`, `Clear failed: ${storeFailureText(error)}`);
   }
 }

@@ -5,8 +5,8 @@ import type { BleService } from '../../core/ble/ble_service';
 import type { LdmHistoryRecord } from '../../core/ble/ldm_protocol';
 import { Measurement } from '../../core/models/measurement';
 import { plural } from '../../base/plural';
-import { errorText, type Subscription } from '../../base/stream';
-import type { MeasurementsBox } from '../../core/models/measurement_store';
+import type { Subscription } from '../../base/stream';
+import { storeFailureText, type MeasurementsBox } from '../../core/models/measurement_store';
 import type { ShowMessage } from '../../shell/messages';
 
 /** How long after the request has been written records are taken, in milliseconds. */
@@ -63,7 +63,7 @@ export async function syncFromDevice(args: SyncFromDeviceArgs): Promise<void> {
   } catch (error) {
     if (!isShown()) return;
     progress.close();
-    showMessage('failure', `Sync failed: ${errorText(error)}`);
+    showMessage('failure', `Sync failed: ${storeFailureText(error)}`);
   }
 }
 

@@ -1,6 +1,6 @@
 import { LdmMeasurement, type LdmMeasurementFields } from '../../core/ble/ldm_protocol';
 import { MeasureMode, MeasureUnit, Measurement } from '../../core/models/measurement';
-import { forgedLabel, openMemoryStore, reopenMemoryStore } from '../../core/models/testing/memory_store';
+import { forgedLabel, openMemoryStore, openReadOnlyMemoryStore, reopenMemoryStore } from '../../core/models/testing/memory_store';
 import { DateTime } from '../../base/date_time';
 import type { MessageKind } from '../../shell/messages';
 import { saveReading, savedMeasurement, type SaveReadingArgs } from './save_reading';
@@ -112,6 +112,14 @@ describe('a save that fails', () => {
     expect(messages).toEqual(['failure: Save failed: Error: ENOSPC: no space left on device, write']);
     expect(store.box.length).toBe(0);
     expect((await reopenMemoryStore(store)).box.length).toBe(0);
+  });
+
+  it('says in the user\'s words that a read-only history cannot take it', async () => {
+    const store = await openReadOnlyMemoryStore([]);
+    const { outcome, messages } = await save(store.box, { label: 'Hall' });
+    expect(outcome).toBe('failed');
+    expect(messages).toEqual(['failure: Save failed: The history cannot be changed: the storage is read-only']);
+    expect(store.box.length).toBe(0);
   });
 
   it('hands a label the store refuses back to the dialog, with no message and nothing stored', async () => {

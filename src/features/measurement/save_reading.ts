@@ -4,9 +4,8 @@
 import type { LdmMeasurement } from '../../core/ble/ldm_protocol';
 import { Measurement, type MeasureUnit } from '../../core/models/measurement';
 import { normalizeLabel, storeRecord } from '../../core/models/measurement_label';
-import type { MeasurementsBox } from '../../core/models/measurement_store';
+import { storeFailureText, type MeasurementsBox } from '../../core/models/measurement_store';
 import { DateTime } from '../../base/date_time';
-import { errorText } from '../../base/stream';
 import type { ShowMessage } from '../../shell/messages';
 import { shownReading } from '../../widgets/measurement_texts';
 
@@ -66,7 +65,7 @@ export async function saveReading(args: SaveReadingArgs): Promise<SaveOutcome> {
   const outcome = await storeRecord(box, savedMeasurement(reading, unit, takenAt, label));
   if (outcome.kind === 'refused') return 'labelRefused';
   if (outcome.kind === 'failed') {
-    if (isShown()) showMessage('failure', `Save failed: ${errorText(outcome.error)}`);
+    if (isShown()) showMessage('failure', `Save failed: ${storeFailureText(outcome.error)}`);
     return 'failed';
   }
   const shown = shownReading(reading, unit);

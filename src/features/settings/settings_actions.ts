@@ -6,7 +6,7 @@ import { plural } from '../../base/plural';
 import type { BleService } from '../../core/ble/ble_service';
 import type { DatumPoint, MeasureUnit } from '../../core/models/measurement';
 import type { PreferencesService, ThemeChoice } from '../../core/preferences/preferences';
-import type { MeasurementsBox } from '../../core/models/measurement_store';
+import { storeFailureText, type MeasurementsBox } from '../../core/models/measurement_store';
 import type { ScreenContext } from '../../shell/use_screen';
 
 type Report = Pick<ScreenContext, 'showMessage' | 'reportFailure'>;
@@ -24,7 +24,7 @@ export function setDatumPoint(service: Pick<BleService, 'setDatum'>, point: Datu
 export function clearAllData(box: Pick<MeasurementsBox, 'clear'>, count: number, screen: Report): Promise<void> {
   return box.clear().then(
     () => screen.showMessage('info', `Deleted ${plural(count, 'measurement')}`),
-    (error: unknown) => screen.reportFailure(`Settings: clear failed: ${errorText(error)}`, `Clear failed: ${errorText(error)}`),
+    (error: unknown) => screen.reportFailure(`Settings: clear failed: ${errorText(error)}`, `Clear failed: ${storeFailureText(error)}`),
   );
 }
 

@@ -34,6 +34,14 @@ export async function reopenMemoryStore(store: Pick<MemoryStore, 'box' | 'fileSy
   return openMemoryStore([], store.fileSystem);
 }
 
+/** The history as the app opens it from a folder it cannot write: `records` readable, every change refused. */
+export async function openReadOnlyMemoryStore(records: readonly Measurement[]): Promise<MemoryStore> {
+  const writable = await openMemoryStore(records);
+  await writable.box.close();
+  writable.fileSystem.setReadOnly(true);
+  return openMemoryStore([], writable.fileSystem);
+}
+
 /**
  * A label a crafter might type: a whole sound frame (the string key "m3", then a type id no adapter
  * has, which a scan of a damaged file would take for a deletion of m3) in valid UTF-8, between two
