@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { LdmAngleData, LdmMeasurement, type LdmMeasurementFields } from '../core/ble/ldm_protocol';
 import { MeasureMode, MeasureUnit } from '../core/models/measurement';
 import { lightTheme } from '../theme/app_theme';
+import { contrastRatio, parseColour } from '../theme/contrast';
 import { MeasurementDisplay, type MeasurementDisplayProps } from './measurement_display';
 import { styleOf } from './testing/colors';
 import { renderWithTheme } from './testing/render_with_theme';
@@ -120,8 +121,12 @@ describe('MeasurementDisplay tilt panel', () => {
     await renderWithTheme(display({ measurement: reading(), angle: new LdmAngleData({ pitch: -12.3, roll: 0 }) }));
     expect(screen.getByText('-12.3°')).toBeOnTheScreen();
     expect(screen.getByText('0.0°')).toBeOnTheScreen();
-    expect(styleOf(screen.getByText('Pitch')).color).toBe(`${colors.onTertiaryContainer}b4`);
-    expect(styleOf(screen.getByText('Roll')).color).toBe(`${colors.onTertiaryContainer}b4`);
+    // The captions read on the light panel: 12 or more, at 4.5:1 or more.
+    for (const caption of ['Pitch', 'Roll']) {
+      const style = styleOf(screen.getByText(caption));
+      expect(style.fontSize).toBeGreaterThanOrEqual(12);
+      expect(contrastRatio(parseColour(style.color), parseColour(colors.tertiaryContainer))).toBeGreaterThanOrEqual(4.5);
+    }
     // The value's own "-" is part of the angle, not the reading's separate minus.
     expect(screen.queryByText('-')).toBeNull();
   });

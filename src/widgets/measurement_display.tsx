@@ -5,7 +5,6 @@ import { Text } from 'react-native-paper';
 import type { LdmAngleData, LdmMeasurement } from '../core/ble/ldm_protocol';
 import type { MeasureUnit } from '../core/models/measurement';
 import { useAppTheme } from '../theme/app_theme';
-import { withAlpha } from './color_alpha';
 import { FitToWidth, scaledFont } from './fit_to_width';
 import { CopyOnLongPress } from './copy_on_long_press';
 import { degreesText, errorMeaning, errorTitle, lengthText, secondaryValues, shownReading } from './measurement_texts';
@@ -130,12 +129,12 @@ type TiltPanelProps = { angle: LdmAngleData };
 
 function _TiltPanel({ angle }: TiltPanelProps): ReactElement {
   const { colors } = useAppTheme();
+  // The captions take the full colour: faded, they read below 4.5:1 on the light panel.
   const ink = colors.onTertiaryContainer;
-  const captionInk = withAlpha(ink, captionAlpha);
   return (
     <View style={[styles.tiltPanel, { backgroundColor: colors.tertiaryContainer }]}>
-      <_TiltColumn value={angle.pitch} caption="Pitch" ink={ink} captionInk={captionInk} />
-      <_TiltColumn value={angle.roll} caption="Roll" ink={ink} captionInk={captionInk} turned />
+      <_TiltColumn value={angle.pitch} caption="Pitch" ink={ink} />
+      <_TiltColumn value={angle.roll} caption="Roll" ink={ink} turned />
     </View>
   );
 }
@@ -144,24 +143,22 @@ type TiltColumnProps = {
   value: number;
   caption: string;
   ink: string;
-  captionInk: string;
   /** Roll's arrow lies on its side. */
   turned?: boolean;
 };
 
-function _TiltColumn({ value, caption, ink, captionInk, turned = false }: TiltColumnProps): ReactElement {
+function _TiltColumn({ value, caption, ink, turned = false }: TiltColumnProps): ReactElement {
   return (
     <View style={styles.tiltColumn}>
       <View style={turned ? styles.quarterTurn : undefined}>
         <MaterialIcon name="straight" size={20} color={ink} />
       </View>
       <Text style={[styles.tiltValue, { color: ink }]}>{degreesText(value)}</Text>
-      <Text style={[styles.tiltCaption, { color: captionInk }]}>{caption}</Text>
+      <Text style={[styles.tiltCaption, { color: ink }]}>{caption}</Text>
     </View>
   );
 }
 
-const captionAlpha = 180;
 // Full sizes of the reading; a long one shrinks to fit the width, the minus with it.
 const VALUE_SIZE = 64;
 const MINUS_SIZE = 48;
@@ -208,5 +205,6 @@ const styles = StyleSheet.create({
   tiltColumn: { alignItems: 'center' },
   quarterTurn: { transform: [{ rotate: '1.5708rad' }] },
   tiltValue: { marginTop: 4, fontSize: 18, fontWeight: '600', fontVariant: tabular },
-  tiltCaption: { fontSize: 10 },
+  // No text below 12.
+  tiltCaption: { fontSize: 12 },
 });

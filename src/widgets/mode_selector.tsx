@@ -99,7 +99,8 @@ const styles = StyleSheet.create({
   },
   touch: { flex: 1 },
   content: { flex: 1, padding: 8, alignItems: 'center', justifyContent: 'center' },
-  name: { marginTop: 4, fontSize: 11, textAlign: 'center' },
+  // No text below 12.
+  name: { marginTop: 4, fontSize: 12, textAlign: 'center' },
   nameSelected: { fontWeight: '600' },
   nameRegular: { fontWeight: '400' },
 });
