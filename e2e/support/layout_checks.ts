@@ -44,11 +44,12 @@ export function outsideOf(boxes: Record<string, Box>, left: number, right: numbe
 }
 
 /**
- * Texts drawn over other texts: pairs of text pieces whose lines' boxes overlap. While a modal
- * dialog is open only the dialog is looked at, since the page under it is dimmed on purpose.
+ * Texts drawn over other texts: pairs of text pieces whose lines' boxes overlap (icon glyphs
+ * left out: a badge sits on its picture on purpose). While a modal dialog is open only the
+ * dialog is looked at, since the page under it is dimmed on purpose.
  */
 export async function overlappingTexts(page: Page): Promise<string[]> {
-  const pieces = await textPieces(page);
+  const pieces = (await textPieces(page)).filter((piece) => !piece.icon);
   const shown = pieces.some((piece) => piece.inModal) ? pieces.filter((piece) => piece.inModal) : pieces;
   return shown.flatMap((first, i) =>
     shown
