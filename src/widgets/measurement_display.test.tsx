@@ -160,4 +160,18 @@ describe('MeasurementDisplay copy', () => {
     fireEvent(target!, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
     expect(onCopyValue).toHaveBeenCalledWith('1.234 m');
   });
+
+  it.each([
+    ['Ctrl+C', { key: 'c', ctrlKey: true }],
+    ['Cmd+C', { key: 'c', metaKey: true }],
+    ['a press', undefined],
+  ])('copies on %s at the button named by the value', async (_name, keys) => {
+    const onCopyValue = jest.fn();
+    await renderWithTheme(display({ measurement: reading({ isNegative: true }), onCopyValue }));
+    const button = screen.getByRole('button', { name: 'Copy -1.234 m' });
+    if (keys === undefined) fireEvent.press(button);
+    else fireEvent(button, 'keyDown', { ...keys, preventDefault: jest.fn() });
+    fireEvent(button, 'keyDown', { key: 'c', preventDefault: jest.fn() });
+    expect(onCopyValue.mock.calls).toEqual([['-1.234 m']]);
+  });
 });

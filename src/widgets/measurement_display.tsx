@@ -17,7 +17,7 @@ export type MeasurementDisplayProps = {
   errorCode?: number;
   isContinuous: boolean;
   angle?: LdmAngleData;
-  /** A long press on the reading's value: called with the value exactly as shown, its "-" included. */
+  /** Copying the reading's value (a long press, a press, Ctrl+C): called with the value exactly as shown, its "-" included. */
   onCopyValue?: (text: string) => void;
 };
 
@@ -79,7 +79,8 @@ function _ReadingView({ measurement, unit, isContinuous, angle, onCopyValue }: R
   const { colors } = useAppTheme();
   const chips = secondaryValues(measurement, unit);
   const value = lengthText(measurement.distanceMm, unit);
-  const copy = onCopyValue === undefined ? undefined : () => onCopyValue(shownReading(measurement, unit));
+  const shown = shownReading(measurement, unit);
+  const copy = onCopyValue === undefined ? undefined : () => onCopyValue(shown);
   return (
     <>
       {measurement.mode !== undefined && (
@@ -88,7 +89,7 @@ function _ReadingView({ measurement, unit, isContinuous, angle, onCopyValue }: R
         </View>
       )}
       <View style={styles.space16} />
-      <CopyOnLongPress onCopy={copy} style={styles.valueRow}>
+      <CopyOnLongPress onCopy={copy} shown={shown} style={styles.valueRow}>
         <FitToWidth>
           {(scale) => (
             <>

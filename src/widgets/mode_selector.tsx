@@ -6,6 +6,7 @@ import type { MeasureMode } from '../core/models/measurement';
 import { useAppTheme } from '../theme/app_theme';
 import { withAlpha } from './color_alpha';
 import { modeFace, selectableModes } from './mode_faces';
+import { spacePresses } from './key_presses';
 import { useAnimatedColor } from './use_animated_color';
 import { MaterialIcon } from './material_icon';
 
@@ -15,6 +16,8 @@ export type ModeSelectorProps = {
   onModeSelected: (mode: MeasureMode) => void;
   /** Room before the first chip and after the last, inside the scrolling content. */
   inset?: number;
+  /** No chip takes a tap (no meter to send the mode to). */
+  disabled?: boolean;
 };
 
 /**
@@ -23,7 +26,7 @@ export type ModeSelectorProps = {
  * inside the scrolling content, so chips scrolled aside pass under the edge rather than vanish
  * short of it.
  */
-export function ModeSelector({ selectedMode, onModeSelected, inset = 0 }: ModeSelectorProps): ReactElement {
+export function ModeSelector({ selectedMode, onModeSelected, inset = 0, disabled = false }: ModeSelectorProps): ReactElement {
   const chipsStyle = useMemo(() => [styles.chips, { paddingHorizontal: inset }], [inset]);
   return (
     <ScrollView
@@ -32,6 +35,8 @@ export function ModeSelector({ selectedMode, onModeSelected, inset = 0 }: ModeSe
       style={styles.strip}
       contentContainerStyle={chipsStyle}
       testID="mode-strip"
+      accessibilityRole="radiogroup"
+      accessibilityLabel="Measuring mode"
     >
       {selectableModes.map((mode) => (
         <_ModeChip
@@ -39,6 +44,7 @@ export function ModeSelector({ selectedMode, onModeSelected, inset = 0 }: ModeSe
           mode={mode}
           isSelected={mode === selectedMode}
           onSelected={() => onModeSelected(mode)}
+          disabled={disabled}
         />
       ))}
     </ScrollView>
@@ -49,15 +55,18 @@ type ModeChipProps = {
   mode: MeasureMode;
   isSelected: boolean;
   onSelected: () => void;
+  disabled: boolean;
 };
 
-function _ModeChip({ mode, isSelected, onSelected }: ModeChipProps): ReactElement {
+function _ModeChip({ mode, isSelected, onSelected, disabled }: ModeChipProps): ReactElement {
   const { colors } = useAppTheme();
   const face = modeFace(mode);
-  const background = useAnimatedColor(isSelected ? colors.primaryContainer : colors.surfaceContainerHighest);
+  const background = useAnimatedColor(
+    disabled ? colors.surfaceDisabled : isSelected ? colors.primaryContainer : colors.surfaceContainerHighest,
+  );
   // Transparent as the primary colour at alpha 0, so the border fades rather than passing through black.
-  const border = useAnimatedColor(isSelected ? colors.primary : withAlpha(colors.primary, 0));
-  const content = isSelected ? colors.primary : colors.onSurfaceVariant;
+  const border = useAnimatedColor(isSelected && !disabled ? colors.primary : withAlpha(colors.primary, 0));
+  const content = disabled ? colors.onSurfaceDisabled : isSelected ? colors.primary : colors.onSurfaceVariant;
   const boxStyle = useMemo(() => [styles.chip, { backgroundColor: background, borderColor: border }], [background, border]);
   const nameStyle = useMemo(
     () => [styles.name, { color: content }, isSelected ? styles.nameSelected : styles.nameRegular],
@@ -68,11 +77,14 @@ function _ModeChip({ mode, isSelected, onSelected }: ModeChipProps): ReactElemen
     <Animated.View style={boxStyle} testID={`mode-chip-${mode.name}`}>
       <TouchableRipple
         onPress={onSelected}
+        disabled={disabled}
         style={styles.touch}
         borderless
-        accessibilityRole="button"
+        // One of several, the chosen one checked: a radio, which Space chooses as Enter does.
+        accessibilityRole="radio"
         accessibilityLabel={mode.label}
-        accessibilityState={{ selected: isSelected }}
+        accessibilityState={{ checked: isSelected, disabled }}
+        {...spacePresses(disabled ? undefined : onSelected)}
       >
         <View style={styles.content}>
           <MaterialIcon name={face.icon} size={28} color={content} />
