@@ -206,7 +206,7 @@ describe.each(CASES)('the app on a phone of %s (%s)', (sizeName, scheme: Scheme,
     // Names are the visible texts; the mode chip and the switch are told apart.
     const measure = page.getByRole('button', { name: 'MEASURE', exact: true });
     expect(await measure.count()).toBe(1);
-    expect(await page.getByRole('button', { name: 'Continuous', exact: true }).count()).toBe(1);
+    expect(await page.getByRole('radio', { name: 'Continuous', exact: true }).count()).toBe(1);
     const toggle = page.getByRole('switch', { name: 'Continuous measuring', exact: true });
     expect(await toggle.getAttribute('aria-checked')).toBe('false');
 
@@ -277,10 +277,10 @@ describe.each(CASES)('the app on a phone of %s (%s)', (sizeName, scheme: Scheme,
     await toggle.click();
     await page.waitForFunction(() => document.querySelector('[role="switch"][aria-checked="false"]') !== null);
 
-    await page.getByRole('button', { name: 'Angle+Height', exact: true }).click();
+    await page.getByRole('radio', { name: 'Angle+Height', exact: true }).click();
     await waitForText(page, /Pitch.*Roll/);
     await shot(tab, 'measure-angle');
-    await page.getByRole('button', { name: 'Single', exact: true }).click();
+    await page.getByRole('radio', { name: 'Single', exact: true }).click();
 
     // A lost link is said; a failed MEASURE's bar stands above the bottom row.
     await page.evaluate(`mirvakSimulator.meter('${METER}').setInRange(false)`);

@@ -63,7 +63,7 @@ describe.each<Scheme>(['light', 'dark'])('the remote, as a user walks it (%s)', 
     await page.getByRole('button', { name: 'Angle', exact: false }).first().click();
     await waitForText(page, /Pitch.*Roll|Roll.*Pitch/);
     await shot('measure-angle');
-    await page.getByRole('button', { name: 'Area' }).click();
+    await page.getByRole('radio', { name: 'Area' }).click();
     await page.waitForFunction(() => !/Pitch/.test(document.body.innerText));
 
     expect(errors).toEqual([]);

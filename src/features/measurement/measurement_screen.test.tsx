@@ -146,7 +146,7 @@ describe('the mode selector', () => {
     await measureOnce();
     rig.takeFrames();
     const choose = async (label: string) => {
-      fireEvent.press(screen.getByRole('button', { name: label }));
+      fireEvent.press(screen.getByRole('radio', { name: label }));
       await settle(30);
       return rig.takeFrames();
     };
@@ -157,11 +157,11 @@ describe('the mode selector', () => {
     rig.takeFrames();
 
     expect(await choose('Triangle Base')).toEqual([hex(LdmCommand.switchMode(10))]);
-    expect(screen.getByRole('button', { name: 'Triangle Base' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Triangle Base' })).toBeChecked();
 
     expect(await choose('Area')).toEqual([hex(LdmCommand.switchMode(3)), hex(LdmCommand.disableAngle)]);
     expect(screen.queryByText('Pitch')).not.toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Area' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Area' })).toBeChecked();
   });
 });
 
@@ -176,7 +176,7 @@ describe('leaving the screen', () => {
     await settle(20);
     expect(nav.stack()).toEqual(['measure']);
     expect(screen.getByText('Point at target and press MEASURE')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Single' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Single' })).toBeChecked();
     expect(rig.client.activeScans).toBe(0);
   });
 
@@ -197,6 +197,6 @@ describe('leaving the screen', () => {
     await settle(0);
     expect(nav.stack()).toEqual(['measure']);
     expect(screen.getByText('Err 16')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Feet' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('radio', { name: 'Feet' })).toBeChecked();
   });
 });
