@@ -3,6 +3,7 @@ import { Animated, Modal, PanResponder, Pressable, ScrollView, StyleSheet, useWi
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme/app_theme';
+import { Backdrop, named } from '../modal_dialog';
 import { draggedFraction, releasedSheet, type SheetSizes } from './sheet_drag';
 
 export interface SheetDrag {
@@ -13,6 +14,8 @@ export interface SheetDrag {
 
 export interface BottomSheetProps {
   visible: boolean;
+  /** What a screen reader names the sheet, usually its heading. */
+  label?: string;
   /** A tap outside, the back action, a tap on the handle or a drag down asks for this. */
   onClose: () => void;
   /** Given: the sheet takes a fraction of the window, dragged by its handle, and scrolls. Absent: it fits its content. */
@@ -26,14 +29,13 @@ export interface BottomSheetProps {
 }
 
 /** A modal sheet at the bottom of the window over a dimmed page. */
-export function BottomSheet({ visible, onClose, drag, layer: Layer = PlainLayer, children }: BottomSheetProps) {
+export function BottomSheet({ visible, label, onClose, drag, layer: Layer = PlainLayer, children }: BottomSheetProps) {
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent {...(label === undefined ? {} : named(label))}>
       <Layer>
         <View style={styles.frame}>
-          <Pressable testID="sheet-backdrop" style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]} onPress={onClose} />
           {drag === undefined ? (
             <View style={[styles.sheet, { backgroundColor: colors.surfaceContainerLow, paddingBottom: insets.bottom + 8 }]}>
               {children}
@@ -43,6 +45,7 @@ export function BottomSheet({ visible, onClose, drag, layer: Layer = PlainLayer,
               {children}
             </_DraggableBody>
           )}
+          <Backdrop testID="sheet-backdrop" onPress={onClose} color={colors.backdrop} />
         </View>
       </Layer>
     </Modal>
@@ -130,6 +133,7 @@ const HANDLE_HIT_SLOP = { top: 12, bottom: 12, left: 24, right: 24 };
 const styles = StyleSheet.create({
   frame: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
+    zIndex: 1,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     overflow: 'hidden',
