@@ -5,10 +5,10 @@ import { connectionTitleOf } from './connection_title';
 describe('the measurement screen title', () => {
   it.each([
     ['connected', BleConnectionState.connected, { text: 'Connected', tone: 'good' }],
-    // Only a link that is up counts: looking for the meter or linking up is not being connected.
+    // Only a link that is up counts as connected; one being made is said as such, not as lost.
     ['disconnected', BleConnectionState.disconnected, { text: 'Disconnected', tone: 'bad' }],
     ['scanning', BleConnectionState.scanning, { text: 'Disconnected', tone: 'bad' }],
-    ['connecting', BleConnectionState.connecting, { text: 'Disconnected', tone: 'bad' }],
+    ['connecting', BleConnectionState.connecting, { text: 'Connecting...', tone: 'plain' }],
     ['error', BleConnectionState.error, { text: 'Disconnected', tone: 'bad' }],
   ])('reads %s as %o', (_name, value, title) => {
     expect(connectionTitleOf({ status: 'data', value })).toEqual(title);
