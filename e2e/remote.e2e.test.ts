@@ -60,7 +60,7 @@ describe.each<Scheme>(['light', 'dark'])('the remote, as a user walks it (%s)', 
     await page.getByText('MEASURE', { exact: true }).waitFor();
     expect(await pageText(page)).not.toMatch(/CONTINUOUS/);
 
-    await page.getByRole('button', { name: 'Angle', exact: false }).first().click();
+    await page.getByRole('radio', { name: 'Angle', exact: false }).first().click();
     await waitForText(page, /Pitch.*Roll|Roll.*Pitch/);
     await shot('measure-angle');
     await page.getByRole('radio', { name: 'Area' }).click();
