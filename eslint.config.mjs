@@ -41,29 +41,27 @@ const dateIndexes = ['date-fns', 'date-fns/locale'].map((name) => ({
 // run its encoding tables against them.
 const outsideStore = ['src/vesk/**', 'bench/**', 'scripts/hermes/**'];
 
-// The layers of src/ and what each may import besides itself, lowest first. A file belongs to
-// the layer whose place holds it most closely; "features/*" makes each screen's folder a unit
-// that imports no other. Product code never imports test code; tests may import any test code
-// and, beside what their layer may, what `tests` adds ("any": the whole tree).
+// The layers of src/, lowest first, each one folder, and what each may import besides itself: only
+// layers below it. "features/*" makes each screen's folder a unit that imports no other. Product
+// code never imports test code; tests may import any test code and, beside what their layer may,
+// what `tests` adds ("any": the whole tree).
 const layers = {
-  // The small helpers of the core, which the store uses too (unit text needs the unit codes).
-  utils: { at: ['src/core/utils'], may: ['core'] },
-  store: { at: ['src/vesk'], may: ['utils'] },
-  core: { at: ['src/core'], may: ['utils', 'store'], tests: ['simulated meter'] },
-  container: { at: ['src/core/container'], may: ['core', 'utils', 'store'], tests: ['simulated meter'] },
+  // The smallest helpers (log, hex, streams, date-time, decimals, plurals, the state error).
+  base: { at: ['src/base'], may: [] },
+  store: { at: ['src/vesk'], may: ['base'] },
+  core: { at: ['src/core'], may: ['base', 'store'], tests: ['simulator'] },
+  // Meters that speak the meter's bytes in plain TypeScript; the browser build ships them.
+  simulator: { at: ['src/simulator'], may: ['core', 'base'] },
+  container: { at: ['src/container'], may: ['core', 'base', 'store'], tests: ['simulator'] },
   theme: { at: ['src/theme'], may: [], tests: 'any' },
-  widgets: { at: ['src/widgets'], may: ['theme', 'core', 'utils'], tests: 'any' },
-  // The simulated meters speak the meter's bytes in plain TypeScript; the browser build ships them.
-  'simulated meter': { at: ['src/platform/ble/simulated'], may: ['core', 'utils'] },
-  platform: { at: ['src/platform'], may: ['simulated meter', 'core', 'utils', 'store'], tests: 'any' },
-  // How each platform lays out text: styles only, no services, so views above may draw with them.
-  'platform text': { at: ['src/platform/text'], may: [], tests: 'any' },
-  shell: { at: ['src/shell'], may: ['container', 'platform text', 'widgets', 'theme', 'core', 'utils'], tests: 'any' },
-  features: { at: ['src/features/*'], may: ['shell', 'container', 'widgets', 'theme', 'core', 'utils'], tests: 'any' },
-  'route table': { at: ['src/shell/route_table.tsx'], may: ['features', 'shell'] },
-  app: { at: ['src/app.tsx'], may: ['route table', 'shell', 'container', 'theme', 'core', 'utils'], tests: 'any' },
+  widgets: { at: ['src/widgets'], may: ['theme', 'core', 'base'], tests: 'any' },
+  platform: { at: ['src/platform'], may: ['simulator', 'core', 'base', 'store'], tests: 'any' },
+  shell: { at: ['src/shell'], may: ['container', 'widgets', 'theme', 'core', 'base'], tests: 'any' },
+  features: { at: ['src/features/*'], may: ['shell', 'container', 'widgets', 'theme', 'core', 'base'], tests: 'any' },
+  routes: { at: ['src/routes'], may: ['features', 'shell'] },
+  app: { at: ['src/app.tsx'], may: ['routes', 'shell', 'container', 'theme', 'core', 'base'], tests: 'any' },
   // The one place that hands the platform's services to the container.
-  main: { at: ['src/main.tsx'], may: ['app', 'shell', 'container', 'platform', 'store', 'theme', 'core', 'utils'] },
+  main: { at: ['src/main.tsx'], may: ['app', 'shell', 'container', 'platform', 'store', 'theme', 'core', 'base'] },
 };
 
 export default tseslint.config(
@@ -93,13 +91,13 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { paths: [iconIndex, ...dateIndexes], patterns: [veskInternals] }] },
   },
   {
-    files: ['src/core/**/*.ts'],
+    files: ['src/base/**/*.ts', 'src/core/**/*.ts', 'src/container/**/*.ts', 'src/simulator/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: uiPackages, message: 'The core and the store run under plain Node: no UI or platform packages.' },
+            { group: uiPackages, message: 'The plain layers below the views run under plain Node: no UI or platform packages.' },
             veskInternals,
           ],
         },

@@ -6,13 +6,16 @@ const expoPreset = require('jest-expo/jest-preset');
 // Packages shipped as untranspiled ES modules that the app project must transform.
 const esmPackages = ['@material/material-color-utilities', 'react-native-paper', 'react-native-vector-icons'];
 
+// The layers in plain TypeScript, which run under Node.
+const plainRoots = ['base', 'vesk', 'core', 'container', 'simulator'];
+
 /** @type {import('jest').Config} */
 module.exports = {
   projects: [
     {
       displayName: 'core',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src/core', '<rootDir>/src/vesk'],
+      roots: plainRoots.map((dir) => `<rootDir>/src/${dir}`),
       testMatch: ['**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
@@ -20,7 +23,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/core/', '<rootDir>/src/vesk/'],
+      testPathIgnorePatterns: ['/node_modules/', ...plainRoots.map((dir) => `<rootDir>/src/${dir}/`)],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       setupFiles: [...expoPreset.setupFiles, '<rootDir>/jest.setup.app.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.app.after.js'],

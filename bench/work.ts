@@ -1,7 +1,7 @@
 // The app's own records, made the same way for every store: string ids of about 20 characters,
 // optional fields present half the time, timestamps in whole milliseconds as the box keeps them.
 import { Measurement } from '../src/core/models/measurement';
-import { DateTime } from '../src/core/utils/date_time';
+import { DateTime } from '../src/base/date_time';
 
 export const SINGLE_WRITES = 10_000;
 export const BATCH_RECORDS = 100_000;

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { Measurement } from '../src/core/models/measurement';
 import { MeasurementAdapter } from '../src/core/models/measurement_adapter';
-import { DateTime } from '../src/core/utils/date_time';
+import { DateTime } from '../src/base/date_time';
 import { MemoryFileSystem, VeskImpl } from '../src/vesk/vesk';
 import { pageText, titleText, useAppRig, waitForText } from './support/app_page';
 

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { MeasureUnit } from '../src/core/models/measurement';
 import { UnitConverter } from '../src/core/utils/unit_converter';
-import { measurementFrame } from '../src/platform/ble/simulated/meter_frames';
+import { measurementFrame } from '../src/simulator/meter_frames';
 import { pageText, titleText, useAppRig, waitForText, type AppTab, type Scheme } from './support/app_page';
 
 const METER = 'C4:7F:0E:21:5A:01';

@@ -1,11 +1,14 @@
+// The user interface: the themes, the message bar and the navigator over the route table.
+
 import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, type ReactNode } from 'react';
+import type { TextStyle } from 'react-native';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { MessageBarProvider } from './shell/message_bar';
-import { Stack, stackScreens } from './shell/route_table';
+import { MessageBarProvider, WordPieceStyleProvider } from './shell/message_bar';
+import { Stack, stackScreens } from './routes/route_table';
 import { StartupNotice } from './shell/startup_notice';
 import { UpdateNotice } from './shell/update_notice';
 import { linking } from './shell/routes';
@@ -39,18 +42,22 @@ function navigationTheme(theme: AppTheme): NavigationTheme {
 export interface MirvakMeasureAppProps {
   /** What start-up has to tell the user once the first screen shows, handed out once. */
   takeStartupNotice?: () => string | undefined;
+  /** How the platform draws a piece of a long word in a message (see the message bar). */
+  wordPieceStyle?: TextStyle;
 }
 
 /** The user interface: themes, the message bar and the four screens by path. */
-export function MirvakMeasureApp({ takeStartupNotice }: MirvakMeasureAppProps) {
+export function MirvakMeasureApp({ takeStartupNotice, wordPieceStyle }: MirvakMeasureAppProps) {
   return (
     <AppThemeProvider>
-      <ThemedNavigation takeStartupNotice={takeStartupNotice} />
+      <WordPieceStyleProvider value={wordPieceStyle}>
+        <ThemedNavigation takeStartupNotice={takeStartupNotice} />
+      </WordPieceStyleProvider>
     </AppThemeProvider>
   );
 }
 
-function ThemedNavigation({ takeStartupNotice }: MirvakMeasureAppProps) {
+function ThemedNavigation({ takeStartupNotice }: Pick<MirvakMeasureAppProps, 'takeStartupNotice'>) {
   // The theme as it moves, so the navigator's page colour changes with everything else.
   const theme = useAppTheme();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);

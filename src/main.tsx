@@ -1,11 +1,14 @@
+// The composition root: opens the store, hands the platform's services to the container, then shows
+// the app.
+
 import { useCallback, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppThemeProvider, MirvakMeasureApp } from './app';
-import { ServiceContainer } from './core/container/service_container';
-import type { AppContainer } from './core/container/providers';
-import { consoleLog } from './core/utils/log';
-import { errorText } from './core/utils/stream';
+import { ServiceContainer } from './container/service_container';
+import type { AppContainer } from './container/providers';
+import { consoleLog } from './base/log';
+import { errorText } from './base/stream';
 import { createBleClient } from './platform/ble/create_ble_client';
 import { createAppFileSystem, isAppFileSystemBroken } from './platform/fs/app_file_system';
 import { createStoreClaim } from './platform/fs/store_claim';
@@ -16,6 +19,7 @@ import { loadLicenseList } from './platform/licenses/license_list';
 import { requestScanPermissions } from './platform/permissions/scan_permissions';
 import { watchForAppUpdates } from './platform/pwa/app_updates';
 import { requestPersistentStorage } from './platform/storage/persistent_storage';
+import { wordPieceStyle } from './platform/text/word_pieces';
 import { ContainerProvider } from './shell/container_context';
 import { describeStartupFailure, isLockHeld, StoreStartup } from './core/models/measurement_store';
 import { LoadingView, StartupErrorView } from './shell/startup_views';
@@ -91,7 +95,7 @@ function AppWithServices() {
   useEffect(() => () => void container.dispose(), [container]);
   return (
     <ContainerProvider container={container}>
-      <MirvakMeasureApp takeStartupNotice={takeStartupNotice} />
+      <MirvakMeasureApp takeStartupNotice={takeStartupNotice} wordPieceStyle={wordPieceStyle} />
     </ContainerProvider>
   );
 }

@@ -3,7 +3,7 @@
 // the documents directory, the box "measurements".
 import { Measurement } from '../../src/core/models/measurement';
 import { MeasurementAdapter } from '../../src/core/models/measurement_adapter';
-import { DateTime } from '../../src/core/utils/date_time';
+import { DateTime } from '../../src/base/date_time';
 import { OpfsFileSystem } from '../../src/platform/fs/opfs_file_system';
 import { MEASUREMENTS_BOX } from '../../src/core/models/measurement_store';
 import { VeskImpl } from '../../src/vesk/vesk';

@@ -1,7 +1,7 @@
 // The page the store's browser tests drive: the store over OpfsFileSystem, as the app runs it.
 import { Measurement } from '../../src/core/models/measurement';
 import { MeasurementAdapter } from '../../src/core/models/measurement_adapter';
-import { DateTime } from '../../src/core/utils/date_time';
+import { DateTime } from '../../src/base/date_time';
 import { OpfsFileSystem } from '../../src/platform/fs/opfs_file_system';
 import { isOpfsLockedError, isOpfsMissingError } from '../../src/platform/fs/opfs_file_system_error';
 import { fileSystemContract } from '../../src/vesk/vesk_testing';

@@ -1,16 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { textPieces } from './page_texts';
+import { textPieces, type Box } from './page_texts';
+
+export type { Box } from './page_texts';
 
 // Where things are drawn: the boxes of named elements and which of them overlap, texts drawn over
 // other texts, words broken inside, and the window sizes and zoom the layout tests use.
-
-export interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
 
 /** The box of each named element; throws for one that is not drawn. */
 export async function boxesOf(named: Record<string, Locator>): Promise<Record<string, Box>> {

@@ -1,10 +1,17 @@
 import type { Page } from 'playwright-core';
 
-import type { Box } from './layout_checks';
 
 // Every piece of text the page draws, read once from the page: where its lines lie, the colour it
 // is drawn in and what lies behind it, so that the contrast, overlap and wrapping checks judge
 // the same pieces.
+
+/** A box on the page, in CSS pixels from the window's top left corner. */
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
 
 export interface TextPiece {
   readonly text: string;

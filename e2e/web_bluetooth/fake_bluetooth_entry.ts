@@ -2,7 +2,7 @@
 // browser build's real-meter path runs end to end. The test answers the chooser and moves the
 // meter through `window.fakeBluetoothWorld`.
 
-import { SimulatedBleClient } from '../../src/platform/ble/simulated/simulated_ble_client';
+import { SimulatedBleClient } from '../../src/simulator/simulated_ble_client';
 import { installFakeWebBluetooth } from '../../src/platform/ble/testing/web_bluetooth_fake';
 
 export const REAL_METER_ID = 'D0:0D:5E:AA:00:01';

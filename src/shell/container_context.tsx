@@ -1,8 +1,10 @@
+// The React side of the service container: its provider and the hooks that read services.
+
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import type { AsyncValue, LatestValue } from '../core/container/latest_value';
-import type { AppContainer, AppEnv } from '../core/container/providers';
-import type { Provider } from '../core/container/service_container';
+import type { AsyncValue, LatestValue } from '../container/latest_value';
+import type { AppContainer, AppEnv } from '../container/providers';
+import type { Provider } from '../container/service_container';
 
 const ContainerContext = createContext<AppContainer | undefined>(undefined);
 
@@ -20,6 +22,14 @@ export function useContainer(): AppContainer {
   const container = useContext(ContainerContext);
   if (container === undefined) throw new Error('useContainer() needs a ContainerProvider above it');
   return container;
+}
+
+/**
+ * What the platform handed the container (export target, haptics, clipboard, permissions, licence
+ * list, updates). Read a member where it is used, not once at render, so a test that swaps one sees it.
+ */
+export function useEnv(): AppEnv {
+  return useContainer().env;
 }
 
 /** The provider's shared value (the same instance for every screen). */

@@ -1,6 +1,6 @@
 // Copying a value that the screen shows, for pasting into another app, and saying so.
 
-import { errorText } from '../core/utils/stream';
+import { errorText } from '../base/stream';
 import type { ShowMessage } from './messages';
 
 export interface CopyDeps {

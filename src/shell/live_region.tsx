@@ -1,3 +1,5 @@
+// What a screen says to a screen reader without moving its focus.
+
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

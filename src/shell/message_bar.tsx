@@ -1,9 +1,10 @@
+// The app's one message bar: a message of one of four kinds at the bottom of the window.
+
 import { useIsFocused } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Text as NativeText, StyleSheet, type LayoutChangeEvent, type TextStyle } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import { wordPieceStyle } from '../platform/text/word_pieces';
 import { useAppTheme } from '../theme/app_theme';
 
 import { materialGreen, materialOrange, materialRed, white } from '../theme/fixed_colors';
@@ -35,9 +36,14 @@ const onColour = { colors: { inverseOnSurface: white } };
 const MessageContext = createContext<ShowMessage | undefined>(undefined);
 // How high above the bottom of the window the bar stands, so that it leaves a screen's own bottom row free.
 const ClearanceContext = createContext<((height: number) => void) | undefined>(undefined);
+// How this platform draws a piece of a long word so that lines break only between pieces; start-up
+// hands it in from the platform (undefined where the platform breaks long words by itself).
+const WordPieceContext = createContext<TextStyle | undefined>(undefined);
+export const WordPieceStyleProvider = WordPieceContext.Provider;
 
 /** The one message bar of the app, at the bottom of every screen; a new message replaces the shown one. */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
+  const wordPieceStyle = useContext(WordPieceContext);
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   const [clearance, setClearance] = useState(0);
   const showMessage = useCallback<ShowMessage>((kind, text, options = {}) => {

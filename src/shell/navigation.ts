@@ -1,3 +1,5 @@
+// How screens navigate: go, push and back over the app's paths.
+
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useMemo } from 'react';
 

@@ -1,3 +1,5 @@
+// The page of any unknown path.
+
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 

@@ -1,6 +1,6 @@
 import { getStateFromPath } from '@react-navigation/native';
 
-import { routeTable } from './route_table';
+import { routeTable } from '../routes/route_table';
 import { linking, routeOf, type RootStackParamList } from './routes';
 
 const screenAt = (path: string) => {

@@ -1,3 +1,5 @@
+// The app's paths, their route names, and the linking of URLs and deep links.
+
 import type { LinkingOptions } from '@react-navigation/native';
 
 /** The four screens and the licence page, with their paths; nothing else is navigable. */
@@ -26,20 +28,22 @@ export function routeOf(path: AppPath): RouteName {
   return name;
 }
 
+// A path without its leading "/", as the linking config writes it; the start page also answers "".
+function linkedPath(name: RouteName) {
+  const path = routes[name].slice(1);
+  return name === initialRoute ? { path, alias: [''] } : path;
+}
+
 /**
- * Paths as the browser's URLs and Android's deep links ("mirvakmeasure://history"). "/" and ""
- * open the scanner; any other unknown path shows the not-found page.
+ * Paths as the browser's URLs and Android's deep links ("mirvakmeasure://history"), made from
+ * `routes`. "/" and "" open the scanner; any other unknown path shows the not-found page.
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: ['mirvakmeasure://'],
   config: {
     initialRouteName: initialRoute,
     screens: {
-      scanner: { path: 'scanner', alias: [''] },
-      measure: 'measure',
-      history: 'history',
-      settings: 'settings',
-      licenses: 'licenses',
+      ...Object.fromEntries((Object.keys(routes) as RouteName[]).map((name) => [name, linkedPath(name)])),
       notFound: '*',
     },
   },

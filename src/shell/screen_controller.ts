@@ -4,24 +4,22 @@
 
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { Observable } from '../base/observable';
+
 export abstract class ScreenController<S extends object> {
-  private _snapshot: S;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _state: Observable<S>;
 
   protected constructor(initial: S) {
-    this._snapshot = initial;
+    this._state = new Observable(initial);
   }
 
   get snapshot(): S {
-    return this._snapshot;
+    return this._state.current;
   }
 
   /** Calls `listener` after every change; returns the function that stops it. */
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._state.subscribe(listener);
   }
 
   /** The screen has been built. */
@@ -29,18 +27,19 @@ export abstract class ScreenController<S extends object> {
 
   /** The screen is gone: nothing more reaches it. Subclasses release their own and then call this. */
   close(): void {
-    this._listeners.clear();
+    this._state.clear();
   }
 
   /** Takes the change into a new snapshot and tells every listener. */
   protected _update(change: Partial<S>): void {
-    this._snapshot = { ...this._snapshot, ...change };
-    for (const listener of [...this._listeners]) listener();
+    this._state.set({ ...this._state.current, ...change });
   }
 }
 
 /** Makes the screen's controller once, opens it while the screen is shown, and follows its snapshot. */
-export function useScreenController<C extends ScreenController<object>>(make: () => C): [C, C['snapshot']] {
+export function useScreenController<C extends Pick<ScreenController<object>, 'snapshot' | 'subscribe' | 'open' | 'close'>>(
+  make: () => C,
+): [C, C['snapshot']] {
   const [controller] = useState(make);
   useEffect(() => {
     controller.open();

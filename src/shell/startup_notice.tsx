@@ -1,3 +1,5 @@
+// Tells, once the first screen shows, what start-up found (a repaired history, say).
+
 import { useEffect } from 'react';
 
 import { useMessages } from './message_bar';

@@ -1,3 +1,5 @@
+// What shows before the history is open: the loading view and the start-up error.
+
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 

@@ -1,3 +1,5 @@
+// The title bar of every screen, and the history and settings buttons that several screens carry.
+
 import { useMemo, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';

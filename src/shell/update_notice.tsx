@@ -1,19 +1,20 @@
+// Tells the user of a waiting new version of the app.
+
 import { useEffect } from 'react';
 
-import { appUpdatesProvider } from '../core/container/providers';
-import { useService } from './container_context';
+import { useEnv } from './container_context';
 import { useMessages } from './message_bar';
 
 /** Offers a waiting new version of the app in the message bar. Renders nothing itself. */
 export function UpdateNotice() {
   const showMessage = useMessages();
-  const watchForAppUpdates = useService(appUpdatesProvider);
+  const env = useEnv();
   useEffect(
     () =>
-      watchForAppUpdates((apply) =>
+      env.watchForAppUpdates((apply) =>
         showMessage('info', 'A new version is available', { action: 'Reload', onAction: apply }),
       ),
-    [showMessage, watchForAppUpdates],
+    [showMessage, env],
   );
   return null;
 }

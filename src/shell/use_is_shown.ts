@@ -1,3 +1,5 @@
+// The one way a screen's logic knows the screen is still shown.
+
 import { useCallback, useEffect, useRef } from 'react';
 
 /**

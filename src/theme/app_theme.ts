@@ -1,3 +1,6 @@
+// The light and dark themes, derived from the brand colour, and the hook that reads the current
+// one.
+
 import { Hct, hexFromArgb, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 

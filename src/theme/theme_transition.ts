@@ -1,3 +1,5 @@
+// The move from one theme to the other when the system's scheme changes.
+
 import { useEffect, useRef, useState } from 'react';
 
 import { themeTransitionMs, type AppColors, type AppTheme } from './app_theme';

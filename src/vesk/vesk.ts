@@ -18,4 +18,4 @@ export { isStoredAsInt } from './src/binary/binary_writer_impl';
 export { TypeId } from './src/binary/type_ids';
 export { FileMode, type FileSystem, type RandomAccessFile } from './src/io/file_system';
 export { MemoryFileSystem } from './src/io/memory_file_system';
-export type { LogSink } from '../core/utils/log';
+export type { LogSink } from '../base/log';

@@ -1,3 +1,5 @@
+// A shown value that a long press copies.
+
 import type { ReactElement, ReactNode } from 'react';
 import { Pressable, View, type AccessibilityActionEvent, type StyleProp, type ViewStyle } from 'react-native';
 

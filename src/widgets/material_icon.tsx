@@ -1,3 +1,5 @@
+// A Material icon that a screen reader passes over.
+
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 

@@ -1,3 +1,5 @@
+// The names of the Material icons.
+
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 

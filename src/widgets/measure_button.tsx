@@ -1,3 +1,5 @@
+// The measurement screen's large measure button.
+
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Surface, Text, TouchableRipple } from 'react-native-paper';

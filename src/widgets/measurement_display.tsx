@@ -1,3 +1,5 @@
+// The reading as the measurement screen shows it: value, unit, mode, tilt or the meter's error.
+
 import type { ReactElement } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';

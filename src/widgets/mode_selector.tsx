@@ -1,3 +1,5 @@
+// The row of measuring modes on the measurement screen.
+
 import { useMemo, type ReactElement } from 'react';
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';

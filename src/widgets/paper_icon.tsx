@@ -1,3 +1,5 @@
+// Material icons for the UI library's components that take an icon function.
+
 import { MaterialIcon } from './material_icon';
 import type { MaterialIconName } from './material_icon_name';
 

@@ -1,3 +1,5 @@
+// The pulsing marker of continuous measuring.
+
 import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 

@@ -1,3 +1,5 @@
+// The display unit choice on the measurement screen.
+
 import { type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';

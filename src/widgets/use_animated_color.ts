@@ -1,3 +1,5 @@
+// A colour that moves to its next value instead of jumping.
+
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 

@@ -1,6 +1,6 @@
 // Export files of a few records, in full: their texts must be the same on both engines.
 
-import { DateTime } from '../../../src/core/utils/date_time';
+import { DateTime } from '../../../src/base/date_time';
 import { sortNewestFirst } from '../../../src/core/models/newest_first';
 import { buildExport, exportFileName } from '../../../src/features/settings/export_content';
 import { record } from './case_log';

@@ -4,7 +4,7 @@
 
 import { BleService } from '../../../src/core/ble/ble_service';
 import { DatumPoint, MeasureMode, MeasureUnit } from '../../../src/core/models/measurement';
-import { SimulatedBleClient } from '../../../src/platform/ble/simulated/simulated_ble_client';
+import { SimulatedBleClient } from '../../../src/simulator/simulated_ble_client';
 import { record } from './case_log';
 import { digest } from './digest';
 import { VirtualClock } from './virtual_clock';

@@ -1,5 +1,5 @@
 import { Measurement } from '../../../src/core/models/measurement';
-import { DateTime } from '../../../src/core/utils/date_time';
+import { DateTime } from '../../../src/base/date_time';
 
 // Notes that take every path of the store's UTF-8 code: none, short ASCII, long ASCII, two-,
 // three- and four-byte characters, a comma and a line break for the CSV.

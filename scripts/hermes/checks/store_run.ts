@@ -7,7 +7,7 @@ import { sortNewestFirst } from '../../../src/core/models/newest_first';
 import { csvContent, jsonContent } from '../../../src/features/settings/export_content';
 import { MEASUREMENTS_BOX, StoreStartup } from '../../../src/core/models/measurement_store';
 import { MemoryFileSystem, VeskImpl, type Box } from '../../../src/vesk/vesk';
-import { DateTime } from '../../../src/core/utils/date_time';
+import { DateTime } from '../../../src/base/date_time';
 import { log, record, time } from './case_log';
 import { digest, digestBytes } from './digest';
 import { sampleMeasurement } from './sample_measurements';

@@ -2,10 +2,10 @@
 // supplies one implementation (Android radio, browser, simulated meter); test doubles
 // plug in the same way. UUIDs travel in the full 128-bit lower-case text form.
 
-import type { BleStream, BleStreamHandlers, BleSubscription } from '../utils/stream';
+import type { BleStream, BleStreamHandlers, BleSubscription } from '../../base/stream';
 
 // The stream types belong to the stream primitive; the port names them as its own too.
-export type { BleStream, BleStreamHandlers, BleSubscription } from '../utils/stream';
+export type { BleStream, BleStreamHandlers, BleSubscription } from '../../base/stream';
 
 export interface CharacteristicHandlers extends BleStreamHandlers {
   /**

@@ -3,9 +3,9 @@ import fc from 'fast-check';
 import { BleService } from './ble_service';
 import { LdmDeviceInfo, LdmHistoryRecord, LdmMeasurement } from './ldm_protocol';
 import { DatumPoint, MeasureMode, MeasureUnit } from '../models/measurement';
-import { toHex } from '../utils/hex';
-import { StateError } from '../utils/state_error';
-import type { Stream } from '../utils/stream';
+import { toHex } from '../../base/hex';
+import { StateError } from '../../base/state_error';
+import type { Stream } from '../../base/stream';
 import {
   ackContinuousFrame,
   angleFrame,
@@ -17,9 +17,9 @@ import {
   measurementResultFrame,
   statusFrame,
   versionFrame,
-} from '../../platform/ble/simulated/meter_frames';
-import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_client';
-import type { SimulatedMeterConfig } from '../../platform/ble/simulated/simulated_meter';
+} from '../../simulator/meter_frames';
+import { SimulatedBleClient } from '../../simulator/simulated_ble_client';
+import type { SimulatedMeterConfig } from '../../simulator/simulated_meter';
 
 const METER_ID = 'C4:7F:0E:00:00:01';
 // Connected at 700 ms, settled at 1200 ms, services listed at 1350 ms, ae02 and ae05 live 30 ms later.

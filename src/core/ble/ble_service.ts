@@ -20,10 +20,10 @@ import {
   LdmResponseType,
 } from './ldm_protocol';
 import type { DatumPoint, MeasureMode } from '../models/measurement';
-import { toHex } from '../utils/hex';
-import { consoleLog, type LogSink } from '../utils/log';
-import { StateError } from '../utils/state_error';
-import { errorText, StreamController, withInactivityLimit, type BleSubscription, type Stream } from '../utils/stream';
+import { toHex } from '../../base/hex';
+import { consoleLog, type LogSink } from '../../base/log';
+import { StateError } from '../../base/state_error';
+import { errorText, StreamController, withInactivityLimit, type BleSubscription, type Stream } from '../../base/stream';
 
 /** The link's state as published on `connectionState`, in declaration order. */
 export class BleConnectionState {

@@ -1,11 +1,11 @@
 import { BleService } from './ble_service';
 import { LdmCommand, type LdmDevice } from './ldm_protocol';
 import { MeasureMode } from '../models/measurement';
-import { toHex } from '../utils/hex';
-import type { Stream } from '../utils/stream';
-import { measurementFrame } from '../../platform/ble/simulated/meter_frames';
-import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_client';
-import type { SimulatedDeviceConfig, SimulatorTiming } from '../../platform/ble/simulated/simulated_meter';
+import { toHex } from '../../base/hex';
+import type { Stream } from '../../base/stream';
+import { measurementFrame } from '../../simulator/meter_frames';
+import { SimulatedBleClient } from '../../simulator/simulated_ble_client';
+import type { SimulatedDeviceConfig, SimulatorTiming } from '../../simulator/simulated_meter';
 
 const A = 'C4:7F:0E:00:00:0A';
 const B = 'C4:7F:0E:00:00:0B';

@@ -1,7 +1,7 @@
 import { BleService } from './ble_service';
-import { levelledConsoleSink, lowestLevelFor } from '../utils/log_levels';
-import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_client';
-import { recordingConsole } from '../utils/testing/recording_console';
+import { levelledConsoleSink, lowestLevelFor } from '../../base/log_levels';
+import { SimulatedBleClient } from '../../simulator/simulated_ble_client';
+import { recordingConsole } from '../../base/testing/recording_console';
 
 const METER = 'C4:7F:0E:00:00:0A';
 

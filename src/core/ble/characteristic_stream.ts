@@ -2,7 +2,7 @@
 // `live()`, which reaches the listener's `onLive` in order with the values around it.
 
 import type { CharacteristicStream } from './ble_client';
-import { createStream, type StreamOptions, type StreamSink } from '../utils/stream';
+import { createStream, type StreamOptions, type StreamSink } from '../../base/stream';
 
 export interface CharacteristicSink extends StreamSink<Uint8Array> {
   /** The subscription is live at the radio; later calls are ignored. */

@@ -11,8 +11,9 @@ export const LDM_INDICATE_CHARACTERISTIC_UUID = '0000ae05-0000-1000-8000-00805f9
 // ---------------------------------------------------------------------------------------------
 // Command frames
 
-// Command frame: F1 · body (group, function[, argument]) · checksum (body sum mod 256).
-const LEAD_BYTE = 0xf1;
+// Command frame: F1 · body (group, function[, argument]) · checksum (body sum mod 256). Every
+// response starts with the same lead byte.
+export const LDM_LEAD_BYTE = 0xf1;
 const BYTE_MASK = 0xff;
 
 // Every fixed command, by name; each frame is built from its body on first use.
@@ -30,7 +31,7 @@ const COMMAND_BODIES = {
 type CommandName = keyof typeof COMMAND_BODIES;
 
 // Group and function of the mode switch; the argument is a mode or a datum code.
-const SWITCH_MODE_HEAD = [0x05, 0x02] as const;
+export const SWITCH_MODE_HEAD = [0x05, 0x02] as const;
 
 function isByte(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= BYTE_MASK;
@@ -53,7 +54,7 @@ export class LdmCommand {
       }
     });
     const frame = new Uint8Array(body.length + 2);
-    frame[0] = LEAD_BYTE;
+    frame[0] = LDM_LEAD_BYTE;
     let sum = 0;
     body.forEach((value, index) => {
       frame[index + 1] = value;
@@ -106,23 +107,23 @@ export class LdmCommand {
 // ---------------------------------------------------------------------------------------------
 // Response kinds
 
-const PREFIX_LENGTH = 3;
+export const PREFIX_LENGTH = 3;
 
 export class LdmResponseType {
   // Declaration order is matching order.
-  static readonly ackContinuous = new LdmResponseType('ackContinuous', [0xf1, 0x01, 0x01]);
-  static readonly singleMeasurement = new LdmResponseType('singleMeasurement', [0xf1, 0x02, 0x01]);
-  static readonly angleData = new LdmResponseType('angleData', [0xf1, 0x02, 0x02]);
-  static readonly continuousMeasurement = new LdmResponseType('continuousMeasurement', [0xf1, 0x02, 0x04]);
-  static readonly macAddress = new LdmResponseType('macAddress', [0xf1, 0x03, 0x00]);
-  static readonly historyRecord = new LdmResponseType('historyRecord', [0xf1, 0x03, 0x01]);
-  static readonly deviceVersion = new LdmResponseType('deviceVersion', [0xf1, 0x03, 0x02]);
-  static readonly measurementResult = new LdmResponseType('measurementResult', [0xf1, 0x04, 0x01]);
-  static readonly statusUpdate = new LdmResponseType('statusUpdate', [0xf1, 0x04, 0x02]);
-  static readonly historyData = new LdmResponseType('historyData', [0xf1, 0x04, 0x04]);
-  static readonly errorNotification = new LdmResponseType('errorNotification', [0xf1, 0x04, 0x05]);
-  static readonly warningNotification = new LdmResponseType('warningNotification', [0xf1, 0x04, 0x06]);
-  static readonly deviceError = new LdmResponseType('deviceError', [0xf1, 0x05, 0x01]);
+  static readonly ackContinuous = new LdmResponseType('ackContinuous', [LDM_LEAD_BYTE, 0x01, 0x01]);
+  static readonly singleMeasurement = new LdmResponseType('singleMeasurement', [LDM_LEAD_BYTE, 0x02, 0x01]);
+  static readonly angleData = new LdmResponseType('angleData', [LDM_LEAD_BYTE, 0x02, 0x02]);
+  static readonly continuousMeasurement = new LdmResponseType('continuousMeasurement', [LDM_LEAD_BYTE, 0x02, 0x04]);
+  static readonly macAddress = new LdmResponseType('macAddress', [LDM_LEAD_BYTE, 0x03, 0x00]);
+  static readonly historyRecord = new LdmResponseType('historyRecord', [LDM_LEAD_BYTE, 0x03, 0x01]);
+  static readonly deviceVersion = new LdmResponseType('deviceVersion', [LDM_LEAD_BYTE, 0x03, 0x02]);
+  static readonly measurementResult = new LdmResponseType('measurementResult', [LDM_LEAD_BYTE, 0x04, 0x01]);
+  static readonly statusUpdate = new LdmResponseType('statusUpdate', [LDM_LEAD_BYTE, 0x04, 0x02]);
+  static readonly historyData = new LdmResponseType('historyData', [LDM_LEAD_BYTE, 0x04, 0x04]);
+  static readonly errorNotification = new LdmResponseType('errorNotification', [LDM_LEAD_BYTE, 0x04, 0x05]);
+  static readonly warningNotification = new LdmResponseType('warningNotification', [LDM_LEAD_BYTE, 0x04, 0x06]);
+  static readonly deviceError = new LdmResponseType('deviceError', [LDM_LEAD_BYTE, 0x05, 0x01]);
 
   static readonly values: readonly LdmResponseType[] = Object.freeze([
     LdmResponseType.ackContinuous,
@@ -369,43 +370,46 @@ export class LdmDevice {
 // ---------------------------------------------------------------------------------------------
 // Decoders
 
+// The layouts below are exported for the simulated meter, which builds its frames from them.
+
 // Single/continuous measurement: prefix(3) · -(1) · width u32be(4) · length u32be(4) ·
 // distance u32be(4) · -(4) · mode(1, bits 0..4) · -(1) · flags(1, bit 4 negative; bits 5..7 unit).
-const MEASUREMENT_MIN_LENGTH = 23;
-const MEASUREMENT_WIDTH_OFFSET = 4;
-const MEASUREMENT_LENGTH_OFFSET = 8;
-const MEASUREMENT_DISTANCE_OFFSET = 12;
-const MEASUREMENT_MODE_OFFSET = 20;
-const MEASUREMENT_MODE_MASK = 0x1f;
-const MEASUREMENT_FLAGS_OFFSET = 22;
-const MEASUREMENT_NEGATIVE_MASK = 0x10;
+export const MEASUREMENT_MIN_LENGTH = 23;
+export const MEASUREMENT_WIDTH_OFFSET = 4;
+export const MEASUREMENT_LENGTH_OFFSET = 8;
+export const MEASUREMENT_DISTANCE_OFFSET = 12;
+export const MEASUREMENT_MODE_OFFSET = 20;
+export const MEASUREMENT_MODE_MASK = 0x1f;
+export const MEASUREMENT_FLAGS_OFFSET = 22;
+export const MEASUREMENT_NEGATIVE_MASK = 0x10;
+export const MEASUREMENT_UNIT_SHIFT = 5;
 
 // Measurement result: prefix(3) · -(2) · mode(1) · -(4) · raw u16le(2), raw in 1/250 mm.
-const RESULT_MIN_LENGTH = 12;
-const RESULT_MODE_OFFSET = 5;
-const RESULT_RAW_OFFSET = 10;
-const RESULT_RAW_PER_MM = 250;
+export const RESULT_MIN_LENGTH = 12;
+export const RESULT_MODE_OFFSET = 5;
+export const RESULT_RAW_OFFSET = 10;
+export const RESULT_RAW_PER_MM = 250;
 
 // Angle: prefix(3) · pitch s16be(2) · roll s16be(2), both in tenths of a degree.
-const ANGLE_MIN_LENGTH = 7;
-const ANGLE_PITCH_OFFSET = 3;
-const ANGLE_ROLL_OFFSET = 5;
-const ANGLE_RAW_PER_DEGREE = 10;
+export const ANGLE_MIN_LENGTH = 7;
+export const ANGLE_PITCH_OFFSET = 3;
+export const ANGLE_ROLL_OFFSET = 5;
+export const ANGLE_RAW_PER_DEGREE = 10;
 
 // History record: prefix(3) · -(1) · mode(1) · unit(1) · -(3) · distance u16be(2) · -(2).
-const HISTORY_MIN_LENGTH = 13;
-const HISTORY_MODE_OFFSET = 4;
-const HISTORY_UNIT_OFFSET = 5;
-const HISTORY_DISTANCE_OFFSET = 9;
+export const HISTORY_MIN_LENGTH = 13;
+export const HISTORY_MODE_OFFSET = 4;
+export const HISTORY_UNIT_OFFSET = 5;
+export const HISTORY_DISTANCE_OFFSET = 9;
 
 // MAC address: prefix(3) · count n(1) · n characters, shown in colon-separated pairs.
-const MAC_MIN_LENGTH = 6;
-const MAC_COUNT_OFFSET = 3;
-const MAC_TEXT_OFFSET = 4;
+export const MAC_MIN_LENGTH = 6;
+export const MAC_COUNT_OFFSET = 3;
+export const MAC_TEXT_OFFSET = 4;
 
 // Device error: prefix(3) · code(1).
-const ERROR_MIN_LENGTH = 4;
-const ERROR_CODE_OFFSET = 3;
+export const ERROR_MIN_LENGTH = 4;
+export const ERROR_CODE_OFFSET = 3;
 
 // The version text is a JSON-like object; each value is found by its key alone.
 const VERSION_BOOTLOADER = /"bv"\s*:\s*"([^"]+)"/;

@@ -1,5 +1,5 @@
 import { LdmHistoryRecord } from '../ble/ldm_protocol';
-import { DateTime } from '../utils/date_time';
+import { DateTime } from '../../base/date_time';
 import {
   DatumPoint,
   MeasureMode,

@@ -2,8 +2,8 @@
 // uses on the wire; the system stores and sends codes, never a member's position.
 // Beside them, the stored measurement record and the envelope of a JSON export.
 
-import { DateTime } from '../utils/date_time';
-import { decimalFromMm, formatDecimal, formatFixed, splitFeet } from '../utils/decimal';
+import { DateTime } from '../../base/date_time';
+import { decimalFromMm, formatDecimal, formatFixed, splitFeet } from '../../base/decimal';
 
 /**
  * What the history sync reads of one record of the meter's memory (the protocol's

@@ -8,8 +8,8 @@ import {
   hex,
   TypeRegistryImpl,
 } from '../../vesk/vesk_testing';
-import { DateTime } from '../utils/date_time';
-import { toHex } from '../utils/hex';
+import { DateTime } from '../../base/date_time';
+import { toHex } from '../../base/hex';
 import { Measurement, type MeasurementFields } from './measurement';
 import { MeasurementAdapter } from './measurement_adapter';
 

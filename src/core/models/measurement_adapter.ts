@@ -1,5 +1,8 @@
+// How a measurement record is written to and read from the store: its fields, in order, as the
+// store's values.
+
 import { isStoredAsInt, TypeId, VeskError, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../../vesk/vesk';
-import { DateTime } from '../utils/date_time';
+import { DateTime } from '../../base/date_time';
 import { Measurement } from './measurement';
 
 // Body: a field count, then per field its index byte and the value with its own type id.

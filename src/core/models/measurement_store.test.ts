@@ -1,6 +1,6 @@
 import { Measurement } from './measurement';
 import { MeasurementAdapter } from './measurement_adapter';
-import { DateTime } from '../utils/date_time';
+import { DateTime } from '../../base/date_time';
 import { MemoryFileSystem, VeskImpl } from '../../vesk/vesk';
 import { describeStartupFailure, isLockHeld, MEASUREMENTS_BOX, StoreStartup } from './measurement_store';
 

@@ -1,8 +1,10 @@
+// The box "measurements": its name, its lookup, and the start-up that opens the store and the box.
+
 import { Measurement } from './measurement';
 import { MeasurementAdapter } from './measurement_adapter';
-import { plural } from '../utils/plural';
-import { errorText } from '../utils/stream';
-import type { LogSink } from '../utils/log';
+import { plural } from '../../base/plural';
+import { errorText } from '../../base/stream';
+import type { LogSink } from '../../base/log';
 import type { Box, FileSystem, VeskImpl } from '../../vesk/vesk';
 
 /** The one box of the app. */

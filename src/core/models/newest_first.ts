@@ -1,3 +1,5 @@
+// The order the history and the export show records in.
+
 import type { Measurement } from './measurement';
 
 /** A new list, newest timestamp first; equal timestamps in no fixed order. */

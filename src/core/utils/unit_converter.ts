@@ -2,7 +2,7 @@
 // arithmetic (decimal.ts tells why).
 
 import { MeasureUnit } from '../models/measurement';
-import { decimalFromMm, decimalOfNumber, formatFixed, pow10, roundUnits, splitFeet, type Decimal } from './decimal';
+import { decimalFromMm, decimalOfNumber, formatFixed, pow10, roundUnits, splitFeet, type Decimal } from '../../base/decimal';
 
 const INCH_MARK = '"';
 const INCHES_PER_FOOT = 12n;

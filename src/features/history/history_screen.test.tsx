@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { LdmCommand } from '../../core/ble/ldm_protocol';
 import { MeasureMode, MeasureUnit } from '../../core/models/measurement';
-import { toHex as hex } from '../../core/utils/hex';
+import { toHex as hex } from '../../base/hex';
 import { materialGreen, materialOrange, materialRed } from '../../theme/fixed_colors';
 import { METER_ID, meterRig } from '../testing/meter_rig';
 import { backgroundBehind, settle } from '../testing/render_screen';

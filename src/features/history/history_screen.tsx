@@ -1,17 +1,18 @@
+// The history screen: the stored measurements as cards, their details, and the sync and clear
+// actions.
+
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 
-import { bleServiceProvider, clipboardProvider, measurementsBoxProvider } from '../../core/container/providers';
+import { bleServiceProvider, measurementsBoxProvider } from '../../container/providers';
 import { MeasureMode, MeasureUnit, type Measurement } from '../../core/models/measurement';
-import { consoleLog } from '../../core/utils/log';
-import { errorText } from '../../core/utils/stream';
-import { useContainer, useService } from '../../shell/container_context';
+import { useContainer, useEnv, useService } from '../../shell/container_context';
 import { copyShownText } from '../../shell/copy_shown_text';
 import { MessageBarProvider, useMessages } from '../../shell/message_bar';
-import { useRouter } from '../../shell/navigation';
 import { TitleBar, type TitleBarAction } from '../../shell/title_bar';
 import { useIsShown } from '../../shell/use_is_shown';
+import { useScreen } from '../../shell/use_screen';
 import { componentStyles, useAppTheme } from '../../theme/app_theme';
 import type { MaterialIconName } from '../../widgets/material_icon_name';
 import { CopyOnLongPress } from '../../widgets/copy_on_long_press';
@@ -20,6 +21,7 @@ import { BottomSheet, type SheetDrag } from '../../widgets/sheet/bottom_sheet';
 import { cardSubtitle, detailsDateText, dimensionText, modeLabelOf, rawValueText } from './history_texts';
 import { LaserMeterPicture } from './laser_meter_picture';
 import { useNewestFirst } from './use_newest_first';
+import { clearHistory, deleteMeasurement } from './history_actions';
 import { historySyncProvider } from './history_sync';
 import { paperIcon as icon } from '../../widgets/paper_icon';
 import { MaterialIcon } from '../../widgets/material_icon';
@@ -31,30 +33,14 @@ export function HistoryScreen() {
   const box = useService(measurementsBoxProvider);
   const measurements = useNewestFirst(box);
   const container = useContainer();
-  const log = container.env.log ?? consoleLog;
-  const showMessage = useMessages();
-  const isShown = useIsShown();
-  const router = useRouter();
+  const screen = useScreen();
+  const { router, isShown, showMessage } = screen;
   const { colors } = useAppTheme();
   const [details, setDetails] = useState<Measurement | undefined>(undefined);
   const [confirmingClear, setConfirmingClear] = useState(false);
   const [progressText, setProgressText] = useState<string | undefined>(undefined);
 
-  // The list follows the box's change events, and a failed write is taken back there, with its
-  // own event; the message waits for the write, so that it tells what happened.
-  const _deleteMeasurement = useCallback(
-    async (measurement: Measurement) => {
-      try {
-        await box.delete(measurement.id);
-      } catch (error) {
-        log(`History: delete failed: ${errorText(error)}`);
-        if (isShown()) showMessage('failure', `Delete failed: ${errorText(error)}`);
-        return;
-      }
-      if (isShown()) showMessage('info', 'Measurement deleted');
-    },
-    [box, isShown, log, showMessage],
-  );
+  const _deleteMeasurement = useCallback((measurement: Measurement) => deleteMeasurement(box, measurement, screen), [box, screen]);
   // One item function and memoised cards: after a delete only the cards that changed draw again.
   const renderCard = useCallback(
     ({ item }: { item: Measurement }) => (
@@ -63,10 +49,7 @@ export function HistoryScreen() {
     [_deleteMeasurement],
   );
   const _clearHistory = () => {
-    box.clear().catch((error: unknown) => {
-      log(`History: clear failed: ${errorText(error)}`);
-      if (isShown()) showMessage('failure', `Clear failed: ${errorText(error)}`);
-    });
+    void clearHistory(box, screen);
     setConfirmingClear(false);
   };
   const _syncFromDevice = useCallback(
@@ -91,15 +74,7 @@ export function HistoryScreen() {
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <TitleBar title="History" leading={back} actions={actions} />
       {measurements.length === 0 ? (
-        <View style={styles.empty}>
-          <MaterialIcon name="history" size={80} color={colors.outlineVariant} />
-          <Text variant="titleMedium" style={styles.emptyTitle}>
-            No measurements yet
-          </Text>
-          <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-            Take some measurements to see them here
-          </Text>
-        </View>
+        <_EmptyHistory />
       ) : (
         <FlatList
           data={measurements}
@@ -114,28 +89,12 @@ export function HistoryScreen() {
       <BottomSheet visible={details !== undefined} onClose={() => setDetails(undefined)} drag={DETAILS_DRAG} layer={MessageBarProvider}>
         {details !== undefined && <_MeasurementDetails measurement={details} />}
       </BottomSheet>
-      <Portal>
-        <Dialog visible={confirmingClear} onDismiss={() => setConfirmingClear(false)}>
-          <Dialog.Title>Clear History</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">Delete all measurements? This cannot be undone.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirmingClear(false)}>Cancel</Button>
-            <Button mode="contained" onPress={_clearHistory}>
-              Clear
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-        <Dialog visible={progressText !== undefined} dismissable={false} dismissableBackButton={false}>
-          <Dialog.Content style={styles.progress}>
-            <ActivityIndicator />
-            <Text variant="bodyMedium" style={styles.progressText}>
-              {progressText}
-            </Text>
-          </Dialog.Content>
-        </Dialog>
-      </Portal>
+      <_HistoryDialogs
+        confirmingClear={confirmingClear}
+        onCancelClear={() => setConfirmingClear(false)}
+        onClear={_clearHistory}
+        progressText={progressText}
+      />
     </View>
   );
 }
@@ -193,6 +152,58 @@ const _MeasurementCard = memo(function _MeasurementCard({ measurement, onPress, 
   );
 });
 
+/** What the list shows with no measurement stored. */
+function _EmptyHistory() {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.empty}>
+      <MaterialIcon name="history" size={80} color={colors.outlineVariant} />
+      <Text variant="titleMedium" style={styles.emptyTitle}>
+        No measurements yet
+      </Text>
+      <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+        Take some measurements to see them here
+      </Text>
+    </View>
+  );
+}
+
+interface HistoryDialogsProps {
+  confirmingClear: boolean;
+  onCancelClear: () => void;
+  onClear: () => void;
+  /** The progress of a copy from the meter; the dialog shows while it is defined. */
+  progressText: string | undefined;
+}
+
+/** The clear confirmation and the sync's progress. */
+function _HistoryDialogs({ confirmingClear, onCancelClear, onClear, progressText }: HistoryDialogsProps) {
+  return (
+    <Portal>
+      <Dialog visible={confirmingClear} onDismiss={onCancelClear}>
+        <Dialog.Title>Clear History</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">Delete all measurements? This cannot be undone.</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onCancelClear}>Cancel</Button>
+          <Button mode="contained" onPress={onClear}>
+            Clear
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+      <Dialog visible={progressText !== undefined} dismissable={false} dismissableBackButton={false}>
+        <Dialog.Content style={styles.progress}>
+          <ActivityIndicator />
+          <Text variant="bodyMedium" style={styles.progressText}>
+            {progressText}
+          </Text>
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
 interface MeasurementDetailsProps {
   measurement: Measurement;
 }
@@ -202,9 +213,9 @@ function _MeasurementDetails({ measurement }: MeasurementDetailsProps) {
   const { colors } = useAppTheme();
   const showMessage = useMessages();
   const isShown = useIsShown();
-  const copyText = useService(clipboardProvider);
+  const env = useEnv();
   const value = measurement.formatValue();
-  const onCopy = () => void copyShownText(value, { copy: copyText, showMessage, isShown });
+  const onCopy = () => void copyShownText(value, { copy: (text) => env.copyText(text), showMessage, isShown });
   const dimensions = [measurement.h1Mm, measurement.h2Mm, measurement.h3Mm];
   return (
     <View style={styles.details}>

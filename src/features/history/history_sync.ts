@@ -3,8 +3,8 @@
 // the first, so a tap on Sync while one runs joins that one: the screen tapped shows its
 // progress and then its outcome.
 
-import type { AppEnv } from '../../core/container/providers';
-import { provider } from '../../core/container/service_container';
+import type { AppEnv } from '../../container/providers';
+import { provider } from '../../container/service_container';
 import { syncFromDevice, type SyncFromDeviceArgs } from './sync_from_device';
 
 /** The screen that shows a sync: its dialog, its messages, and whether it is still there. */

@@ -5,7 +5,7 @@ import { format as formatDate } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
 import { MeasureMode, type Measurement } from '../../core/models/measurement';
-import type { DateTime } from '../../core/utils/date_time';
+import type { DateTime } from '../../base/date_time';
 
 const CARD_DATE = 'M/d HH:mm';
 const DETAILS_DATE = "EEEE, MMMM d, y 'at' HH:mm:ss";

@@ -1,3 +1,5 @@
+// The drawing of a meter on the history cards.
+
 import Svg, { Path } from 'react-native-svg';
 
 // The drawing of assets/icons/laser_meter.svg, in one colour so that it can be tinted.

@@ -1,10 +1,10 @@
 import { BleService } from '../../core/ble/ble_service';
 import { Measurement, MeasureMode, MeasureUnit } from '../../core/models/measurement';
 import { MeasurementAdapter } from '../../core/models/measurement_adapter';
-import { DateTime } from '../../core/utils/date_time';
-import { StateError } from '../../core/utils/state_error';
-import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_client';
-import type { SimulatedHistoryRecord, SimulatorTiming } from '../../platform/ble/simulated/simulated_meter';
+import { DateTime } from '../../base/date_time';
+import { StateError } from '../../base/state_error';
+import { SimulatedBleClient } from '../../simulator/simulated_ble_client';
+import type { SimulatedHistoryRecord, SimulatorTiming } from '../../simulator/simulated_meter';
 import { MemoryFileSystem, VeskImpl, type Box } from '../../vesk/vesk';
 import type { MessageKind } from '../../shell/messages';
 import { HISTORY_WINDOW_MS, syncFromDevice } from './sync_from_device';

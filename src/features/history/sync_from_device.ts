@@ -4,8 +4,8 @@
 import type { BleService } from '../../core/ble/ble_service';
 import type { LdmHistoryRecord } from '../../core/ble/ldm_protocol';
 import { Measurement } from '../../core/models/measurement';
-import { plural } from '../../core/utils/plural';
-import { errorText, type Subscription } from '../../core/utils/stream';
+import { plural } from '../../base/plural';
+import { errorText, type Subscription } from '../../base/stream';
 import type { MeasurementsBox } from '../../core/models/measurement_store';
 import type { ShowMessage } from '../../shell/messages';
 

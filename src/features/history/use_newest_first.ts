@@ -1,3 +1,5 @@
+// The history list's hook on the box.
+
 import { useEffect, useState } from 'react';
 
 import type { Measurement } from '../../core/models/measurement';

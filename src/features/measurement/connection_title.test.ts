@@ -1,5 +1,5 @@
 import { BleConnectionState } from '../../core/ble/ble_service';
-import { StateError } from '../../core/utils/state_error';
+import { StateError } from '../../base/state_error';
 import { connectionTitleOf } from './connection_title';
 
 describe('the measurement screen title', () => {

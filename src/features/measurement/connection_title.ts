@@ -1,5 +1,7 @@
+// The measurement screen's title from the link state.
+
 import { BleConnectionState } from '../../core/ble/ble_service';
-import type { AsyncValue } from '../../core/container/latest_value';
+import type { AsyncValue } from '../../container/latest_value';
 
 /** The title bar's text for the link state, and whether it reads as good, bad or not yet known. */
 export interface ConnectionTitle {

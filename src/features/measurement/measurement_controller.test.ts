@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 
 import { LdmCommand } from '../../core/ble/ldm_protocol';
-import { measurementStreamProvider } from '../../core/container/providers';
+import { measurementStreamProvider } from '../../container/providers';
 import { MeasureMode, MeasureUnit } from '../../core/models/measurement';
-import { toHex } from '../../core/utils/hex';
+import { toHex } from '../../base/hex';
 import { METER_ID, meterRig, type MeterRig } from '../testing/meter_rig';
 import { MeasurementController, type MeasurementState } from './measurement_controller';
 

@@ -6,10 +6,10 @@
 
 import { BleConnectionState, type BleService } from '../../core/ble/ble_service';
 import type { LdmAngleData, LdmMeasurement } from '../../core/ble/ldm_protocol';
-import type { LatestValue } from '../../core/container/latest_value';
+import type { LatestValue } from '../../container/latest_value';
 import { MeasureMode, MeasureUnit } from '../../core/models/measurement';
-import { consoleLog, type LogSink } from '../../core/utils/log';
-import { errorText, type Subscription } from '../../core/utils/stream';
+import { consoleLog, type LogSink } from '../../base/log';
+import { errorText, type Subscription } from '../../base/stream';
 import type { ShowMessage } from '../../shell/message_bar';
 import { ScreenController } from '../../shell/screen_controller';
 
@@ -73,8 +73,7 @@ export class MeasurementController extends ScreenController<MeasurementState> {
   /** Starts following the meter and asks it for its version, once. */
   open(): void {
     const { service, measurements } = this._deps;
-    this._stopReadings = measurements.subscribe(() => {
-      const latest = measurements.current;
+    this._stopReadings = measurements.subscribe((latest) => {
       if (latest.status !== 'data') return;
       this._update({ lastMeasurement: latest.value });
       this._deps.lightTap();

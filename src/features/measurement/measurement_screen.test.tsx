@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { LdmCommand, type LdmMeasurement } from '../../core/ble/ldm_protocol';
-import { measurementStreamProvider } from '../../core/container/providers';
+import { measurementStreamProvider } from '../../container/providers';
 import { MeasureUnit } from '../../core/models/measurement';
-import { toHex } from '../../core/utils/hex';
+import { toHex } from '../../base/hex';
 import { UnitConverter } from '../../core/utils/unit_converter';
 import { materialGreen, materialRed } from '../../theme/fixed_colors';
 import { meterRig as plainMeterRig, type MeterRig, type MeterRigOptions } from '../testing/meter_rig';

@@ -1,3 +1,6 @@
+// The measurement screen: the reading, the mode and unit choices and the measure button, bound to
+// its controller.
+
 import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -6,19 +9,16 @@ import type { LdmMeasurement } from '../../core/ble/ldm_protocol';
 import type { MeasureUnit } from '../../core/models/measurement';
 import {
   bleServiceProvider,
-  clipboardProvider,
   connectionStateProvider,
-  hapticsProvider,
   measurementStreamProvider,
-} from '../../core/container/providers';
-import { useContainer, useLatest, useService } from '../../shell/container_context';
+} from '../../container/providers';
+import { useEnv, useLatest, useService } from '../../shell/container_context';
 import { copyShownText } from '../../shell/copy_shown_text';
 import { LiveRegion, useAnnouncements } from '../../shell/live_region';
-import { useMessageBarClearance, useMessages } from '../../shell/message_bar';
-import { useRouter } from '../../shell/navigation';
+import { useMessageBarClearance } from '../../shell/message_bar';
 import { TitleBar, useLogbookActions, type TitleBarAction } from '../../shell/title_bar';
 import { useScreenController } from '../../shell/screen_controller';
-import { useIsShown } from '../../shell/use_is_shown';
+import { useScreen } from '../../shell/use_screen';
 import { useAppTheme } from '../../theme/app_theme';
 import { materialGreen, materialRed } from '../../theme/fixed_colors';
 import { MeasureButton } from '../../widgets/measure_button';
@@ -35,14 +35,18 @@ export function MeasurementScreen() {
   const service = useService(bleServiceProvider);
   const measurements = useService(measurementStreamProvider);
   const connection = useLatest(connectionStateProvider);
-  const router = useRouter();
-  const showMessage = useMessages();
-  const isShown = useIsShown();
-  const log = useContainer().env.log;
-  const { mediumTap, lightTap } = useService(hapticsProvider);
-  const copyText = useService(clipboardProvider);
+  const { router, showMessage, isShown, log } = useScreen();
+  const env = useEnv();
   const [controller, state] = useScreenController(
-    () => new MeasurementController({ service, measurements, mediumTap, lightTap, showMessage, isShown, log }),
+    () => new MeasurementController({
+        service,
+        measurements,
+        mediumTap: () => env.haptics.mediumTap(),
+        lightTap: () => env.haptics.lightTap(),
+        showMessage,
+        isShown,
+        log,
+      }),
   );
   const { colors } = useAppTheme();
 
@@ -78,7 +82,7 @@ export function MeasurementScreen() {
           errorCode={state.errorCode}
           isContinuous={state.isContinuous}
           angle={state.angleEnabled ? state.lastAngle : undefined}
-          onCopyValue={(text) => void copyShownText(text, { copy: copyText, showMessage, isShown })}
+          onCopyValue={(text) => void copyShownText(text, { copy: (shown) => env.copyText(shown), showMessage, isShown })}
         />
       </View>
       <View style={styles.units}>

@@ -1,5 +1,7 @@
+// The scanner's words for why a scan finds nothing.
+
 import type { ScanHint } from '../../core/ble/ble_client';
-import type { AsyncValue } from '../../core/container/latest_value';
+import type { AsyncValue } from '../../container/latest_value';
 
 // What keeps a scan from finding a meter, and what to do about it.
 const SCAN_HINT_TEXTS: Readonly<Record<ScanHint, string>> = {

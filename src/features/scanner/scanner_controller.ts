@@ -3,8 +3,8 @@
 
 import type { BleService } from '../../core/ble/ble_service';
 import type { LdmDevice } from '../../core/ble/ldm_protocol';
-import { consoleLog, type LogSink } from '../../core/utils/log';
-import { errorText, type Subscription } from '../../core/utils/stream';
+import { consoleLog, type LogSink } from '../../base/log';
+import { errorText, type Subscription } from '../../base/stream';
 import { allGranted, type PermissionResults } from '../../core/ports/permission_results';
 import type { ShowMessage } from '../../shell/message_bar';
 import type { AppPath } from '../../shell/routes';

@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { MergedBleClient } from '../../platform/ble/merged_ble_client';
-import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_client';
+import { SimulatedBleClient } from '../../simulator/simulated_ble_client';
 import { WebBluetoothClient } from '../../platform/ble/web_bluetooth_client';
 import { FakeBluetooth } from '../../platform/ble/testing/web_bluetooth_fake';
 import type { PermissionResults } from '../../core/ports/permission_results';

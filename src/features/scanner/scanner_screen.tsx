@@ -1,4 +1,7 @@
-import { useSyncExternalStore } from 'react';
+// The scanner screen: the status strip, the meters found and the scan button, bound to its
+// controller.
+
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, FAB, Text, TouchableRipple } from 'react-native-paper';
 
@@ -7,15 +10,13 @@ import {
   bleClientProvider,
   bleServiceProvider,
   connectionStateProvider,
-  scanPermissionsProvider,
-} from '../../core/container/providers';
-import { scanHintProvider } from '../../core/container/scan_hint_provider';
-import { useContainer, useLatest, useService } from '../../shell/container_context';
-import { useMessageBarClearance, useMessages } from '../../shell/message_bar';
-import { useRouter } from '../../shell/navigation';
+} from '../../container/providers';
+import { scanHintProvider } from '../../container/scan_hint_provider';
+import { useEnv, useLatest, useService } from '../../shell/container_context';
+import { useMessageBarClearance } from '../../shell/message_bar';
 import { TitleBar, useLogbookActions } from '../../shell/title_bar';
 import { useScreenController } from '../../shell/screen_controller';
-import { useIsShown } from '../../shell/use_is_shown';
+import { useScreen } from '../../shell/use_screen';
 import { componentStyles, useAppTheme } from '../../theme/app_theme';
 import { materialGreen, materialRed } from '../../theme/fixed_colors';
 import { scanHintTextOf } from './scan_hint_text';
@@ -35,17 +36,14 @@ export function ScannerScreen() {
     (onChange) => hints.subscribe(onChange),
     () => scanHintTextOf(hints.current),
   );
-  const router = useRouter();
-  const showMessage = useMessages();
-  const isShown = useIsShown();
-  const log = useContainer().env.log;
-  const requestScanPermissions = useService(scanPermissionsProvider);
+  const { router, showMessage, isShown, log } = useScreen();
+  const env = useEnv();
   const client = useService(bleClientProvider);
   const [controller, { isScanning, errorMessage, devices, awaitingPermissions }] = useScreenController(
     () =>
       new ScannerController({
         service,
-        requestPermissions: requestScanPermissions,
+        requestPermissions: () => env.requestScanPermissions(),
         chooseDevice: client.chooseDevice?.bind(client),
         go: (path) => router.go(path),
         showMessage,
@@ -55,13 +53,7 @@ export function ScannerScreen() {
   );
   const { colors } = useAppTheme();
   const scanAndChoose = () => controller.scanAndChoose();
-  const realMetersNote =
-    client.reachesRealMeters === false ? (
-      <Text variant="bodySmall" style={[styles.realMetersNote, { color: colors.onSurfaceVariant }]}>
-        This browser cannot reach real meters, only the simulated ones. Chrome and Edge can, on Android, ChromeOS,
-        macOS and Windows.
-      </Text>
-    ) : null;
+  const realMetersNote = client.reachesRealMeters === false ? <_RealMetersNote /> : null;
 
   const actions = useLogbookActions();
   const clearFab = useMessageBarClearance();
@@ -101,27 +93,7 @@ export function ScannerScreen() {
             </Text>
           </View>
         ) : (
-          <View style={styles.centre}>
-            <MaterialIcon name="bluetooth-searching" size={80} color={colors.outlineVariant} />
-            <Text variant="titleMedium" style={styles.emptyTitle}>
-              No devices found
-            </Text>
-            {hintText !== undefined && (
-              <Text variant="bodyMedium" style={[styles.emptyNote, { color: colors.onSurfaceVariant }]}>
-                {hintText}
-              </Text>
-            )}
-            {realMetersNote}
-            <Button
-              mode="contained"
-              icon={icon('refresh')}
-              onPress={scanAndChoose}
-              style={styles.scanAgain}
-              contentStyle={styles.scanAgainContent}
-            >
-              Scan Again
-            </Button>
-          </View>
+          <_NoDevices hintText={hintText} realMetersNote={realMetersNote} onScanAgain={scanAndChoose} />
         )}
       </View>
       <View style={styles.fabArea} onLayout={clearFab}>
@@ -132,6 +104,52 @@ export function ScannerScreen() {
         />
       </View>
     </View>
+  );
+}
+
+interface NoDevicesProps {
+  /** Why a scan may have found nothing, when the platform says. */
+  hintText: string | undefined;
+  realMetersNote: ReactNode;
+  onScanAgain: () => void;
+}
+
+/** What the list shows when a scan has ended with no meter. */
+function _NoDevices({ hintText, realMetersNote, onScanAgain }: NoDevicesProps) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.centre}>
+      <MaterialIcon name="bluetooth-searching" size={80} color={colors.outlineVariant} />
+      <Text variant="titleMedium" style={styles.emptyTitle}>
+        No devices found
+      </Text>
+      {hintText !== undefined && (
+        <Text variant="bodyMedium" style={[styles.emptyNote, { color: colors.onSurfaceVariant }]}>
+          {hintText}
+        </Text>
+      )}
+      {realMetersNote}
+      <Button
+        mode="contained"
+        icon={icon('refresh')}
+        onPress={onScanAgain}
+        style={styles.scanAgain}
+        contentStyle={styles.scanAgainContent}
+      >
+        Scan Again
+      </Button>
+    </View>
+  );
+}
+
+/** Said under the list in a browser that reaches only the simulated meters. */
+function _RealMetersNote() {
+  const { colors } = useAppTheme();
+  return (
+    <Text variant="bodySmall" style={[styles.realMetersNote, { color: colors.onSurfaceVariant }]}>
+      This browser cannot reach real meters, only the simulated ones. Chrome and Edge can, on Android, ChromeOS,
+      macOS and Windows.
+    </Text>
   );
 }
 

@@ -1,6 +1,8 @@
-import type { AsyncValue } from '../../core/container/latest_value';
+// The scanner's status strip from the link state.
+
+import type { AsyncValue } from '../../container/latest_value';
 import { BleConnectionState } from '../../core/ble/ble_service';
-import { errorText } from '../../core/utils/stream';
+import { errorText } from '../../base/stream';
 
 /** What the status strip shows: a spinner or an icon (Material Icons name, tinted by `tone`), and a text. */
 export type ScannerStatus =

@@ -1,3 +1,5 @@
+// The signal bars of a found meter's card.
+
 import { materialGreen, materialLightGreen, materialOrange, materialRed } from '../../theme/fixed_colors';
 
 export interface SignalStrength {

@@ -1,6 +1,6 @@
 import { Measurement, type MeasurementFields } from '../../core/models/measurement';
 import { sortNewestFirst } from '../../core/models/newest_first';
-import { DateTime } from '../../core/utils/date_time';
+import { DateTime } from '../../base/date_time';
 import { buildExport, csvContent, exportFileName, exportFormatOf, jsonContent } from './export_content';
 
 /** 7 March 2025, 14:05:09.120 local time, plus `micro` microseconds. */

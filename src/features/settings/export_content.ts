@@ -5,7 +5,7 @@ import { format as formatDate } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
 import { MeasureMode, MeasureUnit, MeasurementExport, type Measurement } from '../../core/models/measurement';
-import type { DateTime } from '../../core/utils/date_time';
+import type { DateTime } from '../../base/date_time';
 
 export type ExportFormat = 'csv' | 'json';
 

@@ -1,6 +1,6 @@
 import { Measurement, type MeasurementFields } from '../../core/models/measurement';
 import { MeasurementAdapter } from '../../core/models/measurement_adapter';
-import { DateTime } from '../../core/utils/date_time';
+import { DateTime } from '../../base/date_time';
 import type { ExportFile, SaveExport, SaveOutcome } from '../../core/ports/export_target';
 import { folderPickerExport, PICKER_CANCELLED } from '../../platform/export/folder_picker_export';
 import { MemoryFileSystem, VeskImpl } from '../../vesk/vesk';

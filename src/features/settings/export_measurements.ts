@@ -1,8 +1,8 @@
 // What the export buttons of the settings screen do: every stored record into one CSV or JSON
 // file, handed to the platform's export target, and the outcome in the message bar.
 
-import type { DateTime } from '../../core/utils/date_time';
-import { errorText } from '../../core/utils/stream';
+import type { DateTime } from '../../base/date_time';
+import { errorText } from '../../base/stream';
 import type { SaveExport } from '../../core/ports/export_target';
 import type { ShowMessage } from '../../shell/messages';
 import { sortNewestFirst } from '../../core/models/newest_first';

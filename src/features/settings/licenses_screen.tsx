@@ -1,3 +1,5 @@
+// The licence page: the packages the build holds, each with its licence text.
+
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, Text, TouchableRipple } from 'react-native-paper';
@@ -5,10 +7,9 @@ import { ActivityIndicator, Divider, Text, TouchableRipple } from 'react-native-
 import { useRouter } from '../../shell/navigation';
 import { TitleBar, type TitleBarAction } from '../../shell/title_bar';
 import { useAppTheme } from '../../theme/app_theme';
-import { licenseListProvider } from '../../core/container/providers';
 import type { LicenseList } from '../../core/ports/license_list';
-import { errorText } from '../../core/utils/stream';
-import { useService } from '../../shell/container_context';
+import { errorText } from '../../base/stream';
+import { useEnv } from '../../shell/container_context';
 import { paperIcon as icon } from '../../widgets/paper_icon';
 import { MaterialIcon } from '../../widgets/material_icon';
 
@@ -37,18 +38,18 @@ type Loaded = { status: 'loading' } | { status: 'failed'; error: unknown } | { s
 export function LicensesScreen() {
   const router = useRouter();
   const { colors } = useAppTheme();
-  const loadLicenseList = useService(licenseListProvider);
+  const env = useEnv();
   const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
   useEffect(() => {
     let current = true;
-    loadLicenseList().then(
+    env.loadLicenseList().then(
       (list) => current && setLoaded({ status: 'ready', list }),
       (error: unknown) => current && setLoaded({ status: 'failed', error }),
     );
     return () => {
       current = false;
     };
-  }, [loadLicenseList]);
+  }, [env]);
   const entries = useMemo(() => (loaded.status === 'ready' ? licenseEntries(loaded.list) : []), [loaded]);
   const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
   const toggle = useCallback(

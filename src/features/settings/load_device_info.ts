@@ -3,8 +3,8 @@
 
 import type { BleService } from '../../core/ble/ble_service';
 import type { LdmDeviceInfo } from '../../core/ble/ldm_protocol';
-import type { LogSink } from '../../core/utils/log';
-import { errorText, type Subscription } from '../../core/utils/stream';
+import type { LogSink } from '../../base/log';
+import { errorText, type Subscription } from '../../base/stream';
 
 export interface LoadDeviceInfoArgs {
   service: Pick<BleService, 'connectedDeviceId' | 'deviceInfo' | 'requestVersion' | 'requestMac'>;

@@ -2,8 +2,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { LdmCommand } from '../../core/ble/ldm_protocol';
 import { MeasureMode } from '../../core/models/measurement';
-import { toHex } from '../../core/utils/hex';
-import { versionFrame } from '../../platform/ble/simulated/meter_frames';
+import { toHex } from '../../base/hex';
+import { versionFrame } from '../../simulator/meter_frames';
 import type { ExportFile, SaveExport } from '../../core/ports/export_target';
 import { materialGreen, materialRed } from '../../theme/fixed_colors';
 import { localTime, openTestBox, record, renderBoxScreen } from '../history/testing/box_screens';

@@ -1,25 +1,26 @@
+// The settings screen: the meter's identity and reference point, the export, the clear, and about
+// the app.
+
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
 
 import type { BleService } from '../../core/ble/ble_service';
 import type { LdmDeviceInfo } from '../../core/ble/ldm_protocol';
-import { bleServiceProvider, exportTargetProvider, measurementsBoxProvider } from '../../core/container/providers';
+import { bleServiceProvider, measurementsBoxProvider } from '../../container/providers';
 import { DatumPoint } from '../../core/models/measurement';
-import { DateTime } from '../../core/utils/date_time';
-import { consoleLog } from '../../core/utils/log';
-import { plural } from '../../core/utils/plural';
-import { errorText } from '../../core/utils/stream';
-import { useContainer, useService } from '../../shell/container_context';
-import { useMessages } from '../../shell/message_bar';
-import { useRouter } from '../../shell/navigation';
+import { DateTime } from '../../base/date_time';
+import { plural } from '../../base/plural';
+import { errorText } from '../../base/stream';
+import { useEnv, useService } from '../../shell/container_context';
 import { TitleBar, type TitleBarAction } from '../../shell/title_bar';
-import { useIsShown } from '../../shell/use_is_shown';
+import { useScreen } from '../../shell/use_screen';
 import { useAppTheme } from '../../theme/app_theme';
 import type { MaterialIconName } from '../../widgets/material_icon_name';
 import { BottomSheet } from '../../widgets/sheet/bottom_sheet';
 import { exportMeasurements } from './export_measurements';
 import { loadDeviceInfo } from './load_device_info';
+import { clearAllData, setDatumPoint } from './settings_actions';
 import { paperIcon as icon } from '../../widgets/paper_icon';
 
 const DATUM_ROWS: readonly { point: DatumPoint; subtitle: string; icon: MaterialIconName }[] = [
@@ -48,12 +49,10 @@ type Sheet = 'datum' | 'unit' | 'theme' | 'export';
 /** "/settings": the connected meter's identity and reference point, the export, the clear, and about the app. */
 export function SettingsScreen() {
   const box = useService(measurementsBoxProvider);
-  const saveExport = useService(exportTargetProvider);
+  const env = useEnv();
   const service = useService(bleServiceProvider);
-  const log = useContainer().env.log ?? consoleLog;
-  const showMessage = useMessages();
-  const isShown = useIsShown();
-  const router = useRouter();
+  const screen = useScreen();
+  const { router, log, isShown, showMessage } = screen;
   const { colors } = useAppTheme();
   const [deviceInfo, setDeviceInfo] = useState<LdmDeviceInfo | undefined>(undefined);
   const [sheet, setSheet] = useState<Sheet | undefined>(undefined);
@@ -68,35 +67,17 @@ export function SettingsScreen() {
   }, [service, isShown, log]);
 
   const closeSheet = () => setSheet(undefined);
-  // Both messages wait for what they report: the meter's acceptance, the store's write.
   const _setDatum = (point: DatumPoint) => {
     closeSheet();
-    service.setDatum(point).then(
-      () => {
-        if (isShown()) showMessage('info', `Datum point set to ${point.label}`);
-      },
-      (error: unknown) => {
-        log(`Settings: datum write failed: ${errorText(error)}`);
-        if (isShown()) showMessage('failure', `Failed to set datum point: ${errorText(error)}`);
-      },
-    );
+    void setDatumPoint(service, point, screen);
   };
   const _doExport = (format: string) => {
     closeSheet();
-    void exportMeasurements({ box, format, now: () => DateTime.now(), saveExport, showMessage, isShown });
+    void exportMeasurements({ box, format, now: () => DateTime.now(), saveExport: env.saveExport, showMessage, isShown });
   };
-  const _confirmClearData = () => setClearCount(box.length);
   const _clearData = (count: number) => {
     setClearCount(undefined);
-    box.clear().then(
-      () => {
-        if (isShown()) showMessage('info', `Deleted ${plural(count, 'measurement')}`);
-      },
-      (error: unknown) => {
-        log(`Settings: clear failed: ${errorText(error)}`);
-        if (isShown()) showMessage('failure', `Clear failed: ${errorText(error)}`);
-      },
-    );
+    void clearAllData(box, count, screen);
   };
 
   const back = useMemo<TitleBarAction>(() => ({ icon: icon('arrow-back'), label: 'Back', onPress: () => router.back() }), [router]);
@@ -137,7 +118,7 @@ export function SettingsScreen() {
           subtitle="Delete all stored measurements"
           icon="delete-forever"
           iconColor={colors.error}
-          onTap={_confirmClearData}
+          onTap={() => setClearCount(box.length)}
           showArrow
         />
         <_SectionHeader text="About" />
@@ -152,53 +133,84 @@ export function SettingsScreen() {
         <_SettingsTile title="Privacy" subtitle="100% offline - no data collection" icon="shield" />
       </ScrollView>
 
-      <BottomSheet visible={sheet === 'datum'} onClose={closeSheet}>
+      <_SettingsSheets sheet={sheet} onClose={closeSheet} onDatum={_setDatum} onExport={_doExport} />
+      <_ClearDialog count={clearCount} onCancel={() => setClearCount(undefined)} onClear={_clearData} />
+    </View>
+  );
+}
+
+interface SettingsSheetsProps {
+  sheet: Sheet | undefined;
+  onClose: () => void;
+  onDatum: (point: DatumPoint) => void;
+  /** "csv" or "json". */
+  onExport: (format: string) => void;
+}
+
+/** The bottom sheets of the settings rows; at most one is open. */
+function _SettingsSheets({ sheet, onClose, onDatum, onExport }: SettingsSheetsProps) {
+  const { colors } = useAppTheme();
+  return (
+    <>
+      <BottomSheet visible={sheet === 'datum'} onClose={onClose}>
         <_SheetHeading text="Datum Point" />
         <Text variant="bodyMedium" style={[styles.sheetNote, { color: colors.onSurfaceVariant }]}>
           Select the reference point for measurements
         </Text>
         {DATUM_ROWS.map((row) => (
-          <_SheetRow key={row.point.name} title={row.point.label} subtitle={row.subtitle} icon={row.icon} onPress={() => _setDatum(row.point)} />
+          <_SheetRow key={row.point.name} title={row.point.label} subtitle={row.subtitle} icon={row.icon} onPress={() => onDatum(row.point)} />
         ))}
       </BottomSheet>
-      <BottomSheet visible={sheet === 'unit'} onClose={closeSheet}>
+      <BottomSheet visible={sheet === 'unit'} onClose={onClose}>
         <_SheetHeading text="Default Unit" />
         {UNIT_ROWS.map((row) => (
-          <_SheetRow key={row.title} title={row.title} subtitle={row.subtitle} onPress={closeSheet} />
+          <_SheetRow key={row.title} title={row.title} subtitle={row.subtitle} onPress={onClose} />
         ))}
       </BottomSheet>
-      <BottomSheet visible={sheet === 'theme'} onClose={closeSheet}>
+      <BottomSheet visible={sheet === 'theme'} onClose={onClose}>
         <_SheetHeading text="Theme" />
         {THEME_ROWS.map((row) => (
-          <_SheetRow key={row.title} title={row.title} icon={row.icon} onPress={closeSheet} />
+          <_SheetRow key={row.title} title={row.title} icon={row.icon} onPress={onClose} />
         ))}
       </BottomSheet>
-      <BottomSheet visible={sheet === 'export'} onClose={closeSheet}>
+      <BottomSheet visible={sheet === 'export'} onClose={onClose}>
         <_SheetHeading text="Export Measurements" />
-        <_SheetRow title="Export as CSV" subtitle="Spreadsheet compatible format" icon="table-chart" onPress={() => _doExport('csv')} />
-        <_SheetRow title="Export as JSON" subtitle="Full data with metadata" icon="code" onPress={() => _doExport('json')} />
+        <_SheetRow title="Export as CSV" subtitle="Spreadsheet compatible format" icon="table-chart" onPress={() => onExport('csv')} />
+        <_SheetRow title="Export as JSON" subtitle="Full data with metadata" icon="code" onPress={() => onExport('json')} />
       </BottomSheet>
+    </>
+  );
+}
 
-      <Portal>
-        <Dialog visible={clearCount !== undefined} onDismiss={() => setClearCount(undefined)}>
-          <Dialog.Title>Clear All Data</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{`This will delete ${plural(clearCount ?? 0, 'measurement')}. This action cannot be undone.`}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setClearCount(undefined)}>Cancel</Button>
-            <Button
-              mode="contained"
-              buttonColor={colors.error}
-              textColor={colors.onError}
-              onPress={() => clearCount !== undefined && _clearData(clearCount)}
-            >
-              Clear
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-    </View>
+interface ClearDialogProps {
+  /** The count shown; the dialog is open while it is defined. */
+  count: number | undefined;
+  onCancel: () => void;
+  onClear: (count: number) => void;
+}
+
+function _ClearDialog({ count, onCancel, onClear }: ClearDialogProps) {
+  const { colors } = useAppTheme();
+  return (
+    <Portal>
+      <Dialog visible={count !== undefined} onDismiss={onCancel}>
+        <Dialog.Title>Clear All Data</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{`This will delete ${plural(count ?? 0, 'measurement')}. This action cannot be undone.`}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onCancel}>Cancel</Button>
+          <Button
+            mode="contained"
+            buttonColor={colors.error}
+            textColor={colors.onError}
+            onPress={() => count !== undefined && onClear(count)}
+          >
+            Clear
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
   );
 }
 

@@ -7,13 +7,13 @@ import {
   measurementStreamProvider,
   type AppContainer,
   type AppEnv,
-} from '../../core/container/providers';
+} from '../../container/providers';
 import type { BleClient } from '../../core/ble/ble_client';
-import { testEnv } from '../../core/container/testing/test_env';
-import { ServiceContainer } from '../../core/container/service_container';
-import { toHex } from '../../core/utils/hex';
-import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_client';
-import type { SimulatedMeterConfig, SimulatorTiming } from '../../platform/ble/simulated/simulated_meter';
+import { testEnv } from '../../container/testing/test_env';
+import { ServiceContainer } from '../../container/service_container';
+import { toHex } from '../../base/hex';
+import { SimulatedBleClient } from '../../simulator/simulated_ble_client';
+import type { SimulatedMeterConfig, SimulatorTiming } from '../../simulator/simulated_meter';
 
 export const METER_ID = 'C4:7F:0E:00:00:0A';
 export const CONNECTED_AND_SUBSCRIBED_MS = 700 + 500 + 150 + 30;

@@ -3,16 +3,16 @@
 // read to see "go" (the stack replaced) and "push" (a page on top), built from the app's route
 // table. History, settings and the licence page are stand-ins that only name themselves.
 
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ContainerProvider } from '../../shell/container_context';
 import { MessageBarProvider } from '../../shell/message_bar';
-import { Stack, stackScreens } from '../../shell/route_table';
+import { Stack, stackScreens } from '../../routes/route_table';
 import type { RootStackParamList, RouteName } from '../../shell/routes';
-import { lightTheme } from '../../theme/app_theme';
+import { darkTheme, lightTheme } from '../../theme/app_theme';
 import type { MeterRig } from './meter_rig';
 
 function HistoryStandIn() {
@@ -39,25 +39,44 @@ export interface RenderScreenOptions {
 }
 
 export async function renderScreen(initial: RouteName, rig: MeterRig, options: RenderScreenOptions = {}) {
+  const harness = renderScreens({ rig, initialState: { index: 0, routes: [{ name: initial }] }, screens: standIns });
+  if (options.firstFrameOnly !== true) await settle();
+  return harness;
+}
+
+export interface ScreensOptions {
+  rig: MeterRig;
+  /** The stack the navigator starts with. */
+  initialState: { index: number; routes: { name: RouteName }[] };
+  /** Stand-ins for the route table's screens, by route name. */
+  screens?: Parameters<typeof stackScreens>[0];
+  dark?: boolean;
+}
+
+/**
+ * The one harness of the screen tests: the route table's screens as the app draws them (Paper's
+ * theme, the message bar, the rig's container, a real stack navigator without animations).
+ */
+export function renderScreens({ rig, initialState, screens, dark = false }: ScreensOptions) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
-  render(
+  const view = render(
     <ContainerProvider container={rig.container}>
-      <PaperProvider theme={lightTheme}>
+      <PaperProvider theme={dark ? darkTheme : lightTheme}>
         <MessageBarProvider>
-          <NavigationContainer ref={navigation}>
-            <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
-              {stackScreens(standIns)}
-            </Stack.Navigator>
+          <NavigationContainer ref={navigation} initialState={initialState}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>{stackScreens(screens)}</Stack.Navigator>
           </NavigationContainer>
         </MessageBarProvider>
       </PaperProvider>
     </ContainerProvider>,
   );
-  if (options.firstFrameOnly !== true) await settle();
   return {
+    view,
     /** The route names on the stack, bottom first. */
     stack: (): string[] => navigation.getRootState()?.routes.map((route) => route.name) ?? [],
     goBack: () => act(() => navigation.goBack()),
+    /** Lays a new page of `name` on top, as the title bars' buttons do. */
+    push: (name: RouteName) => act(() => navigation.dispatch(StackActions.push(name))),
   };
 }
 

@@ -1,10 +1,13 @@
+// The Bluetooth client of the browser build.
+
 import type { BleClient } from '../../core/ble/ble_client';
-import type { LogSink } from '../../core/utils/log';
+import type { LogSink } from '../../base/log';
 import { MergedBleClient } from './merged_ble_client';
-import { createDemoBleClient } from './simulated/demo_meters';
-import type { SimulatedBleClient } from './simulated/simulated_ble_client';
+import { createDemoBleClient } from '../../simulator/demo_meters';
+import type { SimulatedBleClient } from '../../simulator/simulated_ble_client';
 import type { Bluetooth } from './web_bluetooth_types';
 import { WebBluetoothClient } from './web_bluetooth_client';
+import type * as surface from './create_ble_client';
 
 declare global {
   /** The browser build's simulated meters, for tests and the curious: `mirvakSimulator.meter(id).dropLink()`. */
@@ -28,3 +31,6 @@ export function createBleClient(log?: LogSink): BleClient {
     { log },
   );
 }
+
+// Held to the surface both twins share, so a rename here fails the type check.
+({ createBleClient }) satisfies typeof surface;

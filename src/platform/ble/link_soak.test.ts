@@ -13,12 +13,12 @@ import {
   LDM_SERVICE_UUID as SERVICE,
   LDM_WRITE_CHARACTERISTIC_UUID as WRITE,
 } from '../../core/ble/ldm_protocol';
-import type { LogSink } from '../../core/utils/log';
+import type { LogSink } from '../../base/log';
 import { PlxBleClient } from './plx_ble_client';
 import { FakeBlePlxModule } from './testing/plx_fake_native_module';
-import { measurementFrame } from './simulated/meter_frames';
-import { SeededRandom } from './simulated/seeded_random';
-import { SimulatedBleClient } from './simulated/simulated_ble_client';
+import { measurementFrame } from '../../simulator/meter_frames';
+import { SeededRandom } from '../../simulator/seeded_random';
+import { SimulatedBleClient } from '../../simulator/simulated_ble_client';
 
 const METER = 'C4:7F:0E:00:00:0A';
 const CYCLES = 500;

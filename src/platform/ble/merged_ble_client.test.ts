@@ -1,25 +1,14 @@
 import { BleService } from '../../core/ble/ble_service';
 import { LDM_NOTIFY_CHARACTERISTIC_UUID, LDM_SERVICE_UUID, LDM_WRITE_CHARACTERISTIC_UUID, LdmCommand } from '../../core/ble/ldm_protocol';
-import { toHex } from '../../core/utils/hex';
-import type { BleStream } from '../../core/utils/stream';
+import { toHex } from '../../base/hex';
 import { MergedBleClient } from './merged_ble_client';
-import { SimulatedBleClient } from './simulated/simulated_ble_client';
+import { SimulatedBleClient } from '../../simulator/simulated_ble_client';
 import { WebBluetoothClient } from './web_bluetooth_client';
 import { FakeBluetooth } from './testing/web_bluetooth_fake';
+import { recordStream as record } from '../../base/testing/record_stream';
 
 const SIMULATED = 'C4:7F:0E:21:5A:01';
 const REAL = 'C4:7F:0E:00:00:0B';
-
-type Recorded<T> = { value: T } | { error: string } | { done: true };
-
-function record<T>(stream: BleStream<T>) {
-  const events: Recorded<T>[] = [];
-  const subscription = stream.listen((value) => events.push({ value }), {
-    onError: (error) => events.push({ error: String(error) }),
-    onDone: () => events.push({ done: true }),
-  });
-  return { events, subscription };
-}
 
 /** The browser build's shape: simulated meters beside one meter reached through Web Bluetooth. */
 async function browserBuild() {

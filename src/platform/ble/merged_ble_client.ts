@@ -12,8 +12,8 @@ import type {
   ScanReport,
 } from '../../core/ble/ble_client';
 import { failedCharacteristicStream } from '../../core/ble/characteristic_stream';
-import { consoleLog, type LogSink } from '../../core/utils/log';
-import { createStream, type BleStream, type BleSubscription } from '../../core/utils/stream';
+import { consoleLog, type LogSink } from '../../base/log';
+import { createStream, type BleStream, type BleSubscription } from '../../base/stream';
 
 /** Where a device is: a simulated meter, or one on a real radio. */
 export type BleOrigin = 'simulated' | 'radio';

@@ -1,4 +1,4 @@
-import type { BleStream } from '../../core/utils/stream';
+import type { BleStream } from '../../base/stream';
 import { PlxBleClient } from './plx_ble_client';
 import type {
   PlxCharacteristic,

@@ -19,8 +19,8 @@ import type {
   ScanReport,
 } from '../../core/ble/ble_client';
 import { createCharacteristicStream } from '../../core/ble/characteristic_stream';
-import { consoleLog, type LogSink } from '../../core/utils/log';
-import { createStream, errorText, type BleStream, type StreamSink } from '../../core/utils/stream';
+import { consoleLog, type LogSink } from '../../base/log';
+import { createStream, errorText, type BleStream, type StreamSink } from '../../base/stream';
 import { decodeBase64, encodeBase64 } from './base64';
 import { errorCodeOf, PLX_DEVICE_DISCONNECTED, PLX_DEVICE_MTU_CHANGE_FAILED, PLX_DEVICE_NOT_CONNECTED } from './plx_errors';
 import type { PlxConnectedDevice, PlxManager, PlxSubscription } from './plx_manager';

@@ -7,8 +7,8 @@
 // run is still to be told why it found nothing.
 
 import type { ScanHint } from '../../core/ble/ble_client';
-import type { LogSink } from '../../core/utils/log';
-import { createStream, errorText, type BleStream, type StreamSink } from '../../core/utils/stream';
+import type { LogSink } from '../../base/log';
+import { createStream, errorText, type BleStream, type StreamSink } from '../../base/stream';
 import type { PlxAdapterState, PlxManager, PlxSubscription } from './plx_manager';
 import {
   errorCodeOf,

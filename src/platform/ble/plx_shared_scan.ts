@@ -10,8 +10,8 @@
 import type { ScanMode } from 'react-native-ble-plx';
 
 import type { ScanReport } from '../../core/ble/ble_client';
-import type { LogSink } from '../../core/utils/log';
-import { errorText, type StreamSink } from '../../core/utils/stream';
+import type { LogSink } from '../../base/log';
+import { errorText, type StreamSink } from '../../base/stream';
 import type { PlxManager, PlxScannedDevice } from './plx_manager';
 import { PlxScanBudget } from './plx_scan_budget';
 

@@ -7,12 +7,12 @@ import {
   LDM_WRITE_CHARACTERISTIC_UUID,
   LdmCommand,
 } from '../../core/ble/ldm_protocol';
-import { toHex } from '../../core/utils/hex';
-import type { BleStream } from '../../core/utils/stream';
-import { SimulatedBleClient } from './simulated/simulated_ble_client';
+import { toHex } from '../../base/hex';
+import { SimulatedBleClient } from '../../simulator/simulated_ble_client';
 import { METER_CHOOSER_OPTIONS, WebBluetoothClient } from './web_bluetooth_client';
 import { FakeBluetooth, FakeGattCharacteristic, installFakeWebBluetooth, type FakeWebBluetoothOptions } from './testing/web_bluetooth_fake';
 import type { Bluetooth } from './web_bluetooth_types';
+import { recordStream as record, type Recorded } from '../../base/testing/record_stream';
 
 const METER = 'C4:7F:0E:00:00:0A';
 const PHONE = '7A:02:B4:66:0D:2E';
@@ -20,17 +20,6 @@ const PHONE = '7A:02:B4:66:0D:2E';
 // sets up its notifications in a few queued requests.
 const LINK_UP_MS = 700;
 const CONNECTED_AND_SUBSCRIBED_MS = 2_000;
-
-type Recorded<T> = { value: T } | { error: string } | { done: true };
-
-function record<T>(stream: BleStream<T>) {
-  const events: Recorded<T>[] = [];
-  const subscription = stream.listen((value) => events.push({ value }), {
-    onError: (error) => events.push({ error: String(error) }),
-    onDone: () => events.push({ done: true }),
-  });
-  return { events, subscription };
-}
 
 function states(events: Recorded<ConnectionUpdate>[]): string[] {
   return events.map((event) => ('value' in event ? event.value.state : 'error' in event ? `error ${event.error}` : 'done'));

@@ -18,8 +18,8 @@ import type {
 } from '../../core/ble/ble_client';
 import { createCharacteristicStream, type CharacteristicSink } from '../../core/ble/characteristic_stream';
 import { LDM_SERVICE_UUID } from '../../core/ble/ldm_protocol';
-import { consoleLog, type LogSink } from '../../core/utils/log';
-import { createStream, errorText, type BleStream, type StreamSink } from '../../core/utils/stream';
+import { consoleLog, type LogSink } from '../../base/log';
+import { createStream, errorText, type BleStream, type StreamSink } from '../../base/stream';
 import type {
   Bluetooth,
   BluetoothDevice,

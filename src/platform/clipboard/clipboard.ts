@@ -1,3 +1,5 @@
+// The system clipboard, for copying a shown reading.
+
 import { setStringAsync } from 'expo-clipboard';
 
 /**

@@ -3,10 +3,11 @@ import { Platform } from 'react-native';
 import blobUtilFs from 'react-native-blob-util/fs';
 import MediaCollection from 'react-native-blob-util/mediacollection';
 
-import { consoleLog } from '../../core/utils/log';
+import { consoleLog } from '../../base/log';
 import { downloadCollectionExport, type DownloadCollection, type ScratchFiles } from './download_collection_export';
 import type { SaveExport } from '../../core/ports/export_target';
 import { folderPickerExport } from './folder_picker_export';
+import type * as surface from './save_export';
 
 // Android 10: the Downloads collection. Before it the folder picker still offers Download as a
 // pick, and needs no storage permission.
@@ -37,3 +38,6 @@ export const saveExport: SaveExport =
   Number(Platform.Version) >= FIRST_API_WITH_DOWNLOADS_COLLECTION
     ? downloadCollectionExport(downloads, scratch, consoleLog)
     : folderPickerExport(Directory);
+
+// Held to the surface both twins share, so a rename here fails the type check.
+({ saveExport }) satisfies typeof surface;

@@ -1,3 +1,6 @@
+// The surface both twins export: the bundler picks app_file_system.native.ts or app_file_system.web.ts,
+// and each twin is checked against this.
+
 import type { FileSystem } from '../../vesk/vesk';
 
 /** The file system the app's store lives on: the origin-private file system in the browser, the app's files on Android. */

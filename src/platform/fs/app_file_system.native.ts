@@ -1,8 +1,11 @@
-import { consoleLog } from '../../core/utils/log';
+// The store's file system on Android.
+
+import { consoleLog } from '../../base/log';
 import type { FileSystem } from '../../vesk/vesk';
 import { ExpoFileSystem } from './expo_file_system';
 import { expoFileSystemModule, findNativeModule } from './expo_file_system_module';
 import { probeFileSync } from './file_sync_probe';
+import type * as surface from './app_file_system';
 
 /** On the phone the box lives in the app's own documents folder, forced onto the storage when the build can. */
 export function createAppFileSystem(): FileSystem {
@@ -13,3 +16,6 @@ export function createAppFileSystem(): FileSystem {
 export function isAppFileSystemBroken(_fileSystem: FileSystem): boolean {
   return false;
 }
+
+// Held to the surface both twins share, so a rename here fails the type check.
+({ createAppFileSystem, isAppFileSystemBroken }) satisfies typeof surface;

@@ -1,6 +1,9 @@
+// The store's file system in a browser.
+
 import type { FileSystem } from '../../vesk/vesk';
 import { OpfsFileSystem } from './opfs_file_system';
 import { createOpfsFileSystem } from './opfs_file_system_factory';
+import type * as surface from './app_file_system';
 
 /**
  * The browser keeps the box in the origin's private file system, which only this site can reach.
@@ -19,3 +22,6 @@ export function createAppFileSystem(): FileSystem {
 export function isAppFileSystemBroken(fileSystem: FileSystem): boolean {
   return fileSystem instanceof OpfsFileSystem && fileSystem.hasFailed;
 }
+
+// Held to the surface both twins share, so a rename here fails the type check.
+({ createAppFileSystem, isAppFileSystemBroken }) satisfies typeof surface;

@@ -1,3 +1,5 @@
+// Finds the app's own file sync module at start-up, and says in the log when the build lacks it.
+
 import type { LogSink } from '../../vesk/vesk';
 import type { FileSyncModule } from './expo_file_system';
 

@@ -1,3 +1,5 @@
+// The store's file system over the browser's origin-private file system, reached through a worker.
+
 import { FileMode, type FileSystem, type RandomAccessFile } from '../../vesk/vesk';
 import { OpfsFileSystemError } from './opfs_file_system_error';
 import type { OpfsOpenMode, OpfsRequestBody, OpfsResponse, OpfsResults } from './opfs_protocol';

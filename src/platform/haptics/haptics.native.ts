@@ -1,7 +1,10 @@
+// The taps of the vibrator on Android.
+
 import { impactAsync, ImpactFeedbackStyle } from 'expo-haptics';
 
-import { consoleLog } from '../../core/utils/log';
-import { errorText } from '../../core/utils/stream';
+import { consoleLog } from '../../base/log';
+import { errorText } from '../../base/stream';
+import type * as surface from './haptics';
 
 // A tap that the vibrator refuses is not worth a message; the log keeps it.
 function impact(style: ImpactFeedbackStyle): void {
@@ -15,3 +18,6 @@ export function mediumTap(): void {
 export function lightTap(): void {
   impact(ImpactFeedbackStyle.Light);
 }
+
+// Held to the surface both twins share, so a rename here fails the type check.
+({ mediumTap, lightTap }) satisfies typeof surface;

@@ -1,3 +1,6 @@
+// The surface both twins export: the bundler picks license_list.native.ts or license_list.web.ts,
+// and each twin is checked against this.
+
 import type { LicenseList } from '../../core/ports/license_list';
 
 export type { LicenseList } from '../../core/ports/license_list';

@@ -1,4 +1,7 @@
+// The licence list in a browser.
+
 import type { LicenseList } from '../../core/ports/license_list';
+import type * as surface from './license_list';
 
 export type { LicenseList } from '../../core/ports/license_list';
 
@@ -11,3 +14,6 @@ export async function loadLicenseList(): Promise<LicenseList> {
   if (!response.ok) throw new Error(`${LIST_URL}: ${response.status} ${response.statusText}`);
   return (await response.json()) as LicenseList;
 }
+
+// Held to the surface both twins share, so a rename here fails the type check.
+({ loadLicenseList }) satisfies typeof surface;

@@ -1,4 +1,5 @@
 import type { PermissionResults } from '../../core/ports/permission_results';
+import type * as surface from './scan_permissions';
 
 const granted: PermissionResults = Object.freeze({
   bluetoothScan: true,
@@ -10,3 +11,6 @@ const granted: PermissionResults = Object.freeze({
 export function requestScanPermissions(): Promise<PermissionResults> {
   return Promise.resolve(granted);
 }
+
+// Held to the surface both twins share, so a rename here fails the type check.
+({ requestScanPermissions }) satisfies typeof surface;

@@ -1,5 +1,8 @@
-import { consoleLog } from '../../core/utils/log';
+// The installed web app's updates: the service worker, and the notice of a waiting new version.
+
+import { consoleLog } from '../../base/log';
 import { watchUpdates } from './watch_updates';
+import type * as surface from './app_updates';
 
 // Written by the web build next to the page (scripts/build_service_worker.ts); the development
 // server has none, so only a production build registers it.
@@ -15,3 +18,6 @@ export function watchForAppUpdates(onUpdate: (apply: () => void) => void): () =>
     log: consoleLog,
   });
 }
+
+// Held to the surface both twins share, so a rename here fails the type check.
+({ watchForAppUpdates }) satisfies typeof surface;

@@ -1,8 +1,8 @@
 // A browser may clear a site's storage (its origin-private file system, with the history in it)
 // when the disk runs short, unless the site was granted persistent storage.
 
-import type { LogSink } from '../../core/utils/log';
-import { errorText } from '../../core/utils/stream';
+import type { LogSink } from '../../base/log';
+import { errorText } from '../../base/stream';
 
 /** What of the browser's StorageManager this needs. */
 export interface PersistenceApi {

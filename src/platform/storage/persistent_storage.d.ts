@@ -1,4 +1,7 @@
-import type { LogSink } from '../../core/utils/log';
+// The surface both twins export: the bundler picks persistent_storage.native.ts or persistent_storage.web.ts,
+// and each twin is checked against this.
+
+import type { LogSink } from '../../base/log';
 
 /**
  * Asks that the app's stored files be kept under storage pressure, and logs the answer. Resolves

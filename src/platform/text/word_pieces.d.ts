@@ -1,3 +1,6 @@
+// The surface both twins export: the bundler picks word_pieces.native.ts or word_pieces.web.ts,
+// and each twin is checked against this.
+
 import type { TextStyle } from 'react-native';
 
 /**

@@ -1,4 +1,4 @@
-import { consoleLog, type LogSink } from '../../core/utils/log';
+import { consoleLog, type LogSink } from '../../base/log';
 import { BackendManager } from './backend/backend_manager';
 import type { Box } from './box/box';
 import type { BoxBaseImpl } from './box/box_base_impl';

@@ -1,3 +1,5 @@
+// The modal sheet at the bottom of the window that settings and history open.
+
 import { useEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
 import { Animated, Modal, PanResponder, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,27 +1,18 @@
-// Renders the history and settings screens as the app does (Paper's light theme, the message
-// bar, the service container over the simulated meter, a real stack navigator) on a real box on
-// the store's in-memory file system. The stack starts with a stand-in page below the screen, so
+// Renders the history and settings screens through the screen tests' one harness, on a real box
+// on the store's in-memory file system. The stack starts with a stand-in page below the screen, so
 // Back has somewhere to go.
 
-import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
-import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { Measurement, type MeasurementFields } from '../../../core/models/measurement';
 import { MeasurementAdapter } from '../../../core/models/measurement_adapter';
-import { DateTime } from '../../../core/utils/date_time';
+import { DateTime } from '../../../base/date_time';
 import type { SaveExport } from '../../../core/ports/export_target';
-import { ContainerProvider } from '../../../shell/container_context';
-import { MessageBarProvider } from '../../../shell/message_bar';
-import { Stack, stackScreens } from '../../../shell/route_table';
-import type { RootStackParamList } from '../../../shell/routes';
 import { MEASUREMENTS_BOX, type MeasurementsBox } from '../../../core/models/measurement_store';
-import { darkTheme, lightTheme } from '../../../theme/app_theme';
 import { MemoryFileSystem, VeskImpl, type Box } from '../../../vesk/vesk';
 import type { LicenseList } from '../../../core/ports/license_list';
 import type { MeterRig } from '../../testing/meter_rig';
-import { settle } from '../../testing/render_screen';
+import { renderScreens, settle } from '../../testing/render_screen';
 
 /** A fresh store on the in-memory file system with the box "measurements" open and holding `records`. */
 export async function openTestBox(records: readonly Measurement[] = []) {
@@ -77,30 +68,12 @@ export async function renderBoxScreen(screenName: 'history' | 'settings', option
   };
   if (saveExport !== undefined) rig.env.saveExport = saveExport;
   if (licenses !== undefined) rig.env.loadLicenseList = () => Promise.resolve(licenses);
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  const view = render(
-    <ContainerProvider container={rig.container}>
-      <PaperProvider theme={dark ? darkTheme : lightTheme}>
-        <MessageBarProvider>
-          <NavigationContainer
-            ref={navigation}
-            initialState={{ index: 1, routes: [{ name: 'scanner' }, { name: screenName }] }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              {stackScreens({ scanner: BelowStandIn })}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </MessageBarProvider>
-      </PaperProvider>
-    </ContainerProvider>,
-  );
+  const harness = renderScreens({
+    rig,
+    initialState: { index: 1, routes: [{ name: 'scanner' }, { name: screenName }] },
+    screens: { scanner: BelowStandIn },
+    dark,
+  });
   await settle();
-  return {
-    view,
-    /** The route names on the stack, bottom first. */
-    stack: (): string[] => navigation.getRootState()?.routes.map((route) => route.name) ?? [],
-    goBack: () => act(() => navigation.goBack()),
-    /** Lays a new page of the screen on top, as the title bars' buttons do. */
-    push: (name: 'history' | 'settings') => act(() => navigation.dispatch(StackActions.push(name))),
-  };
+  return harness;
 }

@@ -18,10 +18,10 @@ import {
   LDM_SERVICE_UUID,
   LDM_WRITE_CHARACTERISTIC_UUID,
 } from '../../../core/ble/ldm_protocol';
-import { consoleLog, type LogSink } from '../../../core/utils/log';
-import { errorText, type BleSubscription } from '../../../core/utils/stream';
-import { SimulatedBleClient } from '../simulated/simulated_ble_client';
-import { SimulatedMeter, type SimulatedDevice, type SimulatedMeterConfig } from '../simulated/simulated_meter';
+import { consoleLog, type LogSink } from '../../../base/log';
+import { errorText, type BleSubscription } from '../../../base/stream';
+import { SimulatedBleClient } from '../../../simulator/simulated_ble_client';
+import { SimulatedMeter, type SimulatedDevice, type SimulatedMeterConfig } from '../../../simulator/simulated_meter';
 import type {
   Bluetooth,
   BluetoothCharacteristicProperties,

@@ -1,4 +1,4 @@
-import { consoleLog, type LogSink } from '../../../core/utils/log';
+import { consoleLog, type LogSink } from '../../../base/log';
 import { defaultFileSystem } from '../io/default_file_system';
 import { FileMode, type FileSystem } from '../io/file_system';
 import { VeskError } from '../vesk_error';

@@ -1,4 +1,4 @@
-import type { LogSink } from '../../../core/utils/log';
+import type { LogSink } from '../../../base/log';
 import { BinaryWriterImpl } from '../binary/binary_writer_impl';
 import type { Frame, Key } from '../binary/frame';
 import type { Keystore } from '../box/keystore';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { DateTime } from '../../../core/utils/date_time';
+import { DateTime } from '../../../base/date_time';
 import { DateTimeWithoutTZ } from '../adapters/date_time_adapter';
 import { VeskListImpl } from './vesk_list_impl';
 import { TypeRegistryImpl } from '../registry/type_registry';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { DateTime } from '../../../core/utils/date_time';
+import { DateTime } from '../../../base/date_time';
 import { Crc32 } from '../crypto/crc32';
 import { TypeRegistryImpl } from '../registry/type_registry';
 import { VeskError } from '../vesk_error';

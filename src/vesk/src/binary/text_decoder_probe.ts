@@ -1,4 +1,4 @@
-import { toHex } from '../../../core/utils/hex';
+import { toHex } from '../../../base/hex';
 import { decodeUtf8Strict, invalidUtf8 } from './strict_utf8';
 
 /**

@@ -1,5 +1,5 @@
 import type { Key } from '../binary/frame';
-import type { Stream } from '../../../core/utils/stream';
+import type { Stream } from '../../../base/stream';
 import type { BoxEvent } from './box_event';
 import type { ValueListenable } from './box_listenable';
 import type { BoxRepair } from '../backend/storage_backend';

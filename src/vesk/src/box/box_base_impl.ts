@@ -1,5 +1,5 @@
 import { Frame, type Key } from '../binary/frame';
-import type { Stream } from '../../../core/utils/stream';
+import type { Stream } from '../../../base/stream';
 import type { BoxRepair, StorageBackend } from '../backend/storage_backend';
 import type { ValueType } from '../registry/type_adapter';
 import { VeskError } from '../vesk_error';

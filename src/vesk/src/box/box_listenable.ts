@@ -1,5 +1,5 @@
-import { consoleLog, type LogSink } from '../../../core/utils/log';
-import { errorText, type Stream, type Subscription } from '../../../core/utils/stream';
+import { consoleLog, type LogSink } from '../../../base/log';
+import { errorText, type Stream, type Subscription } from '../../../base/stream';
 import type { BoxEvent } from './box_event';
 
 /** A value holder whose listeners are called, without argument, after every change. */

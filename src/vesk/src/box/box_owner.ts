@@ -1,4 +1,4 @@
-import type { LogSink } from '../../../core/utils/log';
+import type { LogSink } from '../../../base/log';
 import type { TypeRegistry } from '../registry/type_registry';
 
 /** The engine a box belongs to: its type registry, told when the box closes. */

@@ -1,6 +1,6 @@
 import type { Frame } from '../binary/frame';
-import { StreamController, type Stream } from '../../../core/utils/stream';
-import type { LogSink } from '../../../core/utils/log';
+import { StreamController, type Stream } from '../../../base/stream';
+import type { LogSink } from '../../../base/log';
 import { BoxEvent } from './box_event';
 
 /** Publishes one `BoxEvent` per change; listeners get it after the changing call has returned. */

@@ -1,6 +1,6 @@
 import { Frame, type Key } from '../binary/frame';
-import type { Stream } from '../../../core/utils/stream';
-import type { LogSink } from '../../../core/utils/log';
+import type { Stream } from '../../../base/stream';
+import type { LogSink } from '../../../base/log';
 import { IndexableSkipList } from '../util/indexable_skip_list';
 import type { BoxEvent } from './box_event';
 import { ChangeNotifier } from './change_notifier';

@@ -1,4 +1,4 @@
-import { DateTime } from '../../../core/utils/date_time';
+import { DateTime } from '../../../base/date_time';
 import { BigIntAdapter } from '../adapters/big_int_adapter';
 import { DateTimeAdapter, DateTimeWithoutTZ } from '../adapters/date_time_adapter';
 import { DateTimeWithTimezoneAdapter } from '../adapters/date_time_with_timezone_adapter';

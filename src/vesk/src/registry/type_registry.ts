@@ -1,4 +1,4 @@
-import { consoleLog, type LogSink } from '../../../core/utils/log';
+import { consoleLog, type LogSink } from '../../../base/log';
 import { BigIntAdapter } from '../adapters/big_int_adapter';
 import { DateTimeAdapter } from '../adapters/date_time_adapter';
 import { DateTimeWithTimezoneAdapter } from '../adapters/date_time_with_timezone_adapter';

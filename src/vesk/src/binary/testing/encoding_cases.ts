@@ -2,7 +2,7 @@
 // that stored strings are read from. Shared by the Jest tests and by the run of the same tables on
 // the phone's engine.
 
-import { DateTime } from '../../../../core/utils/date_time';
+import { DateTime } from '../../../../base/date_time';
 import { DateTimeWithoutTZ } from '../../adapters/date_time_adapter';
 import { TypeRegistryImpl } from '../../registry/type_registry';
 import type { Key } from '../frame';

@@ -1,5 +1,5 @@
 import type { Key } from '../../binary/frame';
-import type { Stream } from '../../../../core/utils/stream';
+import type { Stream } from '../../../../base/stream';
 import type { BoxEvent } from '../box_event';
 
 /** Runs every queued promise job, which is where events are delivered. */

@@ -1,5 +1,5 @@
-import { BleConnectionState } from '../ble/ble_service';
-import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_client';
+import { BleConnectionState } from '../core/ble/ble_service';
+import { SimulatedBleClient } from '../simulator/simulated_ble_client';
 import { bleServiceProvider, connectionStateProvider, measurementStreamProvider, type AppEnv } from './providers';
 import { provider, ServiceContainer } from './service_container';
 import { testEnv } from './testing/test_env';

@@ -1,7 +1,45 @@
-// The frames a meter sends, built byte by byte. The app only decodes these; the simulated
-// meter and the tests that feed raw frames build them here.
+// The frames a meter sends, built from the protocol module's prefixes and layout constants. The
+// app only decodes these; the simulated meter and the tests that feed raw frames build them here.
+// The byte fixtures of the protocol's tests stay the independent check of that layout.
 
-const LEAD = 0xf1;
+import {
+  ANGLE_MIN_LENGTH,
+  ANGLE_PITCH_OFFSET,
+  ANGLE_ROLL_OFFSET,
+  HISTORY_DISTANCE_OFFSET,
+  HISTORY_MIN_LENGTH,
+  HISTORY_MODE_OFFSET,
+  HISTORY_UNIT_OFFSET,
+  LdmCommand,
+  LdmResponseType,
+  MAC_COUNT_OFFSET,
+  MAC_TEXT_OFFSET,
+  MEASUREMENT_DISTANCE_OFFSET,
+  MEASUREMENT_FLAGS_OFFSET,
+  MEASUREMENT_LENGTH_OFFSET,
+  MEASUREMENT_MIN_LENGTH,
+  MEASUREMENT_MODE_MASK,
+  MEASUREMENT_MODE_OFFSET,
+  MEASUREMENT_NEGATIVE_MASK,
+  MEASUREMENT_UNIT_SHIFT,
+  MEASUREMENT_WIDTH_OFFSET,
+  PREFIX_LENGTH,
+  RESULT_MIN_LENGTH,
+  RESULT_MODE_OFFSET,
+  RESULT_RAW_OFFSET,
+} from '../core/ble/ldm_protocol';
+
+/** A frame of `length` zero bytes that starts with the prefix of `type`. */
+function frameOf(type: LdmResponseType, length: number): Uint8Array {
+  const frame = new Uint8Array(length);
+  frame.set(type.prefix);
+  return frame;
+}
+
+/** The prefix of `type`, then `rest`, then the checksum of everything after the lead byte. */
+function withChecksum(type: LdmResponseType, rest: readonly number[]): Uint8Array {
+  return LdmCommand.build([...type.prefix.subarray(1), ...rest]);
+}
 
 function checksum(bytes: ArrayLike<number>, from: number, to: number): number {
   let sum = 0;
@@ -46,7 +84,7 @@ export interface MeasurementFrameFields {
 
 // Measurement: prefix(3) · sequence(1) · width u32be · length u32be · distance u32be ·
 // reserved(4) · mode(1, bits 0..4) · reserved(1) · flags(1: bit 4 negative, bits 5..7 unit).
-export const MEASUREMENT_FRAME_LENGTH = 23;
+export const MEASUREMENT_FRAME_LENGTH = MEASUREMENT_MIN_LENGTH;
 
 /** A single (F1 02 01) or continuous (F1 02 04) measurement frame of 23 bytes. */
 export function measurementFrame(fields: MeasurementFrameFields, continuous = false): Uint8Array {
@@ -54,15 +92,16 @@ export function measurementFrame(fields: MeasurementFrameFields, continuous = fa
   checkUnsigned('distanceMm', distanceMm, 0xffffffff);
   checkUnsigned('widthMm', widthMm, 0xffffffff);
   checkUnsigned('lengthMm', lengthMm, 0xffffffff);
-  checkUnsigned('modeCode', modeCode, 0x1f);
-  checkUnsigned('unitCode', unitCode, 0x07);
-  const frame = new Uint8Array(MEASUREMENT_FRAME_LENGTH);
-  frame.set([LEAD, 0x02, continuous ? 0x04 : 0x01, sequence & 0xff]);
-  putUint32BE(frame, 4, widthMm);
-  putUint32BE(frame, 8, lengthMm);
-  putUint32BE(frame, 12, distanceMm);
-  frame[20] = modeCode;
-  frame[22] = (unitCode << 5) | (isNegative ? 0x10 : 0);
+  checkUnsigned('modeCode', modeCode, MEASUREMENT_MODE_MASK);
+  checkUnsigned('unitCode', unitCode, 0xff >>> MEASUREMENT_UNIT_SHIFT);
+  const type = continuous ? LdmResponseType.continuousMeasurement : LdmResponseType.singleMeasurement;
+  const frame = frameOf(type, MEASUREMENT_FRAME_LENGTH);
+  frame[PREFIX_LENGTH] = sequence & 0xff;
+  putUint32BE(frame, MEASUREMENT_WIDTH_OFFSET, widthMm);
+  putUint32BE(frame, MEASUREMENT_LENGTH_OFFSET, lengthMm);
+  putUint32BE(frame, MEASUREMENT_DISTANCE_OFFSET, distanceMm);
+  frame[MEASUREMENT_MODE_OFFSET] = modeCode;
+  frame[MEASUREMENT_FLAGS_OFFSET] = (unitCode << MEASUREMENT_UNIT_SHIFT) | (isNegative ? MEASUREMENT_NEGATIVE_MASK : 0);
   return frame;
 }
 
@@ -70,7 +109,11 @@ export function measurementFrame(fields: MeasurementFrameFields, continuous = fa
 export function measurementResultFrame(raw: number, modeCode: number): Uint8Array {
   checkUnsigned('raw', raw, 0xffff);
   checkUnsigned('modeCode', modeCode, 0xff);
-  return Uint8Array.from([LEAD, 0x04, 0x01, 0, 0, modeCode, 0, 0, 0, 0, raw & 0xff, raw >>> 8]);
+  const frame = frameOf(LdmResponseType.measurementResult, RESULT_MIN_LENGTH);
+  frame[RESULT_MODE_OFFSET] = modeCode;
+  frame[RESULT_RAW_OFFSET] = raw & 0xff;
+  frame[RESULT_RAW_OFFSET + 1] = raw >>> 8;
+  return frame;
 }
 
 /** Tilt: prefix F1 02 02 · pitch s16be · roll s16be, in tenths of a degree. */
@@ -83,10 +126,9 @@ export function angleFrame(pitchTenths: number, rollTenths: number): Uint8Array 
       throw new RangeError(`${name} is ${value}, not a signed 16-bit integer`);
     }
   }
-  const frame = new Uint8Array(7);
-  frame.set([LEAD, 0x02, 0x02]);
-  putInt16BE(frame, 3, pitchTenths);
-  putInt16BE(frame, 5, rollTenths);
+  const frame = frameOf(LdmResponseType.angleData, ANGLE_MIN_LENGTH);
+  putInt16BE(frame, ANGLE_PITCH_OFFSET, pitchTenths);
+  putInt16BE(frame, ANGLE_ROLL_OFFSET, rollTenths);
   return frame;
 }
 
@@ -100,22 +142,24 @@ export interface HistoryFrameFields {
 
 // History record: prefix F1 03 01 · number(1) · mode(1) · unit(1) · reserved(3) ·
 // distance u16be · reserved(1) · checksum of bytes 1..11.
-export function historyFrame(fields: HistoryFrameFields, prefixFunction = 0x01): Uint8Array {
+export function historyFrame(fields: HistoryFrameFields, type = LdmResponseType.historyRecord): Uint8Array {
   const { distanceMm, modeCode, unitCode, number = 0 } = fields;
   checkUnsigned('distanceMm', distanceMm, 0xffff);
   checkUnsigned('modeCode', modeCode, 0xff);
   checkUnsigned('unitCode', unitCode, 0xff);
-  const frame = new Uint8Array(13);
-  frame.set([LEAD, prefixFunction === 0x01 ? 0x03 : 0x04, prefixFunction, number & 0xff, modeCode, unitCode]);
-  frame[9] = distanceMm >>> 8;
-  frame[10] = distanceMm & 0xff;
-  frame[12] = checksum(frame, 1, 12);
+  const frame = frameOf(type, HISTORY_MIN_LENGTH);
+  frame[PREFIX_LENGTH] = number & 0xff;
+  frame[HISTORY_MODE_OFFSET] = modeCode;
+  frame[HISTORY_UNIT_OFFSET] = unitCode;
+  frame[HISTORY_DISTANCE_OFFSET] = distanceMm >>> 8;
+  frame[HISTORY_DISTANCE_OFFSET + 1] = distanceMm & 0xff;
+  frame[HISTORY_MIN_LENGTH - 1] = checksum(frame, 1, HISTORY_MIN_LENGTH - 1);
   return frame;
 }
 
 /** The same layout under the history-data prefix F1 04 04, which readers ignore. */
 export function historyDataFrame(fields: HistoryFrameFields): Uint8Array {
-  return historyFrame(fields, 0x04);
+  return historyFrame(fields, LdmResponseType.historyData);
 }
 
 export interface VersionFields {
@@ -127,30 +171,32 @@ export interface VersionFields {
 /** The version text after the prefix F1 03 02, one byte per character. */
 export function versionFrame(version: VersionFields): Uint8Array {
   const text = JSON.stringify({ bv: version.bootloaderVersion, fv: version.firmwareVersion, m: version.model });
-  return Uint8Array.from([LEAD, 0x03, 0x02, ...ascii(text)]);
+  return Uint8Array.from([...LdmResponseType.deviceVersion.prefix, ...ascii(text)]);
 }
 
 /** MAC: prefix F1 03 00 · count n · n characters (twelve hex digits, no separators). */
 export function macFrame(address: string): Uint8Array {
   const chars = ascii(address.replace(/:/g, ''));
   checkUnsigned('address length', chars.length, 0xff);
-  return Uint8Array.from([LEAD, 0x03, 0x00, chars.length, ...chars]);
+  const frame = frameOf(LdmResponseType.macAddress, MAC_TEXT_OFFSET + chars.length);
+  frame[MAC_COUNT_OFFSET] = chars.length;
+  frame.set(chars, MAC_TEXT_OFFSET);
+  return frame;
 }
 
 /** Device error, sent by indication: prefix F1 05 01 · code · checksum. */
 export function errorFrame(code: number): Uint8Array {
   checkUnsigned('error code', code, 0xff);
-  return Uint8Array.from([LEAD, 0x05, 0x01, code, (0x05 + 0x01 + code) & 0xff]);
+  return withChecksum(LdmResponseType.deviceError, [code]);
 }
 
 /** The acknowledgement of continuous measuring: prefix F1 01 01 · state · checksum. */
 export function ackContinuousFrame(running: boolean): Uint8Array {
-  const state = running ? 1 : 0;
-  return Uint8Array.from([LEAD, 0x01, 0x01, state, (0x01 + 0x01 + state) & 0xff]);
+  return withChecksum(LdmResponseType.ackContinuous, [running ? 1 : 0]);
 }
 
 /** A status report after a mode or reference switch: prefix F1 04 02 · code · checksum. */
 export function statusFrame(code: number): Uint8Array {
   checkUnsigned('status code', code, 0xff);
-  return Uint8Array.from([LEAD, 0x04, 0x02, code, (0x04 + 0x02 + code) & 0xff]);
+  return withChecksum(LdmResponseType.statusUpdate, [code]);
 }

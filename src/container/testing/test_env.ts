@@ -2,6 +2,7 @@
 // stand-ins that a test replaces where it is about them. The store and the export target fail
 // plainly when a test that gave none reaches them.
 
+import { consoleLog } from '../../base/log';
 import type { AppEnv } from '../providers';
 
 const allGranted = Object.freeze({ bluetoothScan: true, bluetoothConnect: true, locationWhenInUse: true });
@@ -19,6 +20,7 @@ export function testEnv(given: Pick<AppEnv, 'createBleClient'> & Partial<AppEnv>
     loadLicenseList: () => Promise.reject(new Error('This test has no licence list')),
     requestScanPermissions: () => Promise.resolve(allGranted),
     watchForAppUpdates: () => () => undefined,
+    log: consoleLog,
     ...given,
   };
 }

@@ -2,17 +2,19 @@
 // byte protocol. Everything happens on timers, so under Jest's fake timers and a fixed seed
 // a run repeats exactly.
 
-import type { ConnectionUpdate, DiscoveredService, ScanReport } from '../../../core/ble/ble_client';
+import type { ConnectionUpdate, DiscoveredService, ScanReport } from '../core/ble/ble_client';
 import {
   LDM_INDICATE_CHARACTERISTIC_UUID,
+  LDM_LEAD_BYTE,
   LDM_NOTIFY_CHARACTERISTIC_UUID,
   LDM_SERVICE_UUID,
   LDM_WRITE_CHARACTERISTIC_UUID,
   LdmCommand,
-} from '../../../core/ble/ldm_protocol';
-import { DatumPoint, MeasureMode, MeasureUnit } from '../../../core/models/measurement';
-import type { CharacteristicSink } from '../../../core/ble/characteristic_stream';
-import type { StreamSink } from '../../../core/utils/stream';
+  SWITCH_MODE_HEAD,
+} from '../core/ble/ldm_protocol';
+import { DatumPoint, MeasureMode, MeasureUnit } from '../core/models/measurement';
+import type { CharacteristicSink } from '../core/ble/characteristic_stream';
+import type { StreamSink } from '../base/stream';
 import {
   ackContinuousFrame,
   angleFrame,
@@ -221,7 +223,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 function hasValidChecksum(frame: Uint8Array): boolean {
-  return frame.length >= 3 && frame[0] === 0xf1 && sameBytes(frame, LdmCommand.build([...frame.subarray(1, -1)]));
+  return frame.length >= 3 && frame[0] === LDM_LEAD_BYTE && sameBytes(frame, LdmCommand.build([...frame.subarray(1, -1)]));
 }
 
 /** One established link: its connection stream, the characteristic listeners and every pending timer. */
@@ -606,7 +608,7 @@ export class SimulatedMeter extends SimulatedDevice {
       this.startAngle(link);
     } else if (sameBytes(frame, LdmCommand.disableAngle)) {
       link.stopAngle();
-    } else if (frame.length === 5 && frame[1] === 0x05 && frame[2] === 0x02) {
+    } else if (frame.length === 5 && frame[1] === SWITCH_MODE_HEAD[0] && frame[2] === SWITCH_MODE_HEAD[1]) {
       this.switchTo(frame[3]);
       link.after(answerDelayMs, () => this.notify(statusFrame(frame[3])));
     }

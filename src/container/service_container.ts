@@ -2,9 +2,9 @@
 // handed to every reader for the container's life; disposing the container disposes the values
 // in the reverse order of their making, so a value goes before what it was made from.
 
-import { errorText } from '../utils/stream';
-import { consoleLog, type LogSink } from '../utils/log';
-import { StateError } from '../utils/state_error';
+import { errorText } from '../base/stream';
+import { consoleLog, type LogSink } from '../base/log';
+import { StateError } from '../base/state_error';
 
 export interface Provider<T, Env> {
   /** For messages only. */

@@ -1,14 +1,16 @@
-import type { BleClient } from '../ble/ble_client';
-import { BleConnectionState, BleService } from '../ble/ble_service';
-import type { LdmMeasurement } from '../ble/ldm_protocol';
-import { lookUpMeasurementsBox, type MeasurementsBox } from '../models/measurement_store';
-import type { CopyText } from '../ports/clipboard';
-import type { SaveExport } from '../ports/export_target';
-import type { Haptics } from '../ports/haptics';
-import type { LoadLicenseList } from '../ports/license_list';
-import type { PermissionResults } from '../ports/permission_results';
-import type { LogSink } from '../utils/log';
-import type { VeskImpl } from '../../vesk/vesk';
+// The app's services as the container's providers, and what the platform hands them (`AppEnv`).
+
+import type { BleClient } from '../core/ble/ble_client';
+import { BleConnectionState, BleService } from '../core/ble/ble_service';
+import type { LdmMeasurement } from '../core/ble/ldm_protocol';
+import { lookUpMeasurementsBox, type MeasurementsBox } from '../core/models/measurement_store';
+import type { CopyText } from '../core/ports/clipboard';
+import type { SaveExport } from '../core/ports/export_target';
+import type { Haptics } from '../core/ports/haptics';
+import type { LoadLicenseList } from '../core/ports/license_list';
+import type { PermissionResults } from '../core/ports/permission_results';
+import type { LogSink } from '../base/log';
+import type { VeskImpl } from '../vesk/vesk';
 import { LatestValue } from './latest_value';
 import { provider, ServiceContainer } from './service_container';
 
@@ -28,7 +30,8 @@ export interface AppEnv {
   loadLicenseList: LoadLicenseList;
   /** Tells `onUpdate` when a new version of the app waits; returns the function that stops watching. */
   watchForAppUpdates(onUpdate: (apply: () => void) => void): () => void;
-  log?: LogSink;
+  /** The app's one log. */
+  log: LogSink;
 }
 
 export type AppContainer = ServiceContainer<AppEnv>;
@@ -60,27 +63,4 @@ export const connectionStateProvider = provider<LatestValue<BleConnectionState>,
 /** The box "measurements", looked up by its name in the store start-up opened it in. */
 export const measurementsBoxProvider = provider<MeasurementsBox, AppEnv>('measurementsBoxProvider', (c) =>
   lookUpMeasurementsBox(c.env.store),
-);
-
-/** Where exports go: the Download folder on Android, a download in the browser. */
-export const exportTargetProvider = provider<SaveExport, AppEnv>('exportTargetProvider', (c) => c.env.saveExport);
-
-export const hapticsProvider = provider<Haptics, AppEnv>('hapticsProvider', (c) => c.env.haptics);
-
-/** The system clipboard, for copying a reading as shown. */
-export const clipboardProvider = provider<CopyText, AppEnv>('clipboardProvider', (c) => (text) => c.env.copyText(text));
-
-/** The licence list of the app's build, loaded when the licence page asks for it. */
-export const licenseListProvider = provider<LoadLicenseList, AppEnv>('licenseListProvider', (c) => () => c.env.loadLicenseList());
-
-/** Asks the platform for the permissions a scan needs. */
-export const scanPermissionsProvider = provider<() => Promise<PermissionResults>, AppEnv>(
-  'scanPermissionsProvider',
-  (c) => () => c.env.requestScanPermissions(),
-);
-
-/** Watches for a waiting new version of the app (only a browser's installed app has one). */
-export const appUpdatesProvider = provider<AppEnv['watchForAppUpdates'], AppEnv>(
-  'appUpdatesProvider',
-  (c) => (onUpdate) => c.env.watchForAppUpdates(onUpdate),
 );

@@ -1,7 +1,7 @@
 // The simulated neighbourhood of the browser build: two meters with some memory, and two
 // devices that the scanner must leave out.
 
-import { MeasureMode, MeasureUnit } from '../../../core/models/measurement';
+import { MeasureMode, MeasureUnit } from '../core/models/measurement';
 import { SimulatedBleClient, type SimulatedBleClientOptions } from './simulated_ble_client';
 
 export const DEMO_METER_IDS = ['C4:7F:0E:21:5A:01', 'C4:7F:0E:21:5A:02'] as const;

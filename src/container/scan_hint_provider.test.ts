@@ -1,6 +1,6 @@
-import type { BleClient, ScanHint } from '../ble/ble_client';
-import type { Stream } from '../utils/stream';
-import { SimulatedBleClient } from '../../platform/ble/simulated/simulated_ble_client';
+import type { BleClient, ScanHint } from '../core/ble/ble_client';
+import type { Stream } from '../base/stream';
+import { SimulatedBleClient } from '../simulator/simulated_ble_client';
 import { bleServiceProvider, type AppEnv } from './providers';
 import { scanHintProvider } from './scan_hint_provider';
 import { ServiceContainer } from './service_container';

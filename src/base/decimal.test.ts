@@ -1,4 +1,3 @@
-import { MeasureUnit } from '../models/measurement';
 import { decimalFromMm, decimalOfNumber, formatDecimal, roundUnits } from './decimal';
 
 describe('the decimal a number stands for', () => {
@@ -38,8 +37,11 @@ describe('rounding to a number of decimals', () => {
 });
 
 describe('millimetres in a unit', () => {
+  // The units are known here by their wire codes alone.
+  const yards = { code: 4, label: 'yd' };
+
   it('is exact on a half that binary floating point misses', () => {
     // 50 m × 1.09361 = 54.6805 yd exactly; 50 * 1.09361 is 54.680499999999995 in binary.
-    expect(formatDecimal(decimalFromMm(50_000, MeasureUnit.yards), 3)).toBe('54.681');
+    expect(formatDecimal(decimalFromMm(50_000, yards), 3)).toBe('54.681');
   });
 });

@@ -8,9 +8,9 @@ import type {
   DiscoveredService,
   ScanHint,
   ScanReport,
-} from '../../../core/ble/ble_client';
-import { createCharacteristicStream } from '../../../core/ble/characteristic_stream';
-import { createStream, type BleStream, type StreamSink } from '../../../core/utils/stream';
+} from '../core/ble/ble_client';
+import { createCharacteristicStream } from '../core/ble/characteristic_stream';
+import { createStream, type BleStream, type StreamSink } from '../base/stream';
 import { SeededRandom } from './seeded_random';
 import {
   DEFAULT_TIMING,

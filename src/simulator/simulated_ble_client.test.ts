@@ -1,5 +1,5 @@
-import type { ConnectionUpdate, ScanReport } from '../../../core/ble/ble_client';
-import type { BleStream } from '../../../core/utils/stream';
+import type { ConnectionUpdate, ScanReport } from '../core/ble/ble_client';
+import type { BleStream } from '../base/stream';
 import {
   LDM_INDICATE_CHARACTERISTIC_UUID,
   LDM_NOTIFY_CHARACTERISTIC_UUID,
@@ -11,25 +11,22 @@ import {
   LdmMeasurement,
   LdmResponse,
   LdmResponseType,
-} from '../../../core/ble/ldm_protocol';
-import { DatumPoint, MeasureMode, MeasureUnit } from '../../../core/models/measurement';
-import { toHex } from '../../../core/utils/hex';
+} from '../core/ble/ldm_protocol';
+import { DatumPoint, MeasureMode, MeasureUnit } from '../core/models/measurement';
+import { toHex } from '../base/hex';
 import { createDemoBleClient, DEMO_METER_IDS } from './demo_meters';
 import { angleFrame, historyFrame, macFrame, measurementFrame, versionFrame } from './meter_frames';
 import { SimulatedBleClient } from './simulated_ble_client';
 import type { SimulatedMeterConfig } from './simulated_meter';
+import { recordStream, type Recorded as RecordedEvent } from '../base/testing/record_stream';
 
 const ID = 'C4:7F:0E:00:00:01';
 
-type Recorded<T> = { at: number; value: T } | { at: number; error: string } | { at: number; done: true };
+type Recorded<T> = RecordedEvent<T> & { at: number };
 
+// Every event with the fake clock's time.
 function record<T>(stream: BleStream<T>) {
-  const events: Recorded<T>[] = [];
-  const subscription = stream.listen((value) => events.push({ at: Date.now(), value }), {
-    onError: (error) => events.push({ at: Date.now(), error: String(error) }),
-    onDone: () => events.push({ at: Date.now(), done: true }),
-  });
-  return { events, subscription };
+  return recordStream(stream, () => ({ at: Date.now() }));
 }
 
 function values<T>(events: Recorded<T>[]): T[] {

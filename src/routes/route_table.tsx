@@ -9,8 +9,8 @@ import { MeasurementScreen } from '../features/measurement/measurement_screen';
 import { ScannerScreen } from '../features/scanner/scanner_screen';
 import { LicensesScreen } from '../features/settings/licenses_screen';
 import { SettingsScreen } from '../features/settings/settings_screen';
-import { NotFoundScreen } from './not_found_screen';
-import type { RootStackParamList } from './routes';
+import { NotFoundScreen } from '../shell/not_found_screen';
+import type { RootStackParamList } from '../shell/routes';
 
 export type ScreenName = keyof RootStackParamList;
 

@@ -1,8 +1,8 @@
 // Why a scan may find no meter, as far as the platform can tell, for the life of the app.
 // It follows the Bluetooth client itself, beside the link service: a hint is no link state.
 
-import type { BleClient, ScanHint } from '../ble/ble_client';
-import { createStream, type Stream } from '../utils/stream';
+import type { BleClient, ScanHint } from '../core/ble/ble_client';
+import { createStream, type Stream } from '../base/stream';
 import { LatestValue } from './latest_value';
 import { bleClientProvider, type AppEnv } from './providers';
 import { provider } from './service_container';
