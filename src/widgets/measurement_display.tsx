@@ -168,7 +168,8 @@ const MINUS_SIZE = 48;
 const tabular: TextStyle['fontVariant'] = ['tabular-nums'];
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Grows into the room it is given, and never below what it shows (a scrolling screen keeps it whole).
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   space16: { height: 16 },
   space24: { height: 24 },
 

@@ -40,15 +40,18 @@ export function ModeSelector({ selectedMode, onModeSelected, inset = 0, disabled
       accessibilityRole="radiogroup"
       accessibilityLabel="Measuring mode"
     >
-      {selectableModes.map((mode) => (
-        <_ModeChip
-          key={mode.name}
-          mode={mode}
-          isSelected={mode === selectedMode}
-          onSelected={() => onModeSelected(mode)}
-          disabled={disabled}
-        />
-      ))}
+      {/* Centred where the strip is wider than the chips; from the start where they scroll. */}
+      <View style={styles.row}>
+        {selectableModes.map((mode) => (
+          <_ModeChip
+            key={mode.name}
+            mode={mode}
+            isSelected={mode === selectedMode}
+            onSelected={() => onModeSelected(mode)}
+            disabled={disabled}
+          />
+        ))}
+      </View>
     </ScrollView>
   );
 }
@@ -103,7 +106,8 @@ const stripHeight = 80;
 
 const styles = StyleSheet.create({
   strip: { height: stripHeight, flexGrow: 0 },
-  chips: { gap: 12 },
+  chips: { flexGrow: 1 },
+  row: { flexDirection: 'row', gap: 12, marginHorizontal: 'auto' },
   chip: {
     height: stripHeight,
     width: 72,

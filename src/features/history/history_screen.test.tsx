@@ -1,13 +1,16 @@
+import { lightTheme } from '../../theme/app_theme';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { LdmCommand } from '../../core/ble/ldm_protocol';
 import { MeasureMode, MeasureUnit } from '../../core/models/measurement';
 import { toHex as hex } from '../../base/hex';
-import { materialGreen, materialOrange, materialRed } from '../../theme/fixed_colors';
 import { METER_ID, meterRig } from '../testing/meter_rig';
 import { backgroundBehind, settle } from '../testing/render_screen';
 import { HISTORY_WINDOW_MS } from './sync_from_device';
 import { localTime, openTestBox, record, renderBoxScreen } from './testing/box_screens';
+
+// The message bars' and the title's colours, as the theme gives them.
+const barColours = lightTheme.colors;
 
 beforeEach(() => jest.useFakeTimers({ now: new Date(2025, 2, 8, 9, 0, 0) }));
 afterEach(() => jest.useRealTimers());
@@ -52,7 +55,7 @@ describe('the history list', () => {
     fireEvent.press(screen.getByLabelText('Sync'));
     await settle();
     expect(screen.getByText('Not connected to device')).toBeOnTheScreen();
-    expect(backgroundBehind('Not connected to device')).toBe(materialOrange);
+    expect(backgroundBehind('Not connected to device')).toBe(barColours.noConnectionBar);
     expect(screen.queryByText(SYNCING)).not.toBeOnTheScreen();
   });
 
@@ -114,7 +117,7 @@ describe('a delete the store cannot write', () => {
     await settle();
     const failure = 'Delete failed: Error: ENOSPC: no space left on device, write';
     expect(screen.getByText(new RegExp(`^${failure}`))).toBeOnTheScreen();
-    expect(backgroundBehind(new RegExp(`^${failure}`))).toBe(materialRed);
+    expect(backgroundBehind(new RegExp(`^${failure}`))).toBe(barColours.failureBar);
     expect(screen.queryByText('Measurement deleted')).not.toBeOnTheScreen();
     expect(cardValues()).toEqual(['2.000 m', '1.000 m']);
     expect(box.length).toBe(2);
@@ -144,7 +147,7 @@ describe('clearing the history', () => {
     await settle();
     fireEvent.press(screen.getByText('Clear'));
     await settle(1_000);
-    expect(backgroundBehind('Clear failed: Error: EIO: i/o error, truncate')).toBe(materialRed);
+    expect(backgroundBehind('Clear failed: Error: EIO: i/o error, truncate')).toBe(barColours.failureBar);
     expect(box.length).toBe(2);
     expect(cardValues()).toHaveLength(2);
   });
@@ -259,7 +262,7 @@ describe('syncing from the meter through the screen', () => {
     expect(screen.queryByText(SYNCING)).not.toBeOnTheScreen();
     const message = 'Synced 2 new measurements (3 total on device)';
     expect(screen.getByText(message)).toBeOnTheScreen();
-    expect(backgroundBehind(message)).toBe(materialGreen);
+    expect(backgroundBehind(message)).toBe(barColours.successBar);
     expect(box.length).toBe(3);
     expect(cardValues().sort()).toEqual(['0.999 m', '1.800 m', '2.500 m']);
   });
@@ -279,7 +282,7 @@ describe('syncing from the meter through the screen', () => {
     await settle(HISTORY_WINDOW_MS + 1_000);
     const message = 'Sync failed: Error: ENOSPC: no space left on device, write';
     expect(screen.getByText(message)).toBeOnTheScreen();
-    expect(backgroundBehind(message)).toBe(materialRed);
+    expect(backgroundBehind(message)).toBe(barColours.failureBar);
     expect(screen.queryByText(SYNCING)).not.toBeOnTheScreen();
   });
 

@@ -25,3 +25,15 @@ export function connectionTitleOf(state: AsyncValue<BleConnectionState>): Connec
       return { text: 'Disconnected', tone: 'bad' };
   }
 }
+
+/**
+ * Whether the screen has a meter to talk to: `linked` while connected, `linking` while a link is
+ * being made, `none` otherwise (before any state, after a reload, out of range, on a failure).
+ */
+export type MeterPresence = 'linked' | 'linking' | 'none';
+
+export function meterPresenceOf(state: AsyncValue<BleConnectionState>): MeterPresence {
+  if (state.status !== 'data') return 'none';
+  if (state.value === BleConnectionState.connected) return 'linked';
+  return state.value === BleConnectionState.connecting ? 'linking' : 'none';
+}

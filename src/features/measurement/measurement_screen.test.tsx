@@ -1,3 +1,4 @@
+import { lightTheme } from '../../theme/app_theme';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { LdmCommand, type LdmMeasurement } from '../../core/ble/ldm_protocol';
@@ -5,9 +6,11 @@ import { measurementStreamProvider } from '../../container/providers';
 import { MeasureUnit } from '../../core/models/measurement';
 import { toHex } from '../../base/hex';
 import { UnitConverter } from '../../core/utils/unit_converter';
-import { materialGreen, materialRed } from '../../theme/fixed_colors';
 import { meterRig as plainMeterRig, type MeterRig, type MeterRigOptions } from '../testing/meter_rig';
 import { backgroundBehind, renderScreen, settle } from '../testing/render_screen';
+
+// The message bars' and the title's colours, as the theme gives them.
+const barColours = lightTheme.colors;
 
 const mediumTap = jest.fn();
 const lightTap = jest.fn();
@@ -60,7 +63,7 @@ describe('opening the measurement screen', () => {
     await renderScreen('measure', rig);
     await settle(3_000);
     expect(rig.takeFrames()).toEqual([hex(LdmCommand.getVersion)]);
-    expect(screen.getByText('Connected')).toHaveStyle({ color: materialGreen });
+    expect(screen.getByText('Connected')).toHaveStyle({ color: barColours.appBarGood });
     expect(screen.getByText('Point at target and press MEASURE')).toBeOnTheScreen();
   });
 
@@ -75,19 +78,48 @@ describe('opening the measurement screen', () => {
 });
 
 describe('with no meter connected', () => {
-  it('MEASURE reports the state error on red', async () => {
-    await renderScreen('measure', meterRig());
-    await measureOnce();
-    expect(mediumTap).toHaveBeenCalledTimes(1);
-    expect(backgroundBehind(`Measurement failed: ${NOT_CONNECTED}`)).toBe(materialRed);
+  it('says so, offers the scanner, and its controls send nothing and fail nothing', async () => {
+    const rig = meterRig();
+    const nav = await renderScreen('measure', rig);
+    expect(screen.getByText('No meter connected')).toBeOnTheScreen();
+    const controls = [
+      screen.getByRole('button', { name: 'MEASURE' }),
+      screen.getByRole('switch', { name: 'Continuous measuring' }),
+      screen.getByRole('radio', { name: 'Area' }),
+    ];
+    for (const control of controls) {
+      expect(control).toBeDisabled();
+      fireEvent.press(control);
+    }
+    await settle(1_200);
+    expect(rig.takeFrames()).toEqual([]);
+    expect(mediumTap).not.toHaveBeenCalled();
+    expect(screen.queryByText(/failed|Failed/)).not.toBeOnTheScreen();
+
+    // The banner's own "Scanner", beside the title bar's icon.
+    fireEvent.press(screen.getByText('Scanner'));
+    await settle(0);
+    expect(nav.stack()).toEqual(['scanner']);
   });
 
-  it('the continuous toggle reports the failure and stays off', async () => {
-    await renderScreen('measure', meterRig());
-    await toggleContinuous();
-    expect(screen.getByText(`Failed to toggle continuous mode: ${NOT_CONNECTED}`)).toBeOnTheScreen();
-    expect(screen.getByRole('switch', { name: 'Continuous measuring' })).not.toBeChecked();
-    expect(screen.getByText('MEASURE')).toBeOnTheScreen();
+  it('keeps the failure texts for real failures: a link lost in the middle of MEASURE', async () => {
+    const { rig } = await onConnectedMeter();
+    fireEvent.press(screen.getByText('MEASURE'));
+    await settle(100);
+    rig.meter().dropLink();
+    await settle(1_200);
+    expect(mediumTap).toHaveBeenCalledTimes(1);
+    expect(backgroundBehind(`Measurement failed: ${NOT_CONNECTED}`)).toBe(barColours.failureBar);
+  });
+
+  it('goes when the meter is connected', async () => {
+    const rig = meterRig();
+    await renderScreen('measure', rig);
+    expect(screen.getByText('No meter connected')).toBeOnTheScreen();
+    await rig.connect();
+    await settle(100);
+    expect(screen.queryByText('No meter connected')).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'MEASURE' })).toBeEnabled();
   });
 });
 

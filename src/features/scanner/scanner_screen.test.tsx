@@ -11,6 +11,9 @@ import { materialGreen, materialLightGreen, materialOrange, materialRed } from '
 import { meterRig as plainMeterRig, METER_ID, type MeterRigOptions } from '../testing/meter_rig';
 import { backgroundBehind, renderScreen, settle } from '../testing/render_screen';
 
+// The message bars' and the title's colours, as the theme gives them.
+const barColours = lightTheme.colors;
+
 const askPermissions = jest.fn<Promise<PermissionResults>, []>();
 /** The meter rig, its container asking these permissions. */
 const meterRig = (options: MeterRigOptions = {}) =>
@@ -148,7 +151,7 @@ describe('the meters found', () => {
     fireEvent.press(screen.getByRole('button', { name: 'LDM-0001' }));
     await settle(0);
     expect(nav.stack()).toEqual(['scanner']);
-    expect(backgroundBehind('Failed to connect: Error: Bluetooth adapter is off')).toBe(materialRed);
+    expect(backgroundBehind('Failed to connect: Error: Bluetooth adapter is off')).toBe(barColours.failureBar);
   });
 });
 
