@@ -98,8 +98,9 @@ describe('with no meter connected', () => {
 
     // The banner's own "Scanner", beside the title bar's icon.
     fireEvent.press(screen.getByText('Scanner'));
-    await settle(0);
     expect(nav.stack()).toEqual(['scanner']);
+    // The scanner's own scan runs its 10 s.
+    await settle(10_500);
   });
 
   it('keeps the failure texts for real failures: a link lost in the middle of MEASURE', async () => {
