@@ -33,7 +33,7 @@ export interface TitleBarProps {
  */
 export function TitleBar({ title, titleColor, leading, actions = [] }: TitleBarProps) {
   const { colors, fonts } = useAppTheme();
-  const side = { width: Math.max(leading === undefined ? 0 : 1, actions.length) * ACTION_WIDTH };
+  const side = { width: Math.max(leading === undefined ? 0 : 1, actions.length) * ACTION_SIZE };
   const renderAction = (action: TitleBarAction) => (
     <Appbar.Action
       key={action.label}
@@ -71,13 +71,12 @@ export function TitleBar({ title, titleColor, leading, actions = [] }: TitleBarP
   );
 }
 
-// An app bar action: a 40-wide icon button with 4 of margin on each side, a 48-wide touch target.
-const ACTION_MARGIN = 4;
-const ACTION_WIDTH = 40 + 2 * ACTION_MARGIN;
+// An app bar action: an icon button as large as its 48 x 48 touch target, the icon as before.
+const ACTION_SIZE = 48;
 
 const styles = StyleSheet.create({
   title: { fontWeight: '500' },
-  action: { margin: ACTION_MARGIN },
+  action: { margin: 0, width: ACTION_SIZE, height: ACTION_SIZE },
   side: { flexDirection: 'row' },
   trailing: { justifyContent: 'flex-end' },
 });

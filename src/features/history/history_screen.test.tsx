@@ -27,7 +27,7 @@ async function historyOf(records: Parameters<typeof openTestBox>[0] = []) {
 
 /** The value texts of the cards, top first. */
 function cardValues(): string[] {
-  return screen.getAllByLabelText('Delete').map((bin) => {
+  return screen.getAllByLabelText(/^Delete /).map((bin) => {
     let card = bin.parent;
     while (card !== null && within(card).queryAllByText(/ (m|ft|in|yd)$|"$/).length === 0) card = card.parent;
     if (card === null) throw new Error('A bin outside any card');
@@ -44,7 +44,7 @@ describe('the history list', () => {
     await historyOf();
     expect(screen.getByText(EMPTY_TITLE)).toBeOnTheScreen();
     expect(screen.getByText('Take some measurements to see them here')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('Delete')).not.toBeOnTheScreen();
+    expect(screen.queryByLabelText(/^Delete /)).not.toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Clear history'));
     await settle();
@@ -69,6 +69,13 @@ describe('the history list', () => {
     expect(screen.getByText('Area  \u2022  12/24 08:30')).toBeOnTheScreen();
     expect(screen.getByText('Single  \u2022  3/7 14:05')).toBeOnTheScreen();
     expect(screen.getByText('Unknown  \u2022  1/2 23:59')).toBeOnTheScreen();
+    // A screen reader hears each card by what it shows, and each bin by the record it deletes.
+    expect(screen.getByRole('button', { name: '3.281 ft, Single, 3/7 14:05' })).toBeOnTheScreen();
+    expect(screen.getAllByLabelText(/^Delete /).map((bin) => bin.props.accessibilityLabel)).toEqual([
+      'Delete 2.000 m from 12/24 08:30',
+      'Delete 3.281 ft from 3/7 14:05',
+      'Delete 3.000 m from 1/2 23:59',
+    ]);
   });
 
   it('shows both records of one timestamp', async () => {
@@ -94,12 +101,12 @@ describe('the history list', () => {
 describe('deleting one record', () => {
   it('removes it without asking and says so; the last one leaves the empty state', async () => {
     const { box, nav } = await historyOf([record({ valueMm: 1000 }), record({ valueMm: 2000, timestamp: localTime(2025, 3, 8) })]);
-    fireEvent.press(screen.getAllByLabelText('Delete')[0]);
+    fireEvent.press(screen.getAllByLabelText(/^Delete /)[0]);
     await settle();
     expect(screen.getByText('Measurement deleted')).toBeOnTheScreen();
     expect(cardValues()).toEqual(['1.000 m']);
 
-    fireEvent.press(screen.getByLabelText('Delete'));
+    fireEvent.press(screen.getByLabelText(/^Delete /));
     await settle();
     expect(box.length).toBe(0);
     expect(screen.getByText(EMPTY_TITLE)).toBeOnTheScreen();
@@ -113,7 +120,7 @@ describe('a delete the store cannot write', () => {
   it('keeps the card and says the delete failed, in red', async () => {
     const { box, fileSystem } = await historyOf([record({ valueMm: 1000 }), record({ valueMm: 2000, timestamp: localTime(2025, 3, 8) })]);
     fileSystem.setCapacity(0);
-    fireEvent.press(screen.getAllByLabelText('Delete')[0]);
+    fireEvent.press(screen.getAllByLabelText(/^Delete /)[0]);
     await settle();
     const failure = 'Delete failed: Error: ENOSPC: no space left on device, write';
     expect(screen.getByText(new RegExp(`^${failure}`))).toBeOnTheScreen();
@@ -163,7 +170,7 @@ describe('clearing the history', () => {
     await settle(1_000);
     expect(screen.queryByText('Clear History')).not.toBeOnTheScreen();
     expect(box.length).toBe(2);
-    expect(screen.getAllByLabelText('Delete')).toHaveLength(2);
+    expect(screen.getAllByLabelText(/^Delete /)).toHaveLength(2);
   });
 });
 

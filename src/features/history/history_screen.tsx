@@ -3,7 +3,7 @@
 
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { bleServiceProvider, measurementsBoxProvider } from '../../container/providers';
 import { MeasureMode, MeasureUnit, type Measurement } from '../../core/models/measurement';
@@ -18,13 +18,15 @@ import type { MaterialIconName } from '../../widgets/material_icon_name';
 import { CopyOnLongPress } from '../../widgets/copy_on_long_press';
 import { FitToWidth, scaledFont } from '../../widgets/fit_to_width';
 import { BottomSheet, type SheetDrag } from '../../widgets/sheet/bottom_sheet';
-import { cardSubtitle, detailsDateText, dimensionText, modeLabelOf, rawValueText } from './history_texts';
+import { cardName, cardSubtitle, deleteName, detailsDateText, dimensionText, modeLabelOf, rawValueText } from './history_texts';
 import { LaserMeterPicture } from './laser_meter_picture';
 import { useNewestFirst } from './use_newest_first';
 import { clearHistory, deleteMeasurement } from './history_actions';
 import { historySyncProvider } from './history_sync';
 import { paperIcon as icon } from '../../widgets/paper_icon';
 import { MaterialIcon } from '../../widgets/material_icon';
+import { ModalDialog } from '../../widgets/modal_dialog';
+import { COLUMN_WIDTH } from '../../widgets/window_shape';
 
 const DETAILS_DRAG: SheetDrag = { sizes: { initial: 0.5, min: 0.3, max: 0.8 }, handleLabel: 'Close details' };
 
@@ -86,7 +88,13 @@ export function HistoryScreen() {
         />
       )}
       {/* The sheet's window covers the app's message bar: it has its own. */}
-      <BottomSheet visible={details !== undefined} onClose={() => setDetails(undefined)} drag={DETAILS_DRAG} layer={MessageBarProvider}>
+      <BottomSheet
+        visible={details !== undefined}
+        label="Measurement details"
+        onClose={() => setDetails(undefined)}
+        drag={DETAILS_DRAG}
+        layer={MessageBarProvider}
+      >
         {details !== undefined && <_MeasurementDetails measurement={details} />}
       </BottomSheet>
       <_HistoryDialogs
@@ -125,27 +133,39 @@ interface MeasurementCardProps {
 const _MeasurementCard = memo(function _MeasurementCard({ measurement, onPress, onDelete }: MeasurementCardProps) {
   const { colors } = useAppTheme();
   return (
-    <Card mode="elevated" elevation={1} style={styles.card} onPress={() => onPress(measurement)}>
+    <Card mode="elevated" elevation={1} style={styles.card}>
       <View style={styles.cardRow}>
-        <View style={[styles.tile, { backgroundColor: colors.primaryContainer }]}>
-          <LaserMeterPicture size={TILE_PICTURE_SIZE} color={colors.primary} />
-          <View style={[styles.badge, { backgroundColor: colors.primary, borderColor: colors.surface }]}>
-            <MaterialIcon name={_modeIcon(MeasureMode.fromCode(measurement.modeCode))} size={BADGE_ICON_SIZE} color={colors.onPrimary} />
+        {/* The card's own button, named by what it shows; the bin stands beside it, not inside. */}
+        <TouchableRipple
+          onPress={() => onPress(measurement)}
+          accessibilityRole="button"
+          accessibilityLabel={cardName(measurement)}
+          accessibilityHint="Opens the details"
+          style={styles.cardTouch}
+        >
+          <View style={styles.cardContent}>
+            <View style={[styles.tile, { backgroundColor: colors.primaryContainer }]}>
+              <LaserMeterPicture size={TILE_PICTURE_SIZE} color={colors.primary} />
+              <View style={[styles.badge, { backgroundColor: colors.primary, borderColor: colors.surface }]}>
+                <MaterialIcon name={_modeIcon(MeasureMode.fromCode(measurement.modeCode))} size={BADGE_ICON_SIZE} color={colors.onPrimary} />
+              </View>
+            </View>
+            <View style={styles.cardText}>
+              <Text variant="titleLarge" style={styles.cardValue}>
+                {measurement.formatValue()}
+              </Text>
+              <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={{ color: colors.onSurfaceVariant }}>
+                {cardSubtitle(measurement)}
+              </Text>
+            </View>
           </View>
-        </View>
-        <View style={styles.cardText}>
-          <Text variant="titleLarge" style={styles.cardValue}>
-            {measurement.formatValue()}
-          </Text>
-          <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={{ color: colors.onSurfaceVariant }}>
-            {cardSubtitle(measurement)}
-          </Text>
-        </View>
+        </TouchableRipple>
         <IconButton
           icon={icon('delete-outline')}
-          accessibilityLabel="Delete"
+          accessibilityLabel={deleteName(measurement)}
           iconColor={colors.onSurfaceVariant}
           onPress={() => void onDelete(measurement)}
+          style={styles.bin}
         />
       </View>
     </Card>
@@ -179,28 +199,34 @@ interface HistoryDialogsProps {
 /** The clear confirmation and the sync's progress. */
 function _HistoryDialogs({ confirmingClear, onCancelClear, onClear, progressText }: HistoryDialogsProps) {
   return (
-    <Portal>
-      <Dialog visible={confirmingClear} onDismiss={onCancelClear}>
-        <Dialog.Title>Clear History</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">Delete all measurements? This cannot be undone.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancelClear}>Cancel</Button>
-          <Button mode="contained" onPress={onClear}>
-            Clear
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-      <Dialog visible={progressText !== undefined} dismissable={false} dismissableBackButton={false}>
-        <Dialog.Content style={styles.progress}>
+    <>
+      <ModalDialog
+        visible={confirmingClear}
+        title="Clear History"
+        onDismiss={onCancelClear}
+        actions={
+          <>
+            <Button onPress={onCancelClear} style={styles.dialogButton} contentStyle={styles.dialogButtonContent}>
+              Cancel
+            </Button>
+            <Button mode="contained" onPress={onClear} style={styles.dialogButton} contentStyle={styles.dialogButtonContent}>
+              Clear
+            </Button>
+          </>
+        }
+      >
+        <Text variant="bodyMedium">Delete all measurements? This cannot be undone.</Text>
+      </ModalDialog>
+      {/* Closes only when the sync ends: no Escape, no tap outside. */}
+      <ModalDialog visible={progressText !== undefined} title="Syncing">
+        <View style={styles.progress}>
           <ActivityIndicator />
           <Text variant="bodyMedium" style={styles.progressText}>
             {progressText}
           </Text>
-        </Dialog.Content>
-      </Dialog>
-    </Portal>
+        </View>
+      </ModalDialog>
+    </>
   );
 }
 
@@ -219,7 +245,7 @@ function _MeasurementDetails({ measurement }: MeasurementDetailsProps) {
   const dimensions = [measurement.h1Mm, measurement.h2Mm, measurement.h3Mm];
   return (
     <View style={styles.details}>
-      <CopyOnLongPress onCopy={onCopy} style={styles.detailsValueBox}>
+      <CopyOnLongPress onCopy={onCopy} shown={value} style={styles.detailsValueBox}>
         <FitToWidth>
           {(scale) => (
             <Text
@@ -232,6 +258,9 @@ function _MeasurementDetails({ measurement }: MeasurementDetailsProps) {
           )}
         </FitToWidth>
       </CopyOnLongPress>
+      <Button mode="outlined" icon={icon('content-copy')} onPress={onCopy} style={styles.copyButton} contentStyle={styles.dialogButtonContent}>
+        Copy
+      </Button>
       <View style={[styles.modePill, { backgroundColor: colors.secondaryContainer }]}>
         <Text variant="labelLarge" style={{ color: colors.onSecondaryContainer }}>
           {modeLabelOf(measurement.modeCode) ?? 'Unknown Mode'}
@@ -304,11 +333,14 @@ const DETAILS_VALUE_LINE = 52;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyTitle: { marginTop: 16, marginBottom: 4 },
-  list: { padding: 12 },
+  // A centred column on a wide window; the cards' bins stay near their values.
+  list: { padding: 12, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   card: { marginBottom: 8, borderRadius: componentStyles.cardRadius },
-  cardRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingVertical: 8 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  cardTouch: { flex: 1, borderRadius: componentStyles.cardRadius },
+  cardContent: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingVertical: 8 },
   tile: { width: 56, height: 56, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
@@ -323,6 +355,10 @@ const styles = StyleSheet.create({
   },
   cardText: { flex: 1, marginLeft: 16 },
   cardValue: { fontWeight: 'bold', fontVariant: ['tabular-nums'] },
+  bin: { margin: 0, width: 48, height: 48 },
+  dialogButton: { minWidth: 48 },
+  dialogButtonContent: { minHeight: 48 },
+  copyButton: { alignSelf: 'center', marginTop: 8 },
   progress: { flexDirection: 'row', alignItems: 'center' },
   progressText: { marginLeft: 16, flexShrink: 1 },
   details: { paddingHorizontal: 24 },
