@@ -14,7 +14,7 @@ describe('ModalDialog', () => {
         <Text>Delete all measurements? This cannot be undone.</Text>
       </ModalDialog>,
     );
-    expect(screen.getByRole('heading', { name: 'Clear History' })).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Clear History' })).toBeOnTheScreen();
     expect(screen.getByText('Delete all measurements? This cannot be undone.')).toBeOnTheScreen();
     expect(screen.getByText('Clear')).toBeOnTheScreen();
   });

@@ -27,7 +27,7 @@ export function ModalDialog({ visible, title, onDismiss, actions, children }: Mo
     <Modal visible={visible} transparent animationType="fade" onRequestClose={dismiss} statusBarTranslucent {...named(title)}>
       <View style={styles.frame}>
         <View style={[styles.dialog, { backgroundColor: colors.surfaceContainerHigh }]}>
-          <Text role="heading" variant="headlineSmall" style={{ color: colors.onSurface }}>
+          <Text accessibilityRole="header" variant="headlineSmall" style={{ color: colors.onSurface }}>
             {title}
           </Text>
           {children}

@@ -2,8 +2,8 @@
 // the app.
 
 import { useEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, Divider, List, Text } from 'react-native-paper';
 
 import type { BleService } from '../../core/ble/ble_service';
 import type { LdmDeviceInfo } from '../../core/ble/ldm_protocol';
@@ -18,6 +18,9 @@ import { useScreen } from '../../shell/use_screen';
 import { useAppTheme } from '../../theme/app_theme';
 import type { MaterialIconName } from '../../widgets/material_icon_name';
 import { BottomSheet } from '../../widgets/sheet/bottom_sheet';
+import { spacePresses } from '../../widgets/key_presses';
+import { ModalDialog } from '../../widgets/modal_dialog';
+import { COLUMN_WIDTH } from '../../widgets/window_shape';
 import { exportMeasurements } from './export_measurements';
 import { loadDeviceInfo } from './load_device_info';
 import { clearAllData, setDatumPoint } from './settings_actions';
@@ -152,28 +155,36 @@ function _SettingsSheets({ sheet, onClose, onDatum, onExport }: SettingsSheetsPr
   const { colors } = useAppTheme();
   return (
     <>
-      <BottomSheet visible={sheet === 'datum'} onClose={onClose}>
+      <BottomSheet visible={sheet === 'datum'} label="Datum Point" onClose={onClose}>
         <_SheetHeading text="Datum Point" />
         <Text variant="bodyMedium" style={[styles.sheetNote, { color: colors.onSurfaceVariant }]}>
           Select the reference point for measurements
         </Text>
+        {/* Choices, none checked: the screen does not know the meter's present point. */}
         {DATUM_ROWS.map((row) => (
-          <_SheetRow key={row.point.name} title={row.point.label} subtitle={row.subtitle} icon={row.icon} onPress={() => onDatum(row.point)} />
+          <_SheetRow
+            key={row.point.name}
+            title={row.point.label}
+            subtitle={row.subtitle}
+            icon={row.icon}
+            onPress={() => onDatum(row.point)}
+            checked={false}
+          />
         ))}
       </BottomSheet>
-      <BottomSheet visible={sheet === 'unit'} onClose={onClose}>
+      <BottomSheet visible={sheet === 'unit'} label="Default Unit" onClose={onClose}>
         <_SheetHeading text="Default Unit" />
         {UNIT_ROWS.map((row) => (
-          <_SheetRow key={row.title} title={row.title} subtitle={row.subtitle} onPress={onClose} />
+          <_SheetRow key={row.title} title={row.title} subtitle={row.subtitle} onPress={onClose} checked={row.title === 'm'} />
         ))}
       </BottomSheet>
-      <BottomSheet visible={sheet === 'theme'} onClose={onClose}>
+      <BottomSheet visible={sheet === 'theme'} label="Theme" onClose={onClose}>
         <_SheetHeading text="Theme" />
         {THEME_ROWS.map((row) => (
-          <_SheetRow key={row.title} title={row.title} icon={row.icon} onPress={onClose} />
+          <_SheetRow key={row.title} title={row.title} icon={row.icon} onPress={onClose} checked={row.title === 'System'} />
         ))}
       </BottomSheet>
-      <BottomSheet visible={sheet === 'export'} onClose={onClose}>
+      <BottomSheet visible={sheet === 'export'} label="Export Measurements" onClose={onClose}>
         <_SheetHeading text="Export Measurements" />
         <_SheetRow title="Export as CSV" subtitle="Spreadsheet compatible format" icon="table-chart" onPress={() => onExport('csv')} />
         <_SheetRow title="Export as JSON" subtitle="Full data with metadata" icon="code" onPress={() => onExport('json')} />
@@ -192,25 +203,30 @@ interface ClearDialogProps {
 function _ClearDialog({ count, onCancel, onClear }: ClearDialogProps) {
   const { colors } = useAppTheme();
   return (
-    <Portal>
-      <Dialog visible={count !== undefined} onDismiss={onCancel}>
-        <Dialog.Title>Clear All Data</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{`This will delete ${plural(count ?? 0, 'measurement')}. This action cannot be undone.`}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel}>Cancel</Button>
+    <ModalDialog
+      visible={count !== undefined}
+      title="Clear All Data"
+      onDismiss={onCancel}
+      actions={
+        <>
+          <Button onPress={onCancel} style={styles.dialogButton} contentStyle={styles.dialogButtonContent}>
+            Cancel
+          </Button>
           <Button
             mode="contained"
             buttonColor={colors.error}
             textColor={colors.onError}
             onPress={() => count !== undefined && onClear(count)}
+            style={styles.dialogButton}
+            contentStyle={styles.dialogButtonContent}
           >
             Clear
           </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <Text variant="bodyMedium">{`This will delete ${plural(count ?? 0, 'measurement')}. This action cannot be undone.`}</Text>
+    </ModalDialog>
   );
 }
 
@@ -257,18 +273,32 @@ interface SettingsTileProps {
 
 function _SettingsTile({ title, subtitle, icon: name, iconColor, onTap, showArrow = false }: SettingsTileProps) {
   const { colors } = useAppTheme();
+  const left = (props: { color: string; style: StyleProp<ViewStyle> }) => (
+    <List.Icon {...props} icon={icon(name)} color={iconColor ?? colors.onSurfaceVariant} />
+  );
+  const descriptionStyle = [styles.subtitle, { color: colors.onSurfaceVariant }];
+  // A row without an action is information, read as its texts; one with an action is a button
+  // that says what it holds ("Default Unit, Meters").
+  if (onTap === undefined) {
+    return <List.Item title={title} description={subtitle} descriptionStyle={descriptionStyle} left={left} style={styles.tile} {...infoRow} />;
+  }
   return (
     <List.Item
       title={title}
       description={subtitle}
-      descriptionStyle={[styles.subtitle, { color: colors.onSurfaceVariant }]}
+      descriptionStyle={descriptionStyle}
       onPress={onTap}
-      left={(props) => <List.Icon {...props} icon={icon(name)} color={iconColor ?? colors.onSurfaceVariant} />}
-      right={showArrow && onTap !== undefined ? (props) => <List.Icon {...props} icon={icon('chevron-right')} /> : undefined}
+      accessibilityRole="button"
+      accessibilityLabel={subtitle === undefined ? title : `${title}, ${subtitle}`}
+      left={left}
+      right={showArrow ? (props) => <List.Icon {...props} icon={icon('chevron-right')} /> : undefined}
       style={styles.tile}
     />
   );
 }
+
+// No stop for Tab and nothing "dimmed" for a screen reader: the row's texts are read as they are.
+const infoRow = { focusable: false, 'aria-disabled': false, accessibilityState: { disabled: false } };
 
 function _SheetHeading({ text }: { text: string }) {
   return (
@@ -283,23 +313,35 @@ interface SheetRowProps {
   subtitle?: string;
   icon?: MaterialIconName;
   onPress: () => void;
+  /** A choice among the sheet's rows, checked when it is the present one; an action when absent. */
+  checked?: boolean;
 }
 
-function _SheetRow({ title, subtitle, icon: name, onPress }: SheetRowProps) {
+function _SheetRow({ title, subtitle, icon: name, onPress, checked }: SheetRowProps) {
+  const { colors } = useAppTheme();
+  const isChoice = checked !== undefined;
   return (
     <List.Item
       title={title}
       description={subtitle}
       onPress={onPress}
+      accessibilityRole={isChoice ? 'radio' : 'button'}
+      accessibilityLabel={subtitle === undefined ? title : `${title}, ${subtitle}`}
+      accessibilityState={isChoice ? { checked } : undefined}
       left={name === undefined ? undefined : (props) => <List.Icon {...props} icon={icon(name)} />}
+      right={checked === true ? (props) => <List.Icon {...props} icon={icon('check')} color={colors.primary} /> : undefined}
       style={styles.tile}
+      {...(isChoice ? spacePresses(onPress) : {})}
     />
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { paddingBottom: 24 },
+  // A centred column on a wide window, so that a row's arrow stays near its label.
+  list: { paddingBottom: 24, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
+  dialogButton: { minWidth: 48 },
+  dialogButtonContent: { minHeight: 48 },
   divider: { marginTop: 8 },
   sectionHeader: {
     fontSize: 12,
