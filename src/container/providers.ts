@@ -13,8 +13,11 @@ import type { LogSink } from '../base/log';
 import type { VeskImpl } from '../vesk/vesk';
 import { LatestValue } from './latest_value';
 import { provider, ServiceContainer } from './service_container';
+import type { AppHost } from '../core/ports/app_host';
 
 /** What the platform hands the app's services; tests hand in fakes the same way. */
+export type { AppHost };
+
 export interface AppEnv {
   createBleClient(): BleClient;
   /** The store, with the box "measurements" opened by start-up. */
@@ -32,6 +35,8 @@ export interface AppEnv {
   watchForAppUpdates(onUpdate: (apply: () => void) => void): () => void;
   /** The app's one log. */
   log: LogSink;
+  /** A phone unless given. */
+  host?: AppHost;
 }
 
 export type AppContainer = ServiceContainer<AppEnv>;

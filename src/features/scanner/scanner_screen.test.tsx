@@ -17,7 +17,7 @@ const barColours = lightTheme.colors;
 const askPermissions = jest.fn<Promise<PermissionResults>, []>();
 /** The meter rig, its container asking these permissions. */
 const meterRig = (options: MeterRigOptions = {}) =>
-  plainMeterRig({ ...options, env: { requestScanPermissions: askPermissions } });
+  plainMeterRig({ ...options, env: { ...options.env, requestScanPermissions: askPermissions } });
 const granted = { bluetoothScan: true, bluetoothConnect: true, locationWhenInUse: true };
 
 /** No meter in range. */
@@ -186,6 +186,17 @@ describe('why no meter shows up', () => {
     expect(screen.queryByText(line)).not.toBeOnTheScreen();
     await settle(10_000);
     expect(screen.getByText('No devices found')).toBeOnTheScreen();
+    expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['permissionRevoked' as const, "Bluetooth access was turned off for this site. Allow it in the browser's site settings, then tap Scan Again."],
+    ['scanThrottled' as const, 'The browser pauses scans that start too often. Wait half a minute, then tap Scan Again.'],
+  ])('in a browser, %s speaks of the browser, not of a phone', async (hint, line) => {
+    const rig = meterRig({ meters: [], env: { host: 'browser' } });
+    rig.client.setScanHint(hint);
+    await renderScreen('scanner', rig);
+    await settle(10_000);
     expect(screen.getByText(line)).toBeOnTheScreen();
   });
 

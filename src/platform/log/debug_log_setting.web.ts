@@ -1,4 +1,7 @@
+// Whether the console gets the per-frame radio lines in a browser: a build or the page's stored setting asks.
+
 import { debugLogAsked } from './debug_log_asked';
+import type * as surface from './debug_log_setting';
 
 export function isDebugLogAsked(): boolean {
   return debugLogAsked([process.env.EXPO_PUBLIC_MIRVAK_DEBUG_LOG, storedSetting()]);
@@ -12,3 +15,6 @@ function storedSetting(): string | undefined {
     return undefined;
   }
 }
+
+// Held to the surface both twins share, so a rename here fails the type check.
+({ isDebugLogAsked }) satisfies typeof surface;
