@@ -135,7 +135,7 @@ function _TiltPanel({ angle }: TiltPanelProps): ReactElement {
   // The captions take the full colour: faded, they read below 4.5:1 on the light panel.
   const ink = colors.onTertiaryContainer;
   return (
-    <View style={[styles.tiltPanel, { backgroundColor: colors.tertiaryContainer }]}>
+    <View style={[styles.tiltPanel, { backgroundColor: colors.tertiaryContainer }]} testID="tilt-panel">
       <_TiltColumn value={angle.pitch} caption="Pitch" ink={ink} />
       <_TiltColumn value={angle.roll} caption="Roll" ink={ink} turned />
     </View>
