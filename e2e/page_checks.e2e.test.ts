@@ -28,6 +28,8 @@ const fixture = `<!doctype html>
   <div class="abs" style="left:0;top:100px"><span>Reading 2.450 m</span></div>
   <div class="abs" style="left:40px;top:105px"><span>Unit row</span></div>
   <div class="abs" style="left:0;top:140px;width:9px;font-size:14px;overflow-wrap:break-word">Simulated</div>
+  <div class="abs" style="left:0;top:200px;width:60px;overflow:hidden;white-space:nowrap"><span style="margin-left:80px">Scrolled away</span></div>
+  <div class="abs" style="left:70px;top:200px">Beside</div>
 
   <div class="abs" style="left:0;top:400px;width:600px">
     <p style="color:#4CAF50">Connected</p>
@@ -84,7 +86,7 @@ describe('layout checks', () => {
     expect(outsideOf(boxes, 0, 400)).toEqual(['wide']);
   });
 
-  it('find a text drawn over another and a word broken inside', async () => {
+  it('find a text drawn over another and a word broken inside, not a text its container hides', async () => {
     // While the modal dialog is open only its own texts count.
     expect(await overlappingTexts(page)).toEqual([]);
     const dialog = page.locator('[role="dialog"]');

@@ -97,6 +97,8 @@ describe.each(CASES)('the app in a window of %s (%s)', (_name, scheme: Scheme, v
     await page.getByText(/^Synced \d+ new measurements?|^Synced 0/).waitFor({ timeout: 15_000 });
     const card = page.getByRole('button', { name: /^2\.450 m, / }).first();
     await card.waitFor();
+    // The message bar floats over the list for its 4 s, as it is meant to; the list is judged after.
+    await page.getByText(/^Synced /).waitFor({ state: 'hidden', timeout: 10_000 });
     await expectTextsClean(page, 'history');
     const cardBoxes = await boxesOf({ card, bin: page.getByRole('button', { name: /^Delete 2\.450 m/ }).first() });
     expect(outsideOf(cardBoxes, 0, width)).toEqual([]);

@@ -37,7 +37,8 @@ export interface TextPiece {
 
 /**
  * The texts the page draws now: visible text nodes, and the values or placeholders of fields.
- * Text nobody sees is left out: no box, hidden, or clipped to nothing (as a live region is).
+ * Text nobody sees is left out: no box, hidden, clipped to nothing (as a live region is), or
+ * scrolled out of its container; of the rest, only the part its containers show counts.
  */
 export function textPieces(page: Page): Promise<TextPiece[]> {
   return page.evaluate(() => {
@@ -101,6 +102,25 @@ export function textPieces(page: Page): Promise<TextPiece[]> {
       });
     };
 
+    // What of a box its scrolling or clipping ancestors let show: a chip scrolled out of its strip
+    // is not drawn where its box lies.
+    const shownPart = (rect: DOMRect, element: Element): DOMRect | undefined => {
+      let { left, top, right, bottom } = rect;
+      for (let at = element.parentElement; at !== null; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = at.getBoundingClientRect();
+        if (style.overflowX !== 'visible') {
+          left = Math.max(left, clip.left);
+          right = Math.min(right, clip.right);
+        }
+        if (style.overflowY !== 'visible') {
+          top = Math.max(top, clip.top);
+          bottom = Math.min(bottom, clip.bottom);
+        }
+      }
+      return right - left > 1 && bottom - top > 1 ? new DOMRect(left, top, right - left, bottom - top) : undefined;
+    };
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
       const text = (node.textContent ?? '').trim();
@@ -108,7 +128,10 @@ export function textPieces(page: Page): Promise<TextPiece[]> {
       if (text === '' || element === null || getComputedStyle(element).visibility !== 'visible') continue;
       const range = document.createRange();
       range.selectNodeContents(node);
-      const lines = Array.from(range.getClientRects()).filter((rect) => rect.width > 1 && rect.height > 1);
+      const lines = Array.from(range.getClientRects())
+        .filter((rect) => rect.width > 1 && rect.height > 1)
+        .map((rect) => shownPart(rect, element))
+        .filter((rect): rect is DOMRect => rect !== undefined);
       if (lines.length === 0 || isClippedAway(element)) continue;
       add(element, text, getComputedStyle(element).color, lines, brokenIn(node));
     }

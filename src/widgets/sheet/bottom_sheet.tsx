@@ -39,8 +39,9 @@ export function BottomSheet({ visible, label, onClose, drag, layer: Layer = Plai
       <Layer>
         <View style={styles.frame}>
           {drag === undefined ? (
-            <View style={[styles.sheet, { backgroundColor: colors.surfaceContainerLow, paddingBottom: insets.bottom + 8 }]}>
-              {children}
+            // At most most of the window, scrolling beyond that (a turned phone shows few rows at once).
+            <View style={[styles.sheet, styles.fitted, { backgroundColor: colors.surfaceContainerLow }]}>
+              <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 8 }}>{children}</ScrollView>
             </View>
           ) : (
             <_DraggableBody drag={drag} onClose={onClose} bottomInset={insets.bottom}>
@@ -143,6 +144,7 @@ const styles = StyleSheet.create({
     maxWidth: 640,
     alignSelf: 'center',
   },
+  fitted: { maxHeight: '90%' },
   handleZone: { alignItems: 'center', paddingVertical: 12 },
   handleTouch: { paddingVertical: 4, paddingHorizontal: 8 },
   handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
