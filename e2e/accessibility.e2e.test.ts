@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { accessibilityTree, linesOfRole, unnamedOrRoleless } from './support/accessibility_tree';
-import { useAppRig, type Scheme } from './support/app_page';
+import { untilStill, useAppRig, type Scheme } from './support/app_page';
 import { contrastFailures, textsBelow } from './support/contrast_check';
 import { connectFirstMeter, FIRST_METER } from './support/meter_page';
 import { smallTargets } from './support/touch_targets';
@@ -22,8 +22,10 @@ interface Findings {
 
 /** What a screen gets wrong; every list empty when it gets nothing wrong. */
 async function findings(page: Page, screen: string): Promise<Findings> {
-  // The pointer away from everything, so that no hover layer changes a colour.
+  // The pointer away from everything, so that no hover layer changes a colour, and every
+  // colour at the end of its transition.
   await page.mouse.move(0, 0);
+  await untilStill(page);
   return {
     screen,
     contrast: await contrastFailures(page),
@@ -45,6 +47,7 @@ describe.each<Scheme>(['light', 'dark'])('every screen, %s', (scheme) => {
 
     await connectFirstMeter(page);
     await page.getByRole('radio', { name: 'Angle+Height', exact: true }).click();
+    await page.getByRole('radio', { name: 'Angle+Height', checked: true }).waitFor();
     await page.getByTestId('tilt-panel').waitFor();
     expect(await findings(page, 'measure')).toEqual(clean('measure'));
     const measure = await accessibilityTree(page);
@@ -185,7 +188,8 @@ describe('states told truly', () => {
     const tab = await app().open('/settings');
     const { page } = tab;
     await page.getByRole('button', { name: /^Export Measurements/ }).click();
-    const download = page.waitForEvent('download');
+    // A history to export, if an earlier test of this file left one.
+    const download = page.waitForEvent('download').catch(() => undefined);
     await page.getByRole('button', { name: /^Export as CSV/ }).click();
     const exported = page.getByText(/^Exported \d+ measurements to /);
     const nothing = page.getByText('No measurements to export');

@@ -54,7 +54,7 @@ describe('the measurement screen with the keyboard', () => {
     const { page } = tab;
     await connectFirstMeter(page);
     await page.locator('body').focus();
-    const path = (await tabThrough(page, 18)).filter((stop) => stop !== undefined);
+    const path = (await tabThrough(page, 22)).filter((stop) => stop !== undefined);
     const names = path.map((stop) => stop?.name);
     // In reading order: the title bar, the modes, the reading, the units, the switch, MEASURE.
     expect(names.slice(0, 15)).toEqual([
@@ -74,6 +74,7 @@ describe('the measurement screen with the keyboard', () => {
       'Inches',
       'Feet and inches',
     ]);
+    console.log(JSON.stringify(path));
     expect(names).toContain('Continuous measuring');
     expect(names).toContain('MEASURE');
     expect(path.filter((stop) => stop?.ringVisible !== true).map((stop) => stop?.name)).toEqual([]);

@@ -69,6 +69,7 @@ describe.each(CASES)('the app in a window of %s (%s)', (_name, scheme: Scheme, v
 
     await connectFirstMeter(page);
     await page.getByRole('radio', { name: 'Angle+Height', exact: true }).click();
+    await page.getByRole('radio', { name: 'Angle+Height', checked: true }).waitFor();
     await page.getByTestId('tilt-panel').waitFor();
     await sendReading(page, { distanceMm: 12_345, lengthMm: 4_200, widthMm: 3_100, modeCode: 7 });
     await page.getByText('12.345 m', { exact: true }).waitFor();

@@ -88,6 +88,8 @@ function _ModeChip({ mode, isSelected, onSelected, disabled }: ModeChipProps): R
         // One of several, the chosen one checked: a radio, which Space chooses as Enter does.
         accessibilityRole="radio"
         accessibilityLabel={mode.label}
+        // Both: the browser reads aria-checked, Android the accessibility state.
+        aria-checked={isSelected}
         accessibilityState={{ checked: isSelected, disabled }}
         {...spacePresses(disabled ? undefined : onSelected)}
       >

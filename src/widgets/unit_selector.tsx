@@ -55,6 +55,8 @@ function _Segment({ segment, isSelected, isFirst, onPress }: SegmentProps): Reac
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityLabel={segment.spokenName}
+      // Both: the browser reads aria-checked, Android the accessibility state.
+      aria-checked={isSelected}
       accessibilityState={{ checked: isSelected }}
       style={[
         styles.segment,

@@ -327,6 +327,8 @@ function _SheetRow({ title, subtitle, icon: name, onPress, checked }: SheetRowPr
       onPress={onPress}
       accessibilityRole={isChoice ? 'radio' : 'button'}
       accessibilityLabel={subtitle === undefined ? title : `${title}, ${subtitle}`}
+      // Both: the browser reads aria-checked, Android the accessibility state.
+      aria-checked={checked}
       accessibilityState={isChoice ? { checked } : undefined}
       left={name === undefined ? undefined : (props) => <List.Icon {...props} icon={icon(name)} />}
       right={checked === true ? (props) => <List.Icon {...props} icon={icon('check')} color={colors.primary} /> : undefined}
