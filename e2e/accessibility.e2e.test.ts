@@ -87,10 +87,11 @@ describe.each<Scheme>(['light', 'dark'])('every screen, %s', (scheme) => {
     const history = await accessibilityTree(page);
     const cards = linesOfRole(history, 'button').filter((line) => /^button "\d/.test(line));
     expect(cards.length).toBeGreaterThan(0);
-    cards.forEach((line) => expect(line).toMatch(/^button "-?\d+\.\d+ m, [A-Za-z+ ]+, \d{1,2}\/\d{1,2} \d\d:\d\d"$/));
+    // What the card shows: value (in its own unit), mode, short date.
+    cards.forEach((line) => expect(line).toMatch(/^button "-?\d.*, [A-Za-z+ ]+, \d{1,2}\/\d{1,2} \d\d:\d\d"$/));
     const bins = linesOfRole(history, 'button').filter((line) => line.startsWith('button "Delete '));
     expect(bins).toHaveLength(cards.length);
-    bins.forEach((line) => expect(line).toMatch(/^button "Delete -?\d+\.\d+ m from \d{1,2}\/\d{1,2} \d\d:\d\d"$/));
+    bins.forEach((line) => expect(line).toMatch(/^button "Delete -?\d.* from \d{1,2}\/\d{1,2} \d\d:\d\d"$/));
 
     await page.getByRole('button', { name: /^2\.450 m, / }).first().click();
     await page.getByRole('dialog', { name: 'Measurement details' }).waitFor();

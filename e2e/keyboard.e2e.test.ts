@@ -74,7 +74,6 @@ describe('the measurement screen with the keyboard', () => {
       'Inches',
       'Feet and inches',
     ]);
-    console.log(JSON.stringify(path));
     expect(names).toContain('Continuous measuring');
     expect(names).toContain('MEASURE');
     expect(path.filter((stop) => stop?.ringVisible !== true).map((stop) => stop?.name)).toEqual([]);

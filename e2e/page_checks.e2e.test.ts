@@ -50,6 +50,7 @@ const fixture = `<!doctype html>
     <button style="width:48px;height:48px">OK</button>
     <button style="width:40px;height:40px;visibility:hidden">Hidden</button>
     <div tabindex="0" style="width:200px;height:56px">DEVICE No device connected</div>
+    <div tabindex="-1" style="width:48px;height:48px"></div>
     <button id="quiet" style="width:48px;height:48px"><span aria-hidden="true">★</span></button>
     <div role="radiogroup" aria-label="Unit">
       <div role="radio" aria-checked="true" tabindex="0" style="width:48px;height:48px">m</div>

@@ -137,15 +137,18 @@ export function textOf(node: AxNode): string {
 
 /**
  * What a screen reader cannot tell apart or does not announce as a control: controls without a
- * name, and focusable nodes with no role (a row that is read as plain text, or as its parts),
- * each with the text it holds, if any.
+ * name, and focusable nodes with no role that hold text (a row that is read as plain text, or as
+ * its parts), each with the text it holds. An empty focusable box (the edges of a dialog's focus
+ * trap, a backdrop) gives a reader nothing to say and is left out.
  */
 export function unnamedOrRoleless(tree: AxNode): string[] {
   return allNodes(tree)
     .filter(
       (node) =>
         (controlRoles.has(node.role) && node.name === '') ||
-        (node.focusable === true && ['generic', 'none', 'StaticText', 'paragraph'].includes(node.role)),
+        (node.focusable === true &&
+          ['generic', 'none', 'StaticText', 'paragraph'].includes(node.role) &&
+          (node.name !== '' || textOf(node) !== '')),
     )
     .map((node) => {
       const text = node.name === '' ? textOf(node) : '';

@@ -19,7 +19,9 @@ export function focused(page: Page): Promise<Focused | undefined> {
     const outlined = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
     const ringed = style.boxShadow !== 'none' && style.boxShadow !== '';
     const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
-    const name = (element.getAttribute('aria-label') ?? (element as HTMLElement).innerText ?? '').trim().replace(/\s+/g, ' ');
+    // Icon glyphs (the icon font's private-use characters) are no part of a name.
+    const label = element.getAttribute('aria-label') ?? (element as HTMLElement).innerText ?? '';
+    const name = label.replace(/[\uE000-\uF8FF]/g, '').trim().replace(/\s+/g, ' ');
     return { role, name, ringVisible: outlined || ringed };
   });
 }

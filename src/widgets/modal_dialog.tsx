@@ -63,6 +63,7 @@ export function Backdrop({ onPress, color, testID }: BackdropProps) {
       testID={testID}
       onPress={onPress}
       focusable={false}
+      tabIndex={-1}
       accessible={false}
       importantForAccessibility="no"
       style={[StyleSheet.absoluteFill, styles.backdrop, { backgroundColor: color }]}

@@ -300,7 +300,7 @@ function _DetailRow({ icon: name, label, value }: DetailRowProps) {
     <View style={styles.detailRow}>
       <MaterialIcon name={name} size={DETAIL_ICON_SIZE} color={colors.onSurfaceVariant} />
       <View style={styles.detailText}>
-        <Text variant="labelSmall" style={{ color: colors.onSurfaceVariant }}>
+        <Text variant="labelMedium" style={{ color: colors.onSurfaceVariant }}>
           {label}
         </Text>
         <Text variant="bodyLarge">{value}</Text>

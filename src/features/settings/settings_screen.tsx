@@ -280,7 +280,17 @@ function _SettingsTile({ title, subtitle, icon: name, iconColor, onTap, showArro
   // A row without an action is information, read as its texts; one with an action is a button
   // that says what it holds ("Default Unit, Meters").
   if (onTap === undefined) {
-    return <List.Item title={title} description={subtitle} descriptionStyle={descriptionStyle} left={left} style={styles.tile} {...infoRow} />;
+    return (
+      <View style={[styles.tile, styles.infoTile]}>
+        <List.Icon icon={icon(name)} color={iconColor ?? colors.onSurfaceVariant} />
+        <View style={styles.infoText}>
+          <Text variant="bodyLarge" style={{ color: colors.onSurface }}>
+            {title}
+          </Text>
+          {subtitle !== undefined && <Text style={descriptionStyle}>{subtitle}</Text>}
+        </View>
+      </View>
+    );
   }
   return (
     <List.Item
@@ -297,8 +307,6 @@ function _SettingsTile({ title, subtitle, icon: name, iconColor, onTap, showArro
   );
 }
 
-// No stop for Tab and nothing "dimmed" for a screen reader: the row's texts are read as they are.
-const infoRow = { focusable: false, 'aria-disabled': false, accessibilityState: { disabled: false } };
 
 function _SheetHeading({ text }: { text: string }) {
   return (
@@ -355,6 +363,9 @@ const styles = StyleSheet.create({
   },
   subtitle: { fontSize: 12 },
   tile: { paddingHorizontal: 8 },
+  // Laid out as the rows with an action, without being one.
+  infoTile: { flexDirection: 'row', alignItems: 'center', paddingLeft: 24, paddingRight: 24, paddingVertical: 8, minHeight: 56 },
+  infoText: { flex: 1, marginLeft: 16 },
   sheetHeading: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 8 },
   sheetNote: { paddingHorizontal: 24, paddingBottom: 8 },
 });

@@ -145,7 +145,8 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   fitted: { maxHeight: '90%' },
-  handleZone: { alignItems: 'center', paddingVertical: 12 },
-  handleTouch: { paddingVertical: 4, paddingHorizontal: 8 },
+  handleZone: { alignItems: 'center', paddingVertical: 2 },
+  // The bar drawn as before, its touch target 48 high and wide.
+  handleTouch: { minWidth: 48, height: 48, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
   handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
 });
