@@ -121,7 +121,7 @@ describe.each<Scheme>(['light', 'dark'])('every screen, %s', (scheme) => {
     ]);
 
     for (const [row, sheet, radios] of [
-      ['Default Unit, Meters', 'Default Unit', ['radio "m, Metric (0.000 m)" [checked]', 'radio "ft-in, Feet and inches (0\' 0")"', 'radio "in, Inches (0.00 in)"', 'radio "ft, Decimal feet (0.000 ft)"', 'radio "yd, Yards (0.000 yd)"']],
+      ['Default Unit, Meters', 'Default Unit', ['radio "m, Metric (0.000 m)" [checked]', 'radio "ft-in, Feet and inches (0\' 0\\")"', 'radio "in, Inches (0.00 in)"', 'radio "ft, Decimal feet (0.000 ft)"', 'radio "yd, Yards (0.000 yd)"']],
       ['Theme, System', 'Theme', ['radio "System" [checked]', 'radio "Light"', 'radio "Dark"']],
       ['Datum Point, Measurement reference point', 'Datum Point', ['radio "Rear, Bottom of device (default)"', 'radio "Front, Top/laser end of device"', 'radio "Tripod, Tripod mount point"']],
     ] as const) {
@@ -195,7 +195,11 @@ describe('states told truly', () => {
     const exported = page.getByText(/^Exported \d+ measurements to /);
     const nothing = page.getByText('No measurements to export');
     await Promise.race([exported.waitFor(), nothing.waitFor()]);
-    if (await exported.isVisible()) await download;
+    if (await exported.isVisible()) {
+      await download;
+      // The green bar's text and its "OK", readable and big enough.
+      expect(await findings(page, 'export message')).toEqual(clean('export message'));
+    }
     await page.getByRole('button', { name: /^Open Source Licenses/ }).click();
     await page.getByRole('heading', { name: 'Open Source Licenses' }).waitFor();
     await exported.waitFor({ state: 'hidden' });
