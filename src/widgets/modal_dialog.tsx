@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/app_theme';
 
@@ -37,6 +37,11 @@ export function ModalDialog({ visible, title, onDismiss, actions, children }: Mo
       </View>
     </Modal>
   );
+}
+
+/** A dialog's button, at least 48 x 48. */
+export function DialogButton(props: ComponentProps<typeof Button>) {
+  return <Button {...props} style={[styles.button, props.style]} contentStyle={[styles.buttonContent, props.contentStyle]} />;
 }
 
 /** The Modal's own element carries the dialog role in a browser; this names it. */
@@ -85,4 +90,6 @@ const styles = StyleSheet.create({
   },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
   backdrop: { zIndex: 0 },
+  button: { minWidth: 48 },
+  buttonContent: { minHeight: 48 },
 });

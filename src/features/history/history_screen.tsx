@@ -25,7 +25,7 @@ import { clearHistory, deleteMeasurement } from './history_actions';
 import { historySyncProvider } from './history_sync';
 import { paperIcon as icon } from '../../widgets/paper_icon';
 import { MaterialIcon } from '../../widgets/material_icon';
-import { ModalDialog } from '../../widgets/modal_dialog';
+import { DialogButton, ModalDialog } from '../../widgets/modal_dialog';
 import { COLUMN_WIDTH } from '../../widgets/window_shape';
 
 const DETAILS_DRAG: SheetDrag = { sizes: { initial: 0.5, min: 0.3, max: 0.8 }, handleLabel: 'Close details' };
@@ -206,12 +206,10 @@ function _HistoryDialogs({ confirmingClear, onCancelClear, onClear, progressText
         onDismiss={onCancelClear}
         actions={
           <>
-            <Button onPress={onCancelClear} style={styles.dialogButton} contentStyle={styles.dialogButtonContent}>
-              Cancel
-            </Button>
-            <Button mode="contained" onPress={onClear} style={styles.dialogButton} contentStyle={styles.dialogButtonContent}>
+            <DialogButton onPress={onCancelClear}>Cancel</DialogButton>
+            <DialogButton mode="contained" onPress={onClear}>
               Clear
-            </Button>
+            </DialogButton>
           </>
         }
       >
@@ -258,7 +256,7 @@ function _MeasurementDetails({ measurement }: MeasurementDetailsProps) {
           )}
         </FitToWidth>
       </CopyOnLongPress>
-      <Button mode="outlined" icon={icon('content-copy')} onPress={onCopy} style={styles.copyButton} contentStyle={styles.dialogButtonContent}>
+      <Button mode="outlined" icon={icon('content-copy')} onPress={onCopy} style={styles.copyButton} contentStyle={styles.copyButtonContent}>
         Copy
       </Button>
       <View style={[styles.modePill, { backgroundColor: colors.secondaryContainer }]}>
@@ -356,8 +354,7 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, marginLeft: 16 },
   cardValue: { fontWeight: 'bold', fontVariant: ['tabular-nums'] },
   bin: { margin: 0, width: 48, height: 48 },
-  dialogButton: { minWidth: 48 },
-  dialogButtonContent: { minHeight: 48 },
+  copyButtonContent: { minHeight: 48 },
   copyButton: { alignSelf: 'center', marginTop: 8 },
   progress: { flexDirection: 'row', alignItems: 'center' },
   progressText: { marginLeft: 16, flexShrink: 1 },

@@ -219,16 +219,19 @@ function _DeviceCard({ device, simulated, onPress }: DeviceCardProps) {
               </Text>
             )}
           </View>
-          {signal !== undefined && (
-            // The bars over their figure: beside it they would leave a phone's card too little room for the name.
-            <View style={styles.signal}>
-              <_SignalBars strength={signal} />
-              <Text variant="bodySmall" style={[styles.rssi, { color: colors.onSurfaceVariant }]}>
-                {`${device.rssi} dBm`}
-              </Text>
-            </View>
-          )}
-          <MaterialIcon name="chevron-right" size={24} color={colors.onSurfaceVariant} />
+          {/* The signal and the chevron stay together, and go under the name only where the card is too narrow for both. */}
+          <View style={styles.trailing}>
+            {signal !== undefined && (
+              // The bars over their figure: beside it they would leave a phone's card too little room for the name.
+              <View style={styles.signal}>
+                <_SignalBars strength={signal} />
+                <Text variant="bodySmall" style={[styles.rssi, { color: colors.onSurfaceVariant }]}>
+                  {`${device.rssi} dBm`}
+                </Text>
+              </View>
+            )}
+            <MaterialIcon name="chevron-right" size={24} color={colors.onSurfaceVariant} />
+          </View>
         </View>
       </TouchableRipple>
     </Card>
@@ -287,7 +290,8 @@ const styles = StyleSheet.create({
   // On a narrow window the signal and the chevron go under the name rather than squeeze it.
   cardRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: 16, rowGap: 8 },
   tile: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  cardText: { flex: 1, minWidth: 128, marginLeft: 16, marginRight: 8 },
+  cardText: { flex: 1, minWidth: 96, marginLeft: 16, marginRight: 8 },
+  trailing: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   deviceName: { fontWeight: '600' },
   deviceId: { marginTop: 2, fontFamily: 'monospace', fontSize: 12 },
   signal: { alignItems: 'center', marginRight: 4 },

@@ -3,7 +3,7 @@
 
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Divider, List, Text } from 'react-native-paper';
+import { Divider, List, Text } from 'react-native-paper';
 
 import type { BleService } from '../../core/ble/ble_service';
 import type { LdmDeviceInfo } from '../../core/ble/ldm_protocol';
@@ -19,7 +19,7 @@ import { useAppTheme } from '../../theme/app_theme';
 import type { MaterialIconName } from '../../widgets/material_icon_name';
 import { BottomSheet } from '../../widgets/sheet/bottom_sheet';
 import { spacePresses } from '../../widgets/key_presses';
-import { ModalDialog } from '../../widgets/modal_dialog';
+import { DialogButton, ModalDialog } from '../../widgets/modal_dialog';
 import { COLUMN_WIDTH } from '../../widgets/window_shape';
 import { exportMeasurements } from './export_measurements';
 import { loadDeviceInfo } from './load_device_info';
@@ -209,19 +209,15 @@ function _ClearDialog({ count, onCancel, onClear }: ClearDialogProps) {
       onDismiss={onCancel}
       actions={
         <>
-          <Button onPress={onCancel} style={styles.dialogButton} contentStyle={styles.dialogButtonContent}>
-            Cancel
-          </Button>
-          <Button
+          <DialogButton onPress={onCancel}>Cancel</DialogButton>
+          <DialogButton
             mode="contained"
             buttonColor={colors.error}
             textColor={colors.onError}
             onPress={() => count !== undefined && onClear(count)}
-            style={styles.dialogButton}
-            contentStyle={styles.dialogButtonContent}
           >
             Clear
-          </Button>
+          </DialogButton>
         </>
       }
     >
@@ -350,8 +346,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   // A centred column on a wide window, so that a row's arrow stays near its label.
   list: { paddingBottom: 24, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
-  dialogButton: { minWidth: 48 },
-  dialogButtonContent: { minHeight: 48 },
   divider: { marginTop: 8 },
   sectionHeader: {
     fontSize: 12,
