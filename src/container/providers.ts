@@ -4,8 +4,11 @@ import type { BleClient } from '../core/ble/ble_client';
 import { BleConnectionState, BleService } from '../core/ble/ble_service';
 import type { LdmMeasurement } from '../core/ble/ldm_protocol';
 import { lookUpMeasurementsBox, type MeasurementsBox } from '../core/models/measurement_store';
+import type { AppActivity } from '../core/ports/app_activity';
 import type { CopyText } from '../core/ports/clipboard';
 import type { SaveExport } from '../core/ports/export_target';
+import type { ShareTarget } from '../core/ports/share_target';
+import type { PreferencesService } from '../core/preferences/preferences';
 import type { Haptics } from '../core/ports/haptics';
 import type { LoadLicenseList } from '../core/ports/license_list';
 import type { PermissionResults } from '../core/ports/permission_results';
@@ -24,6 +27,10 @@ export interface AppEnv {
   store: Pick<VeskImpl, 'box'>;
   /** Where a finished export file goes. */
   saveExport: SaveExport;
+  /** The platform's share sheet for a finished export, where it has one. */
+  shareExport: ShareTarget;
+  /** The default unit and the theme, opened by start-up beside the history. */
+  preferences: PreferencesService;
   haptics: Haptics;
   /** Puts a shown text on the system clipboard. */
   copyText: CopyText;
@@ -33,6 +40,8 @@ export interface AppEnv {
   loadLicenseList: LoadLicenseList;
   /** Tells `onUpdate` when a new version of the app waits; returns the function that stops watching. */
   watchForAppUpdates(onUpdate: (apply: () => void) => void): () => void;
+  /** Whether the app is in the foreground; absent, it counts as always in front. */
+  appActivity?: AppActivity;
   /** The app's one log. */
   log: LogSink;
   /** A phone unless given. */
@@ -47,7 +56,7 @@ export const bleClientProvider = provider<BleClient, AppEnv>('bleClientProvider'
 /** The one link service of the app; disposing it disconnects the meter and ends its streams. */
 export const bleServiceProvider = provider<BleService, AppEnv>(
   'bleServiceProvider',
-  (c) => new BleService(c.read(bleClientProvider), { log: c.env.log }),
+  (c) => new BleService(c.read(bleClientProvider), { log: c.env.log, appActivity: c.env.appActivity }),
   (service) => service.dispose(),
 );
 

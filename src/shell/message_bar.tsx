@@ -62,7 +62,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
     () => ({
       show: (kind, text, options = {}) => {
         const id = ++lastId.current;
-        setShown({ id, kind, text, action: options.action, onAction: options.onAction });
+        setShown({ id, kind, text, action: options.action, onAction: options.onAction, lasts: options.lasts });
         return id;
       },
       dismiss: (id) => setShown((previous) => (previous?.id === id ? undefined : previous)),
@@ -96,7 +96,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         key={shown?.id}
         visible={shown !== undefined}
         onDismiss={dismiss}
-        duration={shown?.action === undefined ? MESSAGE_DURATION_MS : STAYING_DURATION_MS}
+        duration={shown?.action === undefined || shown.lasts === 'briefly' ? MESSAGE_DURATION_MS : STAYING_DURATION_MS}
         action={action}
         wrapperStyle={wrapperStyle}
         style={[

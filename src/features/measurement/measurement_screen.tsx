@@ -1,7 +1,7 @@
 // The measurement screen: the reading, the mode and unit choices and the measure button, bound to
 // its controller.
 
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
@@ -11,8 +11,9 @@ import {
   bleServiceProvider,
   connectionStateProvider,
   measurementStreamProvider,
+  measurementsBoxProvider,
 } from '../../container/providers';
-import { useEnv, useLatest, useService } from '../../shell/container_context';
+import { useContainer, useEnv, useLatest, useService } from '../../shell/container_context';
 import { copyShownText } from '../../shell/copy_shown_text';
 import { LiveRegion, useAnnouncements } from '../../shell/live_region';
 import { useMessageBarClearance } from '../../shell/message_bar';
@@ -23,22 +24,24 @@ import { useAppTheme } from '../../theme/app_theme';
 import { MeasureButton } from '../../widgets/measure_button';
 import { MeasurementDisplay } from '../../widgets/measurement_display';
 import { ModeSelector } from '../../widgets/mode_selector';
-import { spokenError, spokenReading } from '../../widgets/measurement_texts';
+import { shownReading, spokenError, spokenReading } from '../../widgets/measurement_texts';
+import { LabelDialog } from '../../widgets/label_dialog';
 import { UnitSelector } from '../../widgets/unit_selector';
 import { spacePresses } from '../../widgets/key_presses';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { useWindowShape } from '../../widgets/window_shape';
 import { connectionTitleOf, meterPresenceOf } from './connection_title';
-import { MeasurementController } from './measurement_controller';
+import { MeasurementController, type ShownReading } from './measurement_controller';
 import { paperIcon as icon } from '../../widgets/paper_icon';
 
-/** "/measure": the meter's remote control and display. Nothing shown here is kept. */
+/** "/measure": the meter's remote control and display. A reading is kept only when the user saves it. */
 export function MeasurementScreen() {
   const service = useService(bleServiceProvider);
   const measurements = useService(measurementStreamProvider);
   const connection = useLatest(connectionStateProvider);
   const { router, showMessage, isShown, log } = useScreen();
   const env = useEnv();
+  const container = useContainer();
   const [controller, state] = useScreenController(
     () => new MeasurementController({
         service,
@@ -48,8 +51,12 @@ export function MeasurementScreen() {
         showMessage,
         isShown,
         log,
+        box: () => container.read(measurementsBoxProvider),
+        defaultUnit: env.preferences.current.defaultUnit,
       }),
   );
+  // The reading taken at the tap on Save, while its dialog is open.
+  const [saving, setSaving] = useState<ShownReading | undefined>(undefined);
   const { colors } = useAppTheme();
   const shape = useWindowShape();
 
@@ -88,6 +95,18 @@ export function MeasurementScreen() {
   );
   const controls = (
     <>
+      <View style={styles.saveRow}>
+        <Button
+          mode="outlined"
+          icon={icon('bookmark-add')}
+          disabled={state.lastMeasurement === undefined || state.errorCode !== undefined}
+          onPress={() => setSaving(controller.shownReading())}
+          accessibilityLabel="Save"
+          contentStyle={styles.saveContent}
+        >
+          Save
+        </Button>
+      </View>
       <View style={styles.units}>
         <UnitSelector selectedUnit={state.selectedUnit} onUnitSelected={(unit) => controller._switchUnit(unit)} />
       </View>
@@ -146,6 +165,18 @@ export function MeasurementScreen() {
           )}
         </View>
       </ScrollView>
+      <LabelDialog
+        visible={saving !== undefined}
+        title="Save measurement"
+        subject={saving === undefined ? '' : shownReading(saving.reading, saving.unit)}
+        onCancel={() => setSaving(undefined)}
+        onSave={async (label) => {
+          if (saving === undefined) return 'failed';
+          const outcome = await controller.save(saving, label);
+          if (outcome !== 'labelRefused') setSaving(undefined);
+          return outcome;
+        }}
+      />
     </View>
   );
 }
@@ -212,6 +243,8 @@ const styles = StyleSheet.create({
   // The reading takes the height the rows leave, and never less than it needs.
   display: { flexGrow: 1, justifyContent: 'center', paddingVertical: 8 },
   units: { paddingHorizontal: 16, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  saveRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingBottom: 8 },
+  saveContent: { minHeight: 48 },
   bottomRow: { flexDirection: 'row', alignItems: 'center', padding: 24 },
   continuous: { margin: 0 },
   measure: { flex: 1, marginLeft: 16 },
