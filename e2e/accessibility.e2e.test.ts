@@ -72,8 +72,17 @@ describe.each<Scheme>(['light', 'dark'])('every screen, %s', (scheme) => {
       'button "History"',
       'button "Settings"',
       'button "Copy 1.000 m"',
+      'button "Save"',
       'button "MEASURE"',
     ]);
+    // Saving a reading: a named modal dialog whose field and buttons read well and are big enough.
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    const saveDialog = page.getByRole('dialog', { name: 'Save measurement' });
+    await saveDialog.waitFor();
+    expect(await findings(page, 'save dialog')).toEqual(clean('save dialog'));
+    expect(linesOfRole(await accessibilityTree(page), 'dialog', 'textbox')).toEqual(['dialog "Save measurement" [modal]', 'textbox "Label"']);
+    await page.keyboard.press('Escape');
+    await saveDialog.waitFor({ state: 'hidden' });
     // The error view, in the error colours.
     await page.evaluate(`mirvakSimulator.meter('${FIRST_METER}').sendError(3)`);
     await page.getByText('Err 3').waitFor();
@@ -82,8 +91,9 @@ describe.each<Scheme>(['light', 'dark'])('every screen, %s', (scheme) => {
     await page.getByRole('button', { name: 'History', exact: true }).click();
     await page.getByRole('button', { name: 'Sync' }).click();
     await page.getByText(/^Synced /).waitFor({ timeout: 15_000 });
-    // The green bar's text reads on it.
+    // The green bar's text reads on it; the search field's placeholder reads on the field.
     expect(await findings(page, 'history with the sync message')).toEqual(clean('history with the sync message'));
+    await page.getByRole('textbox', { name: 'Search' }).or(page.getByRole('searchbox', { name: 'Search' })).waitFor();
     const history = await accessibilityTree(page);
     const cards = linesOfRole(history, 'button').filter((line) => /^button "\d/.test(line));
     expect(cards.length).toBeGreaterThan(0);
@@ -97,7 +107,20 @@ describe.each<Scheme>(['light', 'dark'])('every screen, %s', (scheme) => {
     await page.getByRole('dialog', { name: 'Measurement details' }).waitFor();
     expect(await findings(page, 'details')).toEqual(clean('details'));
     expect(linesOfRole(await accessibilityTree(page), 'dialog')).toEqual(['dialog "Measurement details" [modal]']);
+    await page.getByRole('button', { name: 'Edit label' }).click();
+    await page.getByRole('dialog', { name: 'Edit label' }).waitFor();
+    expect(await findings(page, 'edit label')).toEqual(clean('edit label'));
     await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Edit label' }).waitFor({ state: 'hidden' });
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Measurement details' }).waitFor({ state: 'hidden' });
+
+    // A delete says so with "Undo": both read well on the bar, and "Undo" is big enough.
+    await page.getByRole('button', { name: /^Delete 3\.871 m from / }).first().click();
+    await page.getByText('Measurement deleted').waitFor();
+    expect(await findings(page, 'deleted with undo')).toEqual(clean('deleted with undo'));
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await page.getByRole('button', { name: /^3\.871 m, / }).first().waitFor();
 
     await page.getByRole('button', { name: 'Clear history' }).click();
     await page.getByRole('dialog', { name: 'Clear History' }).waitFor();
@@ -115,7 +138,7 @@ describe.each<Scheme>(['light', 'dark'])('every screen, %s', (scheme) => {
       'button "Datum Point, Measurement reference point"',
       'button "Default Unit, Meters"',
       'button "Theme, System"',
-      'button "Export Measurements, Save to CSV or JSON"',
+      expect.stringMatching(/^button "Export Measurements, Save (or share as|to) CSV, JSON or Excel"$/),
       'button "Clear All Data, Delete all stored measurements"',
       'button "Open Source Licenses, View third-party licenses"',
     ]);
@@ -132,6 +155,19 @@ describe.each<Scheme>(['light', 'dark'])('every screen, %s', (scheme) => {
       await page.keyboard.press('Escape');
       await page.getByRole('dialog', { name: sheet }).waitFor({ state: 'hidden' });
     }
+
+    await page.getByRole('button', { name: /^Export Measurements/ }).click();
+    await page.getByRole('dialog', { name: 'Export Measurements' }).waitFor();
+    expect(await findings(page, 'export sheet')).toEqual(clean('export sheet'));
+    expect(linesOfRole(await accessibilityTree(page), 'button').filter((line) => /Export as|Share/.test(line))).toEqual(
+      expect.arrayContaining([
+        'button "Export as CSV, Spreadsheet compatible format"',
+        'button "Export as JSON, Full data with metadata"',
+        'button "Export as Excel (.xlsx), Opens typed in any spreadsheet"',
+      ]),
+    );
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Export Measurements' }).waitFor({ state: 'hidden' });
 
     await page.getByRole('button', { name: /^Clear All Data/ }).click();
     await page.getByRole('dialog', { name: 'Clear All Data' }).waitFor();

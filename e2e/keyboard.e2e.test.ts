@@ -54,10 +54,10 @@ describe('the measurement screen with the keyboard', () => {
     const { page } = tab;
     await connectFirstMeter(page);
     await page.locator('body').focus();
-    const path = (await tabThrough(page, 22)).filter((stop) => stop !== undefined);
+    const path = (await tabThrough(page, 24)).filter((stop) => stop !== undefined);
     const names = path.map((stop) => stop?.name);
     // In reading order: the title bar, the modes, the reading, the units, the switch, MEASURE.
-    expect(names.slice(0, 15)).toEqual([
+    expect(names.slice(0, 16)).toEqual([
       'Scanner',
       'History',
       'Settings',
@@ -69,6 +69,7 @@ describe('the measurement screen with the keyboard', () => {
       'Triangle Height',
       'Triangle Base',
       'Copy 1.000 m',
+      'Save',
       'Metres',
       'Feet',
       'Inches',
@@ -95,6 +96,9 @@ describe('the measurement screen with the keyboard', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
     await tab.shot('keyboard-copied');
     expect((await focused(page))?.name).toBe(`Copy ${shown}`);
+
+    // Saving with the keyboard alone: the dialog holds the focus, Escape closes it and hands it back.
+    await expectHeldAndHandedBack(page, page.getByRole('button', { name: 'Save', exact: true }), page.getByRole('dialog', { name: 'Save measurement' }));
   });
 
   it('copies a stored value from the details sheet with its Copy button', async () => {

@@ -37,7 +37,7 @@ export interface TextPiece {
 
 /**
  * The texts the page draws now: visible text nodes, and the values or placeholders of fields.
- * Text nobody sees is left out: no box, hidden, clipped to nothing (as a live region is), or
+ * Text nobody sees is left out: no box, hidden, faded to nothing, clipped to nothing (as a live region is), or
  * scrolled out of its container; of the rest, only the part its containers show counts.
  */
 export function textPieces(page: Page): Promise<TextPiece[]> {
@@ -88,11 +88,15 @@ export function textPieces(page: Page): Promise<TextPiece[]> {
     };
     const add = (element: Element, text: string, colour: string, lines: DOMRect[], broken: string[]) => {
       const style = getComputedStyle(element);
+      const { opacity, backgrounds } = layers(element);
+      // Faded out to nothing (a field's resting label, a helper text not shown): not drawn.
+      if (opacity === 0) return;
       pieces.push({
         text,
         lines: lines.map(toBox),
         colour,
-        ...layers(element),
+        opacity,
+        backgrounds,
         fontSizePx: parseFloat(style.fontSize),
         fontWeight: parseInt(style.fontWeight, 10) || 400,
         icon: /material|icon/i.test(style.fontFamily),
