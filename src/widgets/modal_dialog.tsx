@@ -1,4 +1,4 @@
-import type { ComponentProps, ReactNode } from 'react';
+import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -26,13 +26,15 @@ export function ModalDialog({ visible, title, onDismiss, actions, children }: Mo
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={dismiss} statusBarTranslucent {...named(title)}>
       <View style={styles.frame}>
-        <View style={[styles.dialog, { backgroundColor: colors.surfaceContainerHigh }]}>
-          <Text accessibilityRole="header" variant="headlineSmall" style={{ color: colors.onSurface }}>
-            {title}
-          </Text>
-          {children}
-          {actions !== undefined && <View style={styles.actions}>{actions}</View>}
-        </View>
+        <AfterTheFrame>
+          <View style={[styles.dialog, { backgroundColor: colors.surfaceContainerHigh }]}>
+            <Text accessibilityRole="header" variant="headlineSmall" style={{ color: colors.onSurface }}>
+              {title}
+            </Text>
+            {children}
+            {actions !== undefined && <View style={styles.actions}>{actions}</View>}
+          </View>
+        </AfterTheFrame>
         <Backdrop onPress={onDismiss} color={colors.backdrop} testID="modal-backdrop" />
       </View>
     </Modal>
@@ -50,6 +52,18 @@ export function named(title: string): object {
 }
 
 function ignore(): void {}
+
+/**
+ * Its content one commit after the dialog's frame. In a browser the frame notes what has the
+ * focus once it is mounted, to hand the focus back there when it closes; a field that focuses
+ * itself (autoFocus) in the same commit would be noted instead, and the focus would go nowhere.
+ * The content follows within a frame (measured in a browser), while the fade-in has barely begun.
+ */
+function AfterTheFrame({ children }: { children: ReactNode }) {
+  const [framed, setFramed] = useState(false);
+  useEffect(() => setFramed(true), []);
+  return framed ? children : null;
+}
 
 interface BackdropProps {
   onPress: (() => void) | undefined;
