@@ -133,6 +133,18 @@ describe('labels, days and the search', () => {
     expect(screen.queryByText(/ of 4$/)).not.toBeOnTheScreen();
   });
 
+  it('offers "Clear search" only while there is a search, and its press brings every card back', async () => {
+    await historyOf(records());
+    expect(screen.queryByRole('button', { name: 'Clear search' })).not.toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Search'), 'hall');
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    await settle();
+    expect(screen.getByLabelText('Search').props.value).toBe('');
+    expect(cardValues()).toHaveLength(4);
+    expect(screen.queryByRole('button', { name: 'Clear search' })).not.toBeOnTheScreen();
+  });
+
   it('shows every value in the default unit once it is set, the search included', async () => {
     const { rig } = await historyOf(records());
     await act(() => rig.env.preferences.setDefaultUnit(MeasureUnit.feet));

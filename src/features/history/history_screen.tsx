@@ -1,7 +1,7 @@
 // The history screen: the stored measurements as cards, their details, and the sync and clear
 // actions.
 
-import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, IconButton, Portal, Searchbar, Text, TouchableRipple } from 'react-native-paper';
 
@@ -140,17 +140,34 @@ function _modeIcon(mode: MeasureMode | undefined): MaterialIconName {
   }
 }
 
-/** The search over labels and values, and how many it leaves of how many. */
+/**
+ * The search over labels and values, and how many it leaves of how many. Its clear button is
+ * there only while there is something to clear, a 48 x 48 target, and hands the focus back to the
+ * field (the button itself goes).
+ */
 function _SearchField({ search, onSearch, count }: { search: string; onSearch: (text: string) => void; count: string | undefined }) {
   const { colors } = useAppTheme();
+  const field = useRef<ComponentRef<typeof Searchbar>>(null);
+  const clear = () => {
+    onSearch('');
+    field.current?.focus();
+  };
   return (
     <View style={styles.search}>
       <Searchbar
+        ref={field}
         placeholder="Search labels and values"
         accessibilityLabel="Search"
+        // A search field, not the search landmark the bar makes of it (in a browser that is no field at all).
+        role="searchbox"
         value={search}
         onChangeText={onSearch}
-        clearAccessibilityLabel="Clear search"
+        // The bar's own clear button is 40 x 40 and stays a Tab stop, drawn clear, while the field is empty.
+        right={({ color }) =>
+          search === '' ? null : (
+            <IconButton icon={icon('close')} iconColor={color} accessibilityLabel="Clear search" onPress={clear} style={styles.clearSearch} />
+          )
+        }
         style={styles.searchBar}
       />
       {count !== undefined && (
@@ -477,6 +494,7 @@ const styles = StyleSheet.create({
   cardLabel: { flexShrink: 1, fontWeight: 'bold', marginRight: 12 },
   search: { paddingHorizontal: 12, paddingTop: 12, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   searchBar: { minHeight: 48 },
+  clearSearch: { margin: 0, width: 48, height: 48 },
   count: { paddingTop: 8, paddingHorizontal: 4 },
   day: { paddingTop: 12, paddingBottom: 6, paddingHorizontal: 4, fontWeight: '600' },
   emptyText: { textAlign: 'center' },
