@@ -81,12 +81,14 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
               dismiss();
               shown.onAction?.();
             },
-            textColor: shown.kind === 'info' ? undefined : colours.text,
+            // Named for every kind: these props go over the bar's own, and an undefined colour there
+            // leaves the button its primary, which does not read on the plain notice's inverse bar.
+            textColor: shown.kind === 'info' ? colors.inversePrimary : colours.text,
             // A 48 x 48 touch target at the least.
             style: styles.action,
             contentStyle: styles.actionContent,
           },
-    [shown, dismiss, colours.text],
+    [shown, dismiss, colours.text, colors.inversePrimary],
   );
   const wrapperStyle = useMemo(() => ({ bottom: clearance }), [clearance]);
   return (
