@@ -30,6 +30,9 @@ const fixture = `<!doctype html>
   <div class="abs" style="left:0;top:140px;width:9px;font-size:14px;overflow-wrap:break-word">Simulated</div>
   <div class="abs" style="left:0;top:200px;width:60px;overflow:hidden;white-space:nowrap"><span style="margin-left:80px">Scrolled away</span></div>
   <div class="abs" style="left:70px;top:200px">Beside</div>
+  <input aria-label="Label" value="Kitchen" class="abs" style="left:200px;top:100px;width:150px;height:48px;padding:0 0 0 48px;border:0;box-sizing:border-box">
+  <div class="abs" style="left:204px;top:114px">Go</div>
+  <div class="abs" style="left:280px;top:114px">Over</div>
 
   <div class="abs" style="left:0;top:400px;width:600px">
     <p style="color:#4CAF50">Connected</p>
@@ -40,8 +43,9 @@ const fixture = `<!doctype html>
     <p style="font-size:9px">Pitch</p>
     <p style="font-family:MaterialIcons;color:#ddd">x</p>
     <p style="position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0,0,0,0);color:#eee">Announced</p>
-    <button disabled style="color:#ccc;width:60px;height:20px">Disabled</button>
-    <input placeholder="Search" style="color:#212121;width:180px;height:20px;box-sizing:border-box">
+    <!-- Each on a line of its own: in a wider font "Disabled" runs out of its button. -->
+    <button disabled style="display:block;color:#ccc;width:60px;height:20px">Disabled</button>
+    <input placeholder="Search" style="display:block;color:#212121;width:180px;height:20px;box-sizing:border-box">
     <style>input::placeholder { color: #bbb; }</style>
   </div>
 
@@ -87,13 +91,14 @@ describe('layout checks', () => {
     expect(outsideOf(boxes, 0, 400)).toEqual(['wide']);
   });
 
-  it('find a text drawn over another and a word broken inside, not a text its container hides', async () => {
+  it('find a text drawn over another and a word broken inside, not a text its container hides nor one on a field\'s padding', async () => {
     // While the modal dialog is open only its own texts count.
     expect(await overlappingTexts(page)).toEqual([]);
     const dialog = page.locator('[role="dialog"]');
     await dialog.evaluate((element) => element.removeAttribute('aria-modal'));
     try {
-      expect(await overlappingTexts(page)).toEqual(['Reading 2.450 m / Unit row']);
+      // "Go" lies on the field's padding only, "Over" on its text.
+      expect(await overlappingTexts(page)).toEqual(['Reading 2.450 m / Unit row', 'Over / Kitchen']);
     } finally {
       await dialog.evaluate((element) => element.setAttribute('aria-modal', 'true'));
     }

@@ -139,9 +139,19 @@ export function textPieces(page: Page): Promise<TextPiece[]> {
       if (lines.length === 0 || isClippedAway(element)) continue;
       add(element, text, getComputedStyle(element).color, lines, brokenIn(node));
     }
+    // A field's text lies inside its border and padding, not over them.
+    const contentBox = (field: Element): DOMRect => {
+      const box = field.getBoundingClientRect();
+      const style = getComputedStyle(field);
+      const left = parseFloat(style.borderLeftWidth) + parseFloat(style.paddingLeft);
+      const top = parseFloat(style.borderTopWidth) + parseFloat(style.paddingTop);
+      const right = parseFloat(style.borderRightWidth) + parseFloat(style.paddingRight);
+      const bottom = parseFloat(style.borderBottomWidth) + parseFloat(style.paddingBottom);
+      return new DOMRect(box.x + left, box.y + top, Math.max(0, box.width - left - right), Math.max(0, box.height - top - bottom));
+    };
     document.querySelectorAll('input, textarea').forEach((field) => {
       const input = field as HTMLInputElement;
-      const box = input.getBoundingClientRect();
+      const box = contentBox(input);
       if (box.width <= 1 || box.height <= 1 || input.type === 'hidden' || isClippedAway(input)) return;
       if (input.value !== '') add(input, input.value, getComputedStyle(input).color, [box], []);
       else if (input.placeholder !== '') add(input, input.placeholder, getComputedStyle(input, '::placeholder').color, [box], []);
