@@ -31,10 +31,23 @@ async function expectHeldAndHandedBack(page: Page, opener: Locator, dialog: Loca
   expect(await opener.evaluate((element) => element === document.activeElement)).toBe(true);
 }
 
+/**
+ * Connects, copies the meter's memory into the history and waits until the copy has ended: an
+ * earlier test's records show at once, under the progress dialog that holds the focus meanwhile.
+ */
+async function syncedHistory(page: Page): Promise<void> {
+  await connectFirstMeter(page);
+  await page.getByRole('button', { name: 'History', exact: true }).click();
+  await page.getByRole('button', { name: 'Sync' }).click();
+  await page.getByText(/^Synced /).waitFor({ timeout: 15_000 });
+  await page.getByRole('dialog', { name: 'Syncing' }).waitFor({ state: 'hidden' });
+}
+
 describe('dialogs and sheets with the keyboard', () => {
   it('hold the focus, close on Escape, and hand the focus back to what opened them', async () => {
-    const { page } = await app().open('/history');
-    await page.getByRole('heading', { name: 'History' }).waitFor();
+    // A history to clear: with none, "Clear history" is disabled and no stop for Tab.
+    const { page } = await app().open('/scanner');
+    await syncedHistory(page);
     await expectHeldAndHandedBack(page, page.getByRole('button', { name: 'Clear history' }), page.getByRole('dialog', { name: 'Clear History' }));
 
     await page.goto(`${app().server.url}/settings`);
@@ -45,6 +58,26 @@ describe('dialogs and sheets with the keyboard', () => {
       page.getByRole('dialog', { name: 'Clear All Data' }),
     );
     await expectHeldAndHandedBack(page, page.getByRole('button', { name: 'Theme, System' }), page.getByRole('dialog', { name: 'Theme' }));
+  });
+});
+
+describe('the history with the keyboard', () => {
+  it('walks the history in reading order, the search and its clear button included, with nothing unseen on the way', async () => {
+    const { page } = await app().open('/scanner');
+    await syncedHistory(page);
+    await tabTo(page, page.getByRole('button', { name: 'Back' }));
+    const names = (await tabThrough(page, 5)).map((stop) => stop?.name);
+    expect(names).toEqual(['Clear history', 'Sync', 'Search', expect.stringMatching(/^2\.450 m, /), expect.stringMatching(/^Delete 2\.450 m from /)]);
+
+    // A search shows its clear button next on the path; clearing hands the focus back to the field.
+    const search = page.getByRole('searchbox', { name: 'Search' }).or(page.getByRole('textbox', { name: 'Search' }));
+    await search.fill('2.45');
+    await search.focus();
+    expect((await tabThrough(page, 1))[0]?.name).toBe('Clear search');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Clear search' }).waitFor({ state: 'hidden' });
+    expect(await search.inputValue()).toBe('');
+    expect(await search.evaluate((element) => element === document.activeElement)).toBe(true);
   });
 });
 
@@ -101,13 +134,10 @@ describe('the measurement screen with the keyboard', () => {
     await expectHeldAndHandedBack(page, page.getByRole('button', { name: 'Save', exact: true }), page.getByRole('dialog', { name: 'Save measurement' }));
   });
 
-  it('copies a stored value from the details sheet with its Copy button', async () => {
+  it('copies a stored value from the details sheet with its Copy button, and its label dialog hands the focus back', async () => {
     const { page } = await app().open('/scanner');
-    await connectFirstMeter(page);
-    await page.getByRole('button', { name: 'History', exact: true }).click();
-    await page.getByRole('button', { name: 'Sync' }).click();
+    await syncedHistory(page);
     const card = page.getByRole('button', { name: /^2\.450 m, / }).first();
-    await card.waitFor({ timeout: 15_000 });
     await tabTo(page, card);
     await page.keyboard.press('Enter');
     const sheet = page.getByRole('dialog', { name: 'Measurement details' });
@@ -116,6 +146,8 @@ describe('the measurement screen with the keyboard', () => {
     await page.keyboard.press('Enter');
     await page.getByText('Copied 2.450 m', { exact: true }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('2.450 m');
+    // The label dialog over the sheet hands the focus back to "Edit label", its field having taken it.
+    await expectHeldAndHandedBack(page, sheet.getByRole('button', { name: 'Edit label' }), page.getByRole('dialog', { name: 'Edit label' }));
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'hidden' });
     expect(await card.evaluate((element) => element === document.activeElement)).toBe(true);
