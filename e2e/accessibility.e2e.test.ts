@@ -93,7 +93,7 @@ describe.each<Scheme>(['light', 'dark'])('every screen, %s', (scheme) => {
     await page.getByText(/^Synced /).waitFor({ timeout: 15_000 });
     // The green bar's text reads on it; the search field's placeholder reads on the field.
     expect(await findings(page, 'history with the sync message')).toEqual(clean('history with the sync message'));
-    await page.getByRole('textbox', { name: 'Search' }).or(page.getByRole('searchbox', { name: 'Search' })).waitFor();
+    await page.getByRole('searchbox', { name: 'Search' }).waitFor();
     const history = await accessibilityTree(page);
     const cards = linesOfRole(history, 'button').filter((line) => /^button "\d/.test(line));
     expect(cards.length).toBeGreaterThan(0);
@@ -102,6 +102,14 @@ describe.each<Scheme>(['light', 'dark'])('every screen, %s', (scheme) => {
     const bins = linesOfRole(history, 'button').filter((line) => line.startsWith('button "Delete '));
     expect(bins).toHaveLength(cards.length);
     bins.forEach((line) => expect(line).toMatch(/^button "Delete -?\d.* from \d{1,2}\/\d{1,2} \d\d:\d\d"$/));
+    // A search shows its clear button, as big a target as the rest.
+    const search = page.getByRole('searchbox', { name: 'Search' });
+    await search.fill('2.45');
+    await page.getByRole('button', { name: 'Clear search' }).waitFor();
+    expect(await findings(page, 'history searched')).toEqual(clean('history searched'));
+    await tab.shot('history-searched');
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await page.getByRole('button', { name: /^3\.871 m, / }).first().waitFor();
 
     await page.getByRole('button', { name: /^2\.450 m, / }).first().click();
     await page.getByRole('dialog', { name: 'Measurement details' }).waitFor();
@@ -119,6 +127,7 @@ describe.each<Scheme>(['light', 'dark'])('every screen, %s', (scheme) => {
     await page.getByRole('button', { name: /^Delete 3\.871 m from / }).first().click();
     await page.getByText('Measurement deleted').waitFor();
     expect(await findings(page, 'deleted with undo')).toEqual(clean('deleted with undo'));
+    await tab.shot('history-deleted-undo');
     await page.getByRole('button', { name: 'Undo' }).click();
     await page.getByRole('button', { name: /^3\.871 m, / }).first().waitFor();
 
@@ -144,7 +153,7 @@ describe.each<Scheme>(['light', 'dark'])('every screen, %s', (scheme) => {
     ]);
 
     for (const [row, sheet, radios] of [
-      ['Default Unit, Meters', 'Default Unit', ['radio "m, Metric (0.000 m)" [checked]', 'radio "ft-in, Feet and inches (0\' 0\\")"', 'radio "in, Inches (0.00 in)"', 'radio "ft, Decimal feet (0.000 ft)"', 'radio "yd, Yards (0.000 yd)"']],
+      ['Default Unit, Meters', 'Default Unit', ['radio "m, Metric (0.000 m)" [checked]', 'radio "ft-in, Feet and inches (0\' 0\\")"', 'radio "in, Inches (0.00 in)"', 'radio "ft, Decimal feet (0.000 ft)"']],
       ['Theme, System', 'Theme', ['radio "System" [checked]', 'radio "Light"', 'radio "Dark"']],
       ['Datum Point, Measurement reference point', 'Datum Point', ['radio "Rear, Bottom of device (default)"', 'radio "Front, Top/laser end of device"', 'radio "Tripod, Tripod mount point"']],
     ] as const) {

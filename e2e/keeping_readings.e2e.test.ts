@@ -99,7 +99,8 @@ describe.each<Scheme>(['light', 'dark'])('readings the user keeps (%s)', (scheme
     const listed = await waitForText(page, /Today.*Kitchen width 4\.0[45]\d m/);
     expect(listed).toMatch(/Hall 1\.8[45]\d m/);
     expect(listed).toMatch(/ 3\.0[45]\d m /);
-    expect(await page.getByRole('button', { name: 'Delete' }).count()).toBe(3);
+    // Each bin is named by its entry ("Delete 2.450 m from 3/7 14:05").
+    expect(await page.getByRole('button', { name: /^Delete / }).count()).toBe(3);
     await shot('history-labelled');
 
     // A label edited in the details.
@@ -127,7 +128,7 @@ describe.each<Scheme>(['light', 'dark'])('readings the user keeps (%s)', (scheme
     // The meter's 2450 mm, as shown.
     await search.fill('2.45');
     await waitForText(page, /1 of 7/);
-    expect(await page.getByRole('button', { name: 'Delete' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: /^Delete / }).count()).toBe(1);
     expect(await pageText(page)).toContain('2.450 m');
     await shot('history-search');
     await search.fill('kitchen');
@@ -136,11 +137,11 @@ describe.each<Scheme>(['light', 'dark'])('readings the user keeps (%s)', (scheme
 
     // Delete, then Undo while the message shows.
     await page.getByText('Hallway', { exact: true }).waitFor();
-    await page.locator('[aria-label="Delete"]').first().click();
+    await page.getByRole('button', { name: /^Delete / }).first().click();
     await waitForText(page, /Measurement deleted/);
-    expect(await page.getByRole('button', { name: 'Delete' }).count()).toBe(6);
+    expect(await page.getByRole('button', { name: /^Delete / }).count()).toBe(6);
     await page.getByText('Undo', { exact: true }).click();
-    await page.waitForFunction(() => document.querySelectorAll('[aria-label="Delete"]').length === 7);
+    await page.waitForFunction(() => document.querySelectorAll('[aria-label^="Delete "]').length === 7);
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Settings' }).click();
