@@ -33,6 +33,8 @@ const fixture = `<!doctype html>
   <input aria-label="Label" value="Kitchen" class="abs" style="left:200px;top:100px;width:150px;height:48px;padding:0 0 0 48px;border:0;box-sizing:border-box">
   <div class="abs" style="left:204px;top:114px">Go</div>
   <div class="abs" style="left:280px;top:114px">Over</div>
+  <div class="abs" style="left:200px;top:160px;width:60px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">C4:7F:0E:21:5A:01</div>
+  <div class="abs" style="left:264px;top:160px">-59 dBm</div>
 
   <div class="abs" style="left:0;top:400px;width:600px">
     <p style="color:#4CAF50">Connected</p>
@@ -91,13 +93,13 @@ describe('layout checks', () => {
     expect(outsideOf(boxes, 0, 400)).toEqual(['wide']);
   });
 
-  it('find a text drawn over another and a word broken inside, not a text its container hides nor one on a field\'s padding', async () => {
+  it('find a text drawn over another and a word broken inside, not what a text\'s own box or its container hides, nor one on a field\'s padding', async () => {
     // While the modal dialog is open only its own texts count.
     expect(await overlappingTexts(page)).toEqual([]);
     const dialog = page.locator('[role="dialog"]');
     await dialog.evaluate((element) => element.removeAttribute('aria-modal'));
     try {
-      // "Go" lies on the field's padding only, "Over" on its text.
+      // "Go" lies on the field's padding only, "Over" on its text; the address's cut-off end is not drawn.
       expect(await overlappingTexts(page)).toEqual(['Reading 2.450 m / Unit row', 'Over / Kitchen']);
     } finally {
       await dialog.evaluate((element) => element.setAttribute('aria-modal', 'true'));

@@ -106,11 +106,12 @@ export function textPieces(page: Page): Promise<TextPiece[]> {
       });
     };
 
-    // What of a box its scrolling or clipping ancestors let show: a chip scrolled out of its strip
-    // is not drawn where its box lies.
+    // What of a box its text's element and that element's scrolling or clipping ancestors let show:
+    // a chip scrolled out of its strip is not drawn where its box lies, nor the end of a text cut
+    // off with an ellipsis in its own box.
     const shownPart = (rect: DOMRect, element: Element): DOMRect | undefined => {
       let { left, top, right, bottom } = rect;
-      for (let at = element.parentElement; at !== null; at = at.parentElement) {
+      for (let at: Element | null = element; at !== null; at = at.parentElement) {
         const style = getComputedStyle(at);
         if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
         const clip = at.getBoundingClientRect();
