@@ -57,7 +57,7 @@ async function clearEverything(page: Page): Promise<void> {
   const settings = await pageText(page);
   if (!settings.includes('Default Unit Meters')) {
     await page.getByText('Default Unit', { exact: true }).click();
-    await page.getByRole('radio', { name: /^m / }).click();
+    await page.getByRole('radio', { name: /^m, / }).click();
   }
   if (!settings.includes('Theme System')) {
     await page.getByText('Theme', { exact: true }).click();
@@ -99,7 +99,8 @@ describe.each<Scheme>(['light', 'dark'])('readings the user keeps (%s)', (scheme
     const listed = await waitForText(page, /Today.*Kitchen width 4\.0[45]\d m/);
     expect(listed).toMatch(/Hall 1\.8[45]\d m/);
     expect(listed).toMatch(/ 3\.0[45]\d m /);
-    expect(await page.getByRole('button', { name: 'Delete' }).count()).toBe(3);
+    // Each bin is named by its entry ("Delete 2.450 m from 3/7 14:05").
+    expect(await page.getByRole('button', { name: /^Delete / }).count()).toBe(3);
     await shot('history-labelled');
 
     // A label edited in the details.
@@ -116,7 +117,8 @@ describe.each<Scheme>(['light', 'dark'])('readings the user keeps (%s)', (scheme
 
     // The meter's own memory beside the saved readings: four, then none again.
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Scanner' }).click();
+    // The title bar's; the no-meter banner has a "Scanner" of its own.
+    await page.getByRole('button', { name: 'Scanner' }).first().click();
     await connect(page);
     await page.getByRole('button', { name: 'History' }).click();
     await sync(page, /Synced 4 new measurements \(4 total on device\)/);
@@ -126,7 +128,7 @@ describe.each<Scheme>(['light', 'dark'])('readings the user keeps (%s)', (scheme
     // The meter's 2450 mm, as shown.
     await search.fill('2.45');
     await waitForText(page, /1 of 7/);
-    expect(await page.getByRole('button', { name: 'Delete' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: /^Delete / }).count()).toBe(1);
     expect(await pageText(page)).toContain('2.450 m');
     await shot('history-search');
     await search.fill('kitchen');
@@ -135,11 +137,11 @@ describe.each<Scheme>(['light', 'dark'])('readings the user keeps (%s)', (scheme
 
     // Delete, then Undo while the message shows.
     await page.getByText('Hallway', { exact: true }).waitFor();
-    await page.locator('[aria-label="Delete"]').first().click();
+    await page.getByRole('button', { name: /^Delete / }).first().click();
     await waitForText(page, /Measurement deleted/);
-    expect(await page.getByRole('button', { name: 'Delete' }).count()).toBe(6);
+    expect(await page.getByRole('button', { name: /^Delete / }).count()).toBe(6);
     await page.getByText('Undo', { exact: true }).click();
-    await page.waitForFunction(() => document.querySelectorAll('[aria-label="Delete"]').length === 7);
+    await page.waitForFunction(() => document.querySelectorAll('[aria-label^="Delete "]').length === 7);
 
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Settings' }).click();
@@ -191,7 +193,7 @@ describe('settings that do what they offer', () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByText('Default Unit', { exact: true }).click();
     await shot('settings-unit-sheet');
-    await page.getByRole('radio', { name: /^ft / }).click();
+    await page.getByRole('radio', { name: /^ft, / }).click();
     await page.getByText('Theme', { exact: true }).click();
     await page.getByRole('radio', { name: 'Dark' }).click();
     await waitForText(page, /Default Unit Feet.*Theme Dark/);
@@ -217,7 +219,7 @@ describe('settings that do what they offer', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByText('Default Unit', { exact: true }).click();
-    await page.getByRole('radio', { name: /^m / }).click();
+    await page.getByRole('radio', { name: /^m, / }).click();
     await page.getByText('Theme', { exact: true }).click();
     await page.getByRole('radio', { name: 'System' }).click();
     await waitForText(page, /Default Unit Meters.*Theme System/);
