@@ -1,3 +1,5 @@
+// The app's dialog: a titled card over a dimmed page that holds the focus while it is open.
+
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
