@@ -30,6 +30,15 @@ export interface ReadingLog {
   missed: number;
 }
 
+/** React's commits while a watch ran. */
+export interface CommitLog {
+  commits: number;
+  /** Commits that changed no text in the DOM: nothing new to read came with them. */
+  withoutText: number;
+  /** How long the watch has run. */
+  ms: number;
+}
+
 export interface BenchProbe {
   /** The scanner's title, "Connect Device", in the DOM and painted. */
   readonly startup: Promise<Painted>;
@@ -47,7 +56,10 @@ export interface BenchProbe {
   /** Counts the meter's continuous frames, and nothing else. */
   countFrames(meterId: string): void;
   framesSent(): number;
-  /** Undoes startReadings and countFrames. */
+  /** Counts React's commits from now on, and which of them changed no text. */
+  startCommits(): void;
+  commits(): CommitLog;
+  /** Undoes startReadings, countFrames and startCommits. */
   stop(): void;
 }
 
@@ -63,6 +75,7 @@ interface SimulatorLike {
 declare global {
   interface Window {
     benchProbe: BenchProbe;
+    __REACT_DEVTOOLS_GLOBAL_HOOK__?: object;
   }
 }
 
@@ -137,6 +150,26 @@ function wrapNotify(meterId: string, onFrame: (frame: Uint8Array) => void): void
     else meter.notify = own;
   };
 }
+
+// React reports each commit to a developer-tools hook when one is there as it loads, production
+// builds too. Called once a commit's DOM changes are made, so the watch's pending mutation
+// records are exactly that commit's.
+let commitWatch: { observer: MutationObserver; log: CommitLog; since: number } | undefined;
+window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+  supportsFiber: true,
+  isDisabled: false,
+  renderers: new Map(),
+  inject: () => 1,
+  onCommitFiberRoot() {
+    if (commitWatch === undefined) return;
+    commitWatch.log.commits++;
+    if (commitWatch.observer.takeRecords().every((record) => record.type === 'attributes')) commitWatch.log.withoutText++;
+  },
+  onPostCommitFiberRoot() {},
+  onCommitFiberUnmount() {},
+  setStrictMode() {},
+  checkDCE() {},
+};
 
 let log: ReadingLog = { samples: [], sent: 0, unchanged: 0, missed: 0 };
 let frames = 0;
@@ -213,9 +246,23 @@ window.benchProbe = {
 
   framesSent: () => frames,
 
+  startCommits() {
+    commitWatch?.observer.disconnect();
+    const watch = new MutationObserver(() => {});
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+    commitWatch = { observer: watch, log: { commits: 0, withoutText: 0, ms: 0 }, since: performance.now() };
+  },
+
+  commits() {
+    if (commitWatch === undefined) throw new Error('No commit watch runs');
+    return { ...commitWatch.log, ms: performance.now() - commitWatch.since };
+  },
+
   stop() {
     observer?.disconnect();
     observer = undefined;
+    commitWatch?.observer.disconnect();
+    commitWatch = undefined;
     restore?.();
     restore = undefined;
   },
