@@ -5,8 +5,12 @@
 //   Paper's few icons from MaterialIcons.
 // - Paper's index holds every Paper component; the app's imports of it are answered with
 //   src/theme/paper_parts.js, which holds the ones the app uses.
+// - The web build's MaterialIcons carry only the glyphs the app draws (scripts/icons): the whole
+//   font is 357 KB and its glyph map 46 KB of the bundle. The phone keeps the whole set.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { materialIconSubset } = require('./scripts/icons/material_icon_subset');
 
 const config = getDefaultConfig(__dirname);
 
@@ -19,11 +23,16 @@ const paperIconSet = path.join(__dirname, 'src/widgets/paper_icon_set.tsx');
 const paperDir = `${path.sep}react-native-paper${path.sep}`;
 const paperParts = path.join(__dirname, 'src/theme/paper_parts.js');
 const appDir = path.join(__dirname, 'src') + path.sep;
+const materialIcons = '@expo/vector-icons/MaterialIcons';
+const webMaterialIcons = materialIconSubset(__dirname);
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (communityIconModules.has(moduleName) && context.originModulePath.includes(paperDir)) {
     return { type: 'sourceFile', filePath: paperIconSet };
+  }
+  if (moduleName === materialIcons && platform === 'web') {
+    return { type: 'sourceFile', filePath: webMaterialIcons };
   }
   if (moduleName === 'react-native-paper' && context.originModulePath.startsWith(appDir)) {
     return { type: 'sourceFile', filePath: paperParts };

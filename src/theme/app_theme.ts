@@ -1,11 +1,11 @@
 // The light and dark themes, derived from the brand colour, and the hook that reads the current
 // one.
 
-import { Hct, hexFromArgb, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-/** The brand colour every role of the scheme is derived from (ARGB). */
-export const seedColor = 0xff1e88e5;
+import { colorScheme, hexFromArgb, type Brightness } from './scheme_roles';
+
+export { colorScheme, seedColor, type Brightness } from './scheme_roles';
 
 // Fixed colours of the app bar; everything else comes from the scheme.
 const appBarLight = { background: '#FFFFFF', foreground: '#000000DD' };
@@ -28,19 +28,12 @@ export interface AppTheme extends MD3Theme {
   colors: AppColors;
 }
 
-export type Brightness = 'light' | 'dark';
-
 // Paper's disabled colours are the on-surface colour at these alphas.
 const withAlpha = (argb: number, alpha: number) =>
   hexFromArgb(argb) +
   Math.round(alpha * 255)
     .toString(16)
     .padStart(2, '0');
-
-/** The Material 3 tonal-spot scheme of the seed, as Material's own seed-colour tools make it. */
-export function colorScheme(brightness: Brightness): DynamicScheme {
-  return new SchemeTonalSpot(Hct.fromInt(seedColor), brightness === 'dark', 0);
-}
 
 /** Builds the light or the dark theme: every colour role from the seed's scheme, on Paper's MD3 base. */
 export function buildTheme(brightness: Brightness): AppTheme {
