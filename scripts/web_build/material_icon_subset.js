@@ -49,7 +49,7 @@ function namesInUse(projectRoot) {
   return [...names].sort();
 }
 
-const moduleSource = `// Made by scripts/icons/material_icon_subset.js: the MaterialIcons set with the glyphs the app draws.
+const moduleSource = `// Made by scripts/web_build/material_icon_subset.js: the MaterialIcons set with the glyphs the app draws.
 import createIconSet from '@expo/vector-icons/build/createIconSet';
 import font from './MaterialIcons.ttf';
 import glyphMap from './glyph_map.json';
