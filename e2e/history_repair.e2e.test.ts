@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 import { Measurement } from '../src/core/models/measurement';
 import { MeasurementAdapter } from '../src/core/models/measurement_adapter';
 import { DateTime } from '../src/base/date_time';
-import { MemoryFileSystem, VeskImpl } from '../src/vesk/vesk';
+import { VeskImpl } from '../src/vesk/vesk';
+import { MemoryFileSystem } from '../src/vesk/vesk_testing';
 import { pageText, titleText, useAppRig, waitForText } from './support/app_page';
 
 const app = useAppRig();

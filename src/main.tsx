@@ -9,6 +9,7 @@ import { ServiceContainer } from './container/service_container';
 import type { AppContainer } from './container/providers';
 import { consoleLog } from './base/log';
 import { errorText } from './base/stream';
+import { appActivity } from './platform/app_activity/app_activity';
 import { createBleClient } from './platform/ble/create_ble_client';
 import { createAppFileSystem, isAppFileSystemBroken } from './platform/fs/app_file_system';
 import { createStoreClaim } from './platform/fs/store_claim';
@@ -85,6 +86,7 @@ function makeContainer(): AppContainer {
     loadLicenseList,
     requestScanPermissions,
     watchForAppUpdates,
+    appActivity,
     log: consoleLog,
   });
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { concat, sealedFrame } from '../../src/vesk/vesk_testing';
+import { concat, noise, sealedFrame } from '../../src/vesk/vesk_testing';
 import type { Outcome } from './harness_api';
 import { startStoreHarness, type StoreHarnessSite } from './store_harness_server';
 
@@ -112,3 +112,41 @@ describe('a box in the origin-private file system with damage in the middle', ()
     await closeBox();
   });
 });
+
+describe('a box in the origin-private file system that ends in bytes that do not read', () => {
+  type Tail = 'crash' | 'damage';
+  // What the file is made of, given the sound file and where its frames start; how many records
+  // stay; and whether it is a crash leftover (cut, no copy) or damage (a copy first).
+  const cases: Array<[string, (bytes: Uint8Array, starts: number[]) => Uint8Array, number, Tail]> = [
+    ['the last frame cut short', (bytes, starts) => bytes.subarray(0, starts[COUNT - 1] + 7), COUNT - 1, 'crash'],
+    ['half a length field after the last frame', (bytes) => concat(bytes, new Uint8Array([0x30, 0x00])), COUNT, 'crash'],
+    ['a run of zeros to the end', (bytes) => concat(bytes, new Uint8Array(900)), COUNT, 'crash'],
+    ['a flipped bit in the last frame', (bytes, starts) => flipped(bytes, starts[COUNT - 1] + 12), COUNT - 1, 'damage'],
+    ['everything after the first frame overwritten', (bytes, starts) => concat(bytes.subarray(0, starts[1]), noise(bytes.length - starts[1])), 1, 'damage'],
+  ];
+
+  it.each(cases)('with %s, keeps the records that read, and a copy only of damage', async (_label, make, kept, tail) => {
+    const { dir, file, bytes, starts } = await storedBox();
+    const broken = make(bytes, starts);
+    await writeFile(file, broken);
+    const logged = (await page.evaluate(() => window.storeHarness.log())).length;
+
+    const opened = await openBox(dir);
+
+    expect(opened).toEqual(keys.slice(0, kept));
+    expect(await exists(`${file}.damaged-1`)).toBe(tail === 'damage');
+    if (tail === 'damage') {
+      expect(await readFile(`${file}.damaged-1`)).toEqual(broken);
+      expect((await logSince(logged)).some((line) => /^Skipped \d+ bytes at offset \d+: damaged, up to the end of the file\.$/.test(line))).toBe(true);
+    }
+    await closeBox();
+    expect(await openBox(dir)).toEqual(opened);
+    await closeBox();
+  });
+});
+
+function flipped(bytes: Uint8Array, at: number): Uint8Array {
+  const copy = bytes.slice();
+  copy[at] ^= 0x08;
+  return copy;
+}

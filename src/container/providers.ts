@@ -4,6 +4,7 @@ import type { BleClient } from '../core/ble/ble_client';
 import { BleConnectionState, BleService } from '../core/ble/ble_service';
 import type { LdmMeasurement } from '../core/ble/ldm_protocol';
 import { lookUpMeasurementsBox, type MeasurementsBox } from '../core/models/measurement_store';
+import type { AppActivity } from '../core/ports/app_activity';
 import type { CopyText } from '../core/ports/clipboard';
 import type { SaveExport } from '../core/ports/export_target';
 import type { Haptics } from '../core/ports/haptics';
@@ -30,6 +31,8 @@ export interface AppEnv {
   loadLicenseList: LoadLicenseList;
   /** Tells `onUpdate` when a new version of the app waits; returns the function that stops watching. */
   watchForAppUpdates(onUpdate: (apply: () => void) => void): () => void;
+  /** Whether the app is in the foreground; absent, it counts as always in front. */
+  appActivity?: AppActivity;
   /** The app's one log. */
   log: LogSink;
 }
@@ -42,7 +45,7 @@ export const bleClientProvider = provider<BleClient, AppEnv>('bleClientProvider'
 /** The one link service of the app; disposing it disconnects the meter and ends its streams. */
 export const bleServiceProvider = provider<BleService, AppEnv>(
   'bleServiceProvider',
-  (c) => new BleService(c.read(bleClientProvider), { log: c.env.log }),
+  (c) => new BleService(c.read(bleClientProvider), { log: c.env.log, appActivity: c.env.appActivity }),
   (service) => service.dispose(),
 );
 

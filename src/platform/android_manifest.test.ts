@@ -3,7 +3,7 @@
 // so this is as far as the Android build can be checked on this machine.
 
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -16,7 +16,13 @@ const run = promisify(execFile);
 const PROJECT_ROOT = join(__dirname, '..', '..');
 // What prebuild reads: the configuration, the dependency list, the local config plugin, and the
 // app's own native modules, which autolinking finds in modules/.
-const PROJECT_FILES = ['app.json', 'package.json', 'src/platform/ble/plx_legacy_permissions_plugin.ts', 'modules'];
+const PROJECT_FILES = [
+  'app.json',
+  'package.json',
+  'src/platform/ble/plx_legacy_permissions_plugin.ts',
+  'src/platform/permissions/location_permission_plugin.ts',
+  'modules',
+];
 const PREBUILD_TIMEOUT_MS = 180_000;
 
 interface Permission {
@@ -41,7 +47,19 @@ let workDir: string;
 let manifest: string;
 let appGradle: string;
 let settingsGradle: string;
+let linkedModules: LinkedPackage[];
 const androidInProjectBefore = existsSync(join(PROJECT_ROOT, 'android'));
+
+async function resolveExpoModules(androidDir: string): Promise<LinkedPackage[]> {
+  // Gradle asks autolinking for the module list at build time with this command; here it is asked
+  // the same, in the generated project.
+  const { stdout } = await run(
+    'node',
+    ['--no-warnings', '--eval', "require('expo/bin/autolinking')", 'expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+    { cwd: androidDir, env: { ...process.env, EXPO_OFFLINE: '1' }, maxBuffer: 16 * 1024 * 1024 },
+  );
+  return (JSON.parse(stdout) as { modules: LinkedPackage[] }).modules;
+}
 
 beforeAll(async () => {
   workDir = await mkdtemp(join(tmpdir(), 'mirvak-prebuild-'));
@@ -58,30 +76,119 @@ beforeAll(async () => {
   manifest = await readFile(join(workDir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
   appGradle = await readFile(join(workDir, 'android', 'app', 'build.gradle'), 'utf8');
   settingsGradle = await readFile(join(workDir, 'android', 'settings.gradle'), 'utf8');
+  linkedModules = await resolveExpoModules(join(workDir, 'android'));
 }, PREBUILD_TIMEOUT_MS);
 
 afterAll(async () => {
   if (workDir !== undefined) await rm(workDir, { recursive: true, force: true });
 });
 
+/**
+ * The main manifests of the libraries in the build: the app's own dependencies (React Native's
+ * autolinking takes those with an android folder) and every Expo module autolinking resolves.
+ */
+function libraryManifests(): Map<string, string> {
+  const dependencies = Object.keys((JSON.parse(readFileSync(join(PROJECT_ROOT, 'package.json'), 'utf8')) as { dependencies: object }).dependencies);
+  const androidDirs = new Map<string, string>(dependencies.map((name) => [name, join(PROJECT_ROOT, 'node_modules', name, 'android')]));
+  for (const linked of linkedModules) linked.projects.forEach((project) => androidDirs.set(linked.packageName, project.sourceDir));
+  const manifests = new Map<string, string>();
+  for (const [name, dir] of androidDirs) {
+    const file = join(dir, 'src', 'main', 'AndroidManifest.xml');
+    if (existsSync(file)) manifests.set(name, readFileSync(file, 'utf8'));
+  }
+  return manifests;
+}
+
+interface MergedPermission {
+  element: string;
+  maxSdkVersion: string;
+  flags: string;
+  from: string[];
+}
+
+/**
+ * What the manifest merger makes of the permissions, as far as this app's manifests use it: the
+ * app's declarations win, `tools:node="remove"` drops a library's, `tools:replace` takes the app's
+ * attribute, and a library's permission the app does not name is added as the library declares it.
+ * Two elements for one name (uses-permission and uses-permission-sdk-23) stay two.
+ */
+function mergedPermissions(): Map<string, MergedPermission[]> {
+  const merged = new Map<string, MergedPermission[]>();
+  const removed = new Set<string>();
+  const add = (permission: Permission, from: string) => {
+    const name = permission.attributes['android:name'];
+    const declared = merged.get(name) ?? [];
+    const same = declared.find((entry) => entry.element === permission.element);
+    if (same !== undefined) {
+      same.from.push(from);
+      return;
+    }
+    declared.push({
+      element: permission.element,
+      maxSdkVersion: permission.attributes['android:maxSdkVersion'] ?? 'none',
+      flags: permission.attributes['android:usesPermissionFlags'] ?? 'none',
+      from: [from],
+    });
+    merged.set(name, declared);
+  };
+  for (const permission of permissionsOf(manifest)) {
+    if (permission.attributes['tools:node'] === 'remove') removed.add(permission.attributes['android:name']);
+    else add(permission, 'app');
+  }
+  for (const [library, text] of libraryManifests()) {
+    for (const permission of permissionsOf(text)) {
+      if (!removed.has(permission.attributes['android:name'])) add(permission, library);
+    }
+  }
+  return merged;
+}
+
+/** The permissions the README's permission list names, in its order. */
+function readmePermissions(): string[] {
+  const readme = readFileSync(join(PROJECT_ROOT, 'README.md'), 'utf8');
+  const section = readme.split(/^### /m).find((part) => part.startsWith('Android permissions'));
+  return [...(section ?? '').matchAll(/^- `(android\.permission\.\w+)`/gm)].map(([, name]) => name);
+}
+
 describe('the generated Android project', () => {
   // The app derives no location from scans: BLUETOOTH_SCAN says so, and location is declared only
   // for the API levels whose scans need it, the ones the permission requests ask it on.
   const locationCap = String(LAST_API_DECLARING_LOCATION);
-  it.each([
-    ['android.permission.BLUETOOTH_SCAN', 'uses-permission', 'none', 'neverForLocation'],
-    ['android.permission.BLUETOOTH_CONNECT', 'uses-permission', 'none', 'none'],
-    ['android.permission.ACCESS_FINE_LOCATION', 'uses-permission-sdk-23', locationCap, 'none'],
-    ['android.permission.ACCESS_COARSE_LOCATION', 'uses-permission-sdk-23', locationCap, 'none'],
-    ['android.permission.BLUETOOTH', 'uses-permission', '30', 'none'],
-    ['android.permission.BLUETOOTH_ADMIN', 'uses-permission', '30', 'none'],
-  ])('declares %s once, as %s, with maxSdkVersion %s and flags %s', (name, element, maxSdkVersion, flags) => {
-    const declared = permissionsOf(manifest).filter((permission) => permission.attributes['android:name'] === name);
+  const finalPermissions: [string, string, string][] = [
+    ['android.permission.ACCESS_COARSE_LOCATION', locationCap, 'none'],
+    ['android.permission.ACCESS_FINE_LOCATION', locationCap, 'none'],
+    ['android.permission.BLUETOOTH', '30', 'none'],
+    ['android.permission.BLUETOOTH_ADMIN', '30', 'none'],
+    ['android.permission.BLUETOOTH_CONNECT', 'none', 'none'],
+    ['android.permission.BLUETOOTH_SCAN', 'none', 'neverForLocation'],
+    ['android.permission.INTERNET', 'none', 'none'],
+    ['android.permission.VIBRATE', 'none', 'none'],
+  ];
 
-    expect(declared).toHaveLength(1);
-    expect(declared[0].element).toBe(element);
-    expect(declared[0].attributes['android:maxSdkVersion'] ?? 'none').toBe(maxSdkVersion);
-    expect(declared[0].attributes['android:usesPermissionFlags'] ?? 'none').toBe(flags);
+  it('ends, after the merge with every library in the build, with exactly the permissions the app uses', () => {
+    const merged = mergedPermissions();
+    expect([...merged.keys()].sort()).toEqual(finalPermissions.map(([name]) => name));
+  });
+
+  it.each(finalPermissions)('declares %s once, as a plain uses-permission, with maxSdkVersion %s and flags %s', (name, maxSdkVersion, flags) => {
+    const declared = mergedPermissions().get(name) ?? [];
+
+    expect(declared.map(({ element, maxSdkVersion: max, flags: given }) => ({ element, maxSdkVersion: max, flags: given }))).toEqual([{ element: 'uses-permission', maxSdkVersion, flags }]);
+  });
+
+  it('lets no library raise a cap the app sets without saying it replaces it', () => {
+    const capped = permissionsOf(manifest).filter((permission) => permission.attributes['android:maxSdkVersion'] !== undefined);
+    for (const [, text] of libraryManifests()) {
+      for (const permission of permissionsOf(text)) {
+        const ours = capped.find((entry) => entry.attributes['android:name'] === permission.attributes['android:name']);
+        const differs = ours !== undefined && ours.attributes['android:maxSdkVersion'] !== permission.attributes['android:maxSdkVersion'];
+        if (differs) expect(ours.attributes['tools:replace']).toBe('android:maxSdkVersion');
+      }
+    }
+  });
+
+  it('names in the README exactly the permissions the app ends up with', () => {
+    expect([...readmePermissions()].sort()).toEqual(finalPermissions.map(([name]) => name));
   });
 
   it('opens the app for its deep links (mirvakmeasure://history and the like)', () => {
@@ -94,15 +201,9 @@ describe('the generated Android project', () => {
   });
 
   it("links the app's own file sync module into the build", async () => {
-    // The generated settings leave the module list to autolinking, which Gradle asks at build time
-    // with this command; here it is asked the same, in the generated project.
+    // The generated settings leave the module list to autolinking, which Gradle asks at build time.
     expect(settingsGradle).toMatch(/^expoAutolinking\.useExpoModules\(\)$/m);
-    const { stdout } = await run(
-      'node',
-      ['--no-warnings', '--eval', "require('expo/bin/autolinking')", 'expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
-      { cwd: join(workDir, 'android'), env: { ...process.env, EXPO_OFFLINE: '1' }, maxBuffer: 16 * 1024 * 1024 },
-    );
-    const linked = (JSON.parse(stdout) as { modules: LinkedPackage[] }).modules.find((m) => m.packageName === 'mirvak-file-sync');
+    const linked = linkedModules.find((m) => m.packageName === 'mirvak-file-sync');
 
     expect(linked?.projects).toEqual([
       expect.objectContaining({

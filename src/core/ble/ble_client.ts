@@ -82,4 +82,9 @@ export interface BleClient {
   isSimulated?(deviceId: string): boolean;
   /** False where this client reaches simulated meters only; left out where it reaches real ones. */
   readonly reachesRealMeters?: boolean;
+  /**
+   * How many scans the platform lets the app start within a window (Android: five in 30 s, then
+   * it starves the next scan unseen). Clients whose platform sets no such limit leave it out.
+   */
+  readonly scanStartLimit?: { readonly starts: number; readonly windowMs: number };
 }

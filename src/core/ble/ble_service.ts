@@ -20,6 +20,7 @@ import {
   LdmResponseType,
 } from './ldm_protocol';
 import type { DatumPoint, MeasureMode } from '../models/measurement';
+import type { AppActivity } from '../ports/app_activity';
 import { toHex } from '../../base/hex';
 import { consoleLog, type LogSink } from '../../base/log';
 import { StateError } from '../../base/state_error';
@@ -50,9 +51,12 @@ export class BleConnectionState {
 
 export interface BleServiceOptions {
   log?: LogSink;
+  /** Whether the app is in the foreground; without it the app counts as always in front. */
+  appActivity?: AppActivity;
 }
 
 const NOT_CONNECTED = 'Not connected to a device';
+const NO_ANSWER = 'The meter did not answer. Reconnecting...';
 const METER_NAME_PREFIX = 'LDM-';
 const OPEN_BRACE = 0x7b;
 
@@ -60,10 +64,16 @@ const CONNECTION_TIMEOUT_MS = 10_000;
 const USER_SCAN_INACTIVITY_MS = 10_000;
 const RECONNECT_SCAN_INACTIVITY_MS = 4_000;
 const RECONNECT_PERIOD_MS = 5_000;
+// Where the platform limits scan starts (Android: five in 30 s), reconnect scans leave this many
+// of them to the user; past that, the running reconnect scan goes on instead of a new one.
+const SCAN_STARTS_LEFT_TO_THE_USER = 1;
 // The meter answers a measure reliably only after its notify channel has carried an answer.
 const MEASURE_STEP_MS = 400;
 // Service discovery right after "connected" fails on some phones; let the link settle first.
 const CONNECTION_SETTLE_MS = 500;
+// How long a command waits for a fresh link to start listening. A subscription can hang
+// without failing (a browser's startNotifications on a weak link); such a link is dropped.
+const LISTEN_LIMIT_MS = 5_000;
 
 export class BleService {
   private readonly _ble: BleClient;
@@ -100,6 +110,10 @@ export class BleService {
   private _listening: LinkGate | undefined;
   // Cancellers of the timer waits in flight, so that dispose leaves no timer behind.
   private readonly _waits = new Set<() => void>();
+  private readonly _appActivity: AppActivity | undefined;
+  private readonly _stopWatchingActivity: () => void;
+  // When the scans of the last window were started, the user's and the reconnect's.
+  private _scanStarts: number[] = [];
 
   constructor(client: BleClient, options: BleServiceOptions = {}) {
     this._ble = client;
@@ -112,6 +126,8 @@ export class BleService {
     this._discoveredDevices = new StreamController(streamOptions);
     this._historyRecords = new StreamController(streamOptions);
     this._angleData = new StreamController(streamOptions);
+    this._appActivity = options.appActivity;
+    this._stopWatchingActivity = this._appActivity?.onChange((active) => this._onActivityChange(active)) ?? (() => undefined);
   }
 
   /** The id of the connected meter; present exactly while a connection is established. */
@@ -158,8 +174,13 @@ export class BleService {
     const gate = this._listening;
     if (gate !== undefined && !gate.isOpen) {
       const epoch = this._linkEpoch;
-      await gate.opened;
+      const inTime = await this._waitOpen(gate, LISTEN_LIMIT_MS);
+      if (gate.failure !== undefined) throw new StateError(gate.failure);
       if (this._disposed || this._linkEpoch !== epoch) throw new StateError(NOT_CONNECTED);
+      if (!inTime) {
+        this._dropSilentLink(deviceId, gate);
+        throw new StateError(NO_ANSWER);
+      }
     }
     this._log(`[BLE] Writing command: ${toHex(frame)}`);
     await this._ble.writeCharacteristicWithoutResponse(
@@ -290,6 +311,7 @@ export class BleService {
     this._release(this._scanSubscription);
     this._scanSubscription = undefined;
     this._log('[BLE] Scanning without service filter (will filter by name)');
+    if (this._ble.scanStartLimit !== undefined) this._scanStarts.push(Date.now());
     this._scanSubscription = withInactivityLimit(this._ble.scanForDevices(), USER_SCAN_INACTIVITY_MS).listen(
       (report) => this._onDeviceDiscovered(report),
       {
@@ -367,18 +389,34 @@ export class BleService {
         break;
       case 'disconnecting':
         break;
-      case 'disconnected': {
-        const wasConnected = this._connectedDeviceId !== undefined;
-        this._setConnectedDevice(undefined);
-        this._connectionState.add(BleConnectionState.disconnected);
-        this._release(this._notifySubscription);
-        this._release(this._indicateSubscription);
-        this._notifySubscription = undefined;
-        this._indicateSubscription = undefined;
-        if (wasConnected && this._autoReconnect) this._startAutoReconnect();
+      case 'disconnected':
+        this._onLinkLost();
         break;
-      }
     }
+  }
+
+  private _onLinkLost(): void {
+    const wasConnected = this._connectedDeviceId !== undefined;
+    this._setConnectedDevice(undefined);
+    this._connectionState.add(BleConnectionState.disconnected);
+    this._release(this._notifySubscription);
+    this._release(this._indicateSubscription);
+    this._notifySubscription = undefined;
+    this._indicateSubscription = undefined;
+    if (wasConnected && this._autoReconnect) this._startAutoReconnect();
+  }
+
+  /**
+   * A link whose subscriptions never went live is connected in name only: drop it as a lost
+   * link, so that auto-reconnect builds a fresh one. Commands still waiting on it fail alike.
+   */
+  private _dropSilentLink(deviceId: string, gate: LinkGate): void {
+    if (this._disposed || this._listening !== gate || this._connectedDeviceId !== deviceId) return;
+    this._log(`[BLE] ${deviceId} did not start listening within ${LISTEN_LIMIT_MS / 1000} s, dropping the link`);
+    gate.open(NO_ANSWER);
+    this._release(this._connectionSubscription);
+    this._connectionSubscription = undefined;
+    this._onLinkLost();
   }
 
   private async _subscribeToNotifications(deviceId: string): Promise<void> {
@@ -472,9 +510,26 @@ export class BleService {
       this._stopAutoReconnect();
       return;
     }
+    if (this._appActivity?.isActive === false) {
+      this._stopReconnectScan();
+      return;
+    }
+    const now = Date.now();
+    const limit = this._ble.scanStartLimit;
+    // A start that lies ahead of now means the clock was set back: it holds nothing back.
+    this._scanStarts = this._scanStarts.filter((start) => start <= now && now - start < (limit?.windowMs ?? 0));
+    if (limit !== undefined && this._scanStarts.length >= limit.starts - SCAN_STARTS_LEFT_TO_THE_USER) {
+      if (this._reconnectScan !== undefined && this._reconnectScan === this._scanSubscription) {
+        this._log('[BLE] Reconnect scan goes on (scan starts of the last 30 s used up)');
+      } else {
+        this._log('[BLE] Reconnect scan waits (scan starts of the last 30 s used up)');
+      }
+      return;
+    }
     this._log('[BLE] Scanning for device to reconnect...');
     this._release(this._scanSubscription);
     this._scanSubscription = undefined;
+    if (limit !== undefined) this._scanStarts.push(now);
     this._scanSubscription = withInactivityLimit(this._ble.scanForDevices(), RECONNECT_SCAN_INACTIVITY_MS).listen(
       (report) => {
         if (report.id !== this._lastDeviceId) return;
@@ -506,6 +561,20 @@ export class BleService {
     this._scanSubscription = undefined;
   }
 
+  /** Away: the reconnect scan stops (Android would starve it). Back: it starts again at once. */
+  private _onActivityChange(active: boolean): void {
+    if (this._disposed || this._reconnectTimer === undefined) return;
+    if (!active) {
+      this._log('[BLE] App in the background, reconnect scans paused');
+      this._stopReconnectScan();
+      return;
+    }
+    this._log('[BLE] App in the foreground, reconnect scans resumed');
+    clearInterval(this._reconnectTimer);
+    this._reconnectTimer = setInterval(() => this._tryReconnect(), RECONNECT_PERIOD_MS);
+    this._tryReconnect();
+  }
+
   private _stopAutoReconnect(): void {
     if (this._reconnectTimer !== undefined) clearInterval(this._reconnectTimer);
     this._reconnectTimer = undefined;
@@ -517,6 +586,7 @@ export class BleService {
   /** Stops the timer, releases every subscription (disconnecting the meter) and ends every stream. */
   async dispose(): Promise<void> {
     this._stopAutoReconnect();
+    this._stopWatchingActivity();
     this._disposed = true;
     this._linkEpoch += 1;
     this._listening?.open();
@@ -595,6 +665,17 @@ export class BleService {
     });
   }
 
+  /** True when the gate opens within `ms`, false when the time runs out first. */
+  private _waitOpen(gate: LinkGate, ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), ms);
+      void gate.opened.then(() => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+  }
+
   private async _pause(ms: number): Promise<void> {
     if (!(await this._wait(ms))) throw new StateError(NOT_CONNECTED);
   }
@@ -604,6 +685,7 @@ export class BleService {
 class LinkGate {
   readonly opened: Promise<void>;
   private _open = false;
+  private _failure: string | undefined;
   private _release: () => void = () => undefined;
 
   constructor() {
@@ -616,8 +698,15 @@ class LinkGate {
     return this._open;
   }
 
-  open(): void {
+  /** Why the link was given up while writes waited on it, if it was. */
+  get failure(): string | undefined {
+    return this._failure;
+  }
+
+  open(failure?: string): void {
+    if (this._open) return;
     this._open = true;
+    this._failure = failure;
     this._release();
   }
 }

@@ -1,4 +1,5 @@
 import { BleService } from './ble_service';
+import { createCharacteristicStream } from './characteristic_stream';
 import { LdmCommand, type LdmDevice } from './ldm_protocol';
 import { MeasureMode } from '../models/measurement';
 import { toHex } from '../../base/hex';
@@ -419,6 +420,93 @@ describe('commands written right after connected', () => {
   });
 });
 
+describe('a link that never starts listening', () => {
+  const NO_ANSWER = 'Bad state: The meter did not answer. Reconnecting...';
+  // Subscriptions that neither go live nor fail, as a hung startNotifications() leaves them.
+  const deafRig = () => rig({ timing: { subscribeDelayMs: 3_600_000 } });
+
+  async function atConnected(parts: ReturnType<typeof rig>): Promise<void> {
+    await parts.service.connect(A);
+    await jest.advanceTimersByTimeAsync(CONNECTED_AT_MS);
+    expect(parts.states.at(-1)).toBe('connected');
+  }
+
+  it.each<[string, (service: BleService) => Promise<void>]>([
+    ['a version request', (service) => service.requestVersion()],
+    ['a measure', (service) => service.measure()],
+    ['a history request', (service) => service.requestHistory()],
+    ['a mode switch', (service) => service.setMode(MeasureMode.area)],
+  ])('fails %s 5 s after its own start and drops the link for auto-reconnect', async (_name, command) => {
+    const parts = deafRig();
+    await atConnected(parts);
+    await jest.advanceTimersByTimeAsync(2000);
+    parts.states.length = 0;
+    let outcome: string | undefined;
+    void command(parts.service).then(
+      () => (outcome = 'written'),
+      (error: unknown) => (outcome = String(error)),
+    );
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(outcome).toBeUndefined();
+    expect(parts.service.connectedDeviceId).toBe(A);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe(NO_ANSWER);
+    expect(parts.meter().received).toEqual([]);
+    expect(parts.service.connectedDeviceId).toBeUndefined();
+    expect(parts.meter().isConnected).toBe(false);
+    expect(parts.states).toEqual(['disconnected', 'scanning']);
+    expect(parts.log).toContain(`[BLE] ${A} did not start listening within 5 s, dropping the link`);
+    expect(parts.log.at(-1)).toBe('[BLE] Scanning for device to reconnect...');
+  });
+
+  it('fails every command waiting on the link with the same error, and drops it once', async () => {
+    const parts = deafRig();
+    await atConnected(parts);
+    const outcomes: string[] = [];
+    const record = (done: Promise<void>) => done.catch((error: unknown) => outcomes.push(String(error)));
+    void record(parts.service.requestVersion());
+    await jest.advanceTimersByTimeAsync(3000);
+    void record(parts.service.enableAngle());
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(outcomes).toEqual([NO_ANSWER, NO_ANSWER]);
+    expect(parts.log.filter((line) => line.includes('did not start listening'))).toHaveLength(1);
+    expect(parts.log.filter((line) => line.startsWith('[BLE] Starting auto-reconnect'))).toHaveLength(1);
+  });
+
+  it('reconnects to the meter and lets the next command through once the new link listens', async () => {
+    const parts = rig();
+    const real = parts.client.subscribeToCharacteristic.bind(parts.client);
+    jest
+      .spyOn(parts.client, 'subscribeToCharacteristic')
+      .mockImplementationOnce(() => createCharacteristicStream(() => () => undefined))
+      .mockImplementation(real);
+    await atConnected(parts);
+    const failure = parts.service.requestVersion().catch((error: unknown) => String(error));
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(await failure).toBe(NO_ANSWER);
+    // The reconnect scan sees the meter within one advertising interval, then links up.
+    await jest.advanceTimersByTimeAsync(300 + SUBSCRIBED_AT_MS);
+    expect(parts.service.connectedDeviceId).toBe(A);
+    expect(parts.states.slice(-3)).toEqual(['connecting', 'connecting', 'connected']);
+    const info: unknown[] = [];
+    parts.service.deviceInfo.listen((answer) => info.push(answer));
+    const written = parts.service.requestVersion();
+    await jest.advanceTimersByTimeAsync(100);
+    await written;
+    expect(info).toHaveLength(1);
+  });
+
+  it('leaves no timer behind when the service is disposed while a command waits', async () => {
+    const parts = deafRig();
+    await atConnected(parts);
+    const failure = parts.service.requestVersion().catch((error: unknown) => String(error));
+    await jest.advanceTimersByTimeAsync(1000);
+    await parts.service.dispose();
+    expect(await failure).toBe('Bad state: Not connected to a device');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
 describe('work overtaken while it waits', () => {
   const C = 'C4:7F:0E:00:00:0C';
   const threeMeters: RigOptions = {
@@ -575,6 +663,128 @@ describe('auto-reconnect', () => {
     parts.log.length = 0;
     await jest.advanceTimersByTimeAsync(20_000);
     expect(parts.log).not.toContain('[BLE] Scanning for device to reconnect...');
+  });
+});
+
+describe('auto-reconnect as Android allows', () => {
+  /** The app's foreground state, switched by the test. */
+  function activity(initiallyActive = true) {
+    const listeners = new Set<(active: boolean) => void>();
+    const state = {
+      isActive: initiallyActive,
+      onChange(listener: (active: boolean) => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      set(active: boolean) {
+        state.isActive = active;
+        listeners.forEach((listener) => listener(active));
+      },
+      listeners,
+    };
+    return state;
+  }
+
+  function androidRig(app = activity()) {
+    const client = new SimulatedBleClient({ seed: 11 });
+    client.addMeter({ id: A, name: 'LDM-0001', rssi: -50, rssiJitter: 0 });
+    // Android's limit, as the phone's client declares it.
+    Object.assign(client, { scanStartLimit: { starts: 5, windowMs: 31_000 } });
+    const starts: number[] = [];
+    const scan = client.scanForDevices.bind(client);
+    jest.spyOn(client, 'scanForDevices').mockImplementation(() => {
+      starts.push(Date.now());
+      return scan();
+    });
+    const log: string[] = [];
+    const service = new BleService(client, { log: (line) => log.push(line), appActivity: app });
+    const states: string[] = [];
+    service.connectionState.listen((state) => states.push(state.name));
+    return { client, service, log, states, starts, app, meter: () => client.meter(A) };
+  }
+
+  async function lost(parts: ReturnType<typeof androidRig>): Promise<void> {
+    await parts.service.connect(A);
+    await jest.advanceTimersByTimeAsync(SUBSCRIBED_AT_MS);
+    expect(parts.service.connectedDeviceId).toBe(A);
+    parts.starts.length = 0;
+    parts.meter().setInRange(false);
+    await flush();
+  }
+
+  const mostStartsWithin = (starts: number[], windowMs: number): number =>
+    Math.max(0, ...starts.map((start) => starts.filter((t) => t >= start && t < start + windowMs).length));
+
+  it('stops the reconnect scan in the background and scans again at once on return', async () => {
+    const parts = androidRig();
+    await lost(parts);
+    expect(parts.client.activeScans).toBe(1);
+
+    parts.app.set(false);
+    await flush();
+    expect(parts.client.activeScans).toBe(0);
+    parts.meter().setInRange(true);
+    const startsBefore = parts.starts.length;
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(parts.starts).toHaveLength(startsBefore);
+    expect(parts.service.connectedDeviceId).toBeUndefined();
+
+    parts.app.set(true);
+    await flush();
+    expect(parts.starts).toHaveLength(startsBefore + 1);
+    await jest.advanceTimersByTimeAsync(300 + SUBSCRIBED_AT_MS);
+    expect(parts.service.connectedDeviceId).toBe(A);
+    expect(parts.log).toEqual(
+      expect.arrayContaining(['[BLE] App in the background, reconnect scans paused', '[BLE] App in the foreground, reconnect scans resumed']),
+    );
+  });
+
+  it('starts no scan for a link lost while the app is in the background, until it comes back', async () => {
+    const parts = androidRig();
+    await parts.service.connect(A);
+    await jest.advanceTimersByTimeAsync(SUBSCRIBED_AT_MS);
+    parts.starts.length = 0;
+    parts.app.set(false);
+    parts.meter().setInRange(false);
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(parts.states.slice(-2)).toEqual(['disconnected', 'scanning']);
+    expect(parts.starts).toEqual([]);
+    parts.meter().setInRange(true);
+    parts.app.set(true);
+    await jest.advanceTimersByTimeAsync(300 + SUBSCRIBED_AT_MS);
+    expect(parts.service.connectedDeviceId).toBe(A);
+  });
+
+  it('leaves the foreground state alone once disposed', async () => {
+    const parts = androidRig();
+    await parts.service.dispose();
+    expect(parts.app.listeners.size).toBe(0);
+  });
+
+  it("keeps its scan starts to four in any 31 s, leaving the fifth to the user's own scan", async () => {
+    const parts = androidRig();
+    await lost(parts);
+    await jest.advanceTimersByTimeAsync(45_000);
+    parts.service.startScan();
+    await jest.advanceTimersByTimeAsync(75_000);
+
+    expect(parts.starts.length).toBeGreaterThan(6);
+    expect(mostStartsWithin(parts.starts, 31_000)).toBeLessThanOrEqual(5);
+    const reconnectOnly = parts.starts.filter((start) => start < 45_000);
+    expect(mostStartsWithin(reconnectOnly, 31_000)).toBe(4);
+    expect(parts.log).toContain('[BLE] Reconnect scan goes on (scan starts of the last 30 s used up)');
+  });
+
+  it('finds the meter with the scan it let run on, while no new start is allowed', async () => {
+    const parts = androidRig();
+    await lost(parts);
+    // Four starts at 0, 5, 10 and 15 s; the fourth runs on through the ticks at 20 and 25 s.
+    await jest.advanceTimersByTimeAsync(21_000);
+    expect(parts.starts).toHaveLength(4);
+    parts.meter().setInRange(true);
+    await jest.advanceTimersByTimeAsync(300 + SUBSCRIBED_AT_MS);
+    expect(parts.starts).toHaveLength(4);
+    expect(parts.service.connectedDeviceId).toBe(A);
   });
 });
 

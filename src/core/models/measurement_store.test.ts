@@ -1,8 +1,20 @@
 import { Measurement } from './measurement';
 import { MeasurementAdapter } from './measurement_adapter';
 import { DateTime } from '../../base/date_time';
-import { MemoryFileSystem, VeskImpl } from '../../vesk/vesk';
-import { describeStartupFailure, isLockHeld, MEASUREMENTS_BOX, StoreStartup } from './measurement_store';
+import { ReadOnlyBoxError, VeskImpl } from '../../vesk/vesk';
+import { MemoryFileSystem } from '../../vesk/vesk_testing';
+import {
+  describeStartupFailure,
+  isLockHeld,
+  lookUpMeasurementsBox,
+  MEASUREMENTS_BOX,
+  noRoomNotice,
+  READ_ONLY_NOTICE,
+  READ_ONLY_TEXT,
+  repairNotice,
+  storeFailureText,
+  StoreStartup,
+} from './measurement_store';
 
 function startup(fileSystem: () => MemoryFileSystem) {
   const log: string[] = [];
@@ -86,24 +98,25 @@ describe('the store at start-up', () => {
   });
 });
 
-describe('the notice after a start that repaired the history', () => {
-  /** A measurements box of `count` records on the disk, with a byte of the first record's frame flipped. */
-  async function damagedHistory(disk: MemoryFileSystem, count: number): Promise<void> {
-    const writer = new VeskImpl({ fileSystem: disk, log: () => undefined });
-    await writer.initInDocumentsDirectory();
-    writer.registerAdapter(new MeasurementAdapter());
-    const box = await writer.openBox(MEASUREMENTS_BOX, Measurement);
-    for (let i = 0; i < count; i++) {
-      const timestamp = DateTime.fromMicrosecondsSinceEpoch((1_700_000_000_000 + i) * 1000);
-      await box.put(`m${i}`, new Measurement({ id: `m${i}`, timestamp, valueMm: 1000 + i, modeCode: 1, unitCode: 0, isNegative: false }));
-    }
-    await box.close();
-    const path = `${await disk.documentsDirectory()}/measurements.vesk`;
-    const bytes = disk.contentOf(path) as Uint8Array;
-    bytes[20] ^= 0x01;
-    disk.seed(path, bytes);
+/** A measurements box of `count` records on the disk, with a byte of the first record's frame flipped. */
+async function damagedHistory(disk: MemoryFileSystem, count: number): Promise<void> {
+  const writer = new VeskImpl({ fileSystem: disk, log: () => undefined });
+  await writer.initInDocumentsDirectory();
+  writer.registerAdapter(new MeasurementAdapter());
+  const box = await writer.openBox(MEASUREMENTS_BOX, Measurement);
+  for (let i = 0; i < count; i++) {
+    const timestamp = DateTime.fromMicrosecondsSinceEpoch((1_700_000_000_000 + i) * 1000);
+    await box.put(`m${i}`, new Measurement({ id: `m${i}`, timestamp, valueMm: 1000 + i, modeCode: 1, unitCode: 0, isNegative: false }));
   }
+  await box.close();
+  const path = `${await disk.documentsDirectory()}/measurements.vesk`;
+  const bytes = disk.contentOf(path) as Uint8Array;
+  bytes[20] ^= 0x01;
+  disk.seed(path, bytes);
+}
 
+
+describe('the notice after a start that repaired the history', () => {
   it.each([
     [3, 'Your measurement history was damaged and has been repaired: 2 measurements could be read. A copy of the damaged file was kept.'],
     [2, 'Your measurement history was damaged and has been repaired: 1 measurement could be read. A copy of the damaged file was kept.'],
@@ -129,6 +142,54 @@ describe('the notice after a start that repaired the history', () => {
     await s.run();
 
     expect(s.takeNotice()).toBeUndefined();
+  });
+});
+
+describe('the notice after a start that could not repair the history', () => {
+  it('says once that there was no room, and the next start with room repairs and says so', async () => {
+    const disk = new MemoryFileSystem();
+    await damagedHistory(disk, 3);
+    const path = `${await disk.documentsDirectory()}/measurements.vesk`;
+    const before = disk.contentOf(path);
+    // Room for the lock file, not for a copy of the box file.
+    disk.setCapacity((before?.length ?? 0) + 10);
+    const full = startup(() => disk);
+
+    await full.startup.run();
+
+    expect(full.startup.takeNotice()).toBe(noRoomNotice(2));
+    expect(full.startup.takeNotice()).toBeUndefined();
+    expect(disk.contentOf(path)).toEqual(before);
+    await full.vesk.box(MEASUREMENTS_BOX).close();
+
+    disk.setCapacity(undefined);
+    const roomy = startup(() => disk.otherProcess());
+    await roomy.startup.run();
+    expect(roomy.startup.takeNotice()).toBe(repairNotice(2));
+  });
+
+  it('on storage that cannot be written, opens the history to read, says so once, and refuses changes in the user\'s words', async () => {
+    const disk = new MemoryFileSystem();
+    await damagedHistory(disk, 3);
+    const path = `${await disk.documentsDirectory()}/measurements.vesk`;
+    const before = disk.contentOf(path);
+    const files = disk.list(await disk.documentsDirectory());
+    disk.setReadOnly(true);
+    const { startup: s, vesk } = startup(() => disk);
+
+    await s.run();
+
+    expect(s.takeNotice()).toBe(READ_ONLY_NOTICE);
+    expect(s.takeNotice()).toBeUndefined();
+    const box = lookUpMeasurementsBox(vesk);
+    expect(box.length).toBe(2);
+    const refusal = await box.delete('m2').then(() => undefined, (error: unknown) => error);
+    expect(refusal).toBeInstanceOf(ReadOnlyBoxError);
+    expect(storeFailureText(refusal)).toBe(READ_ONLY_TEXT);
+    await expect(box.clear()).rejects.toBeInstanceOf(ReadOnlyBoxError);
+    expect(box.length).toBe(2);
+    expect(disk.contentOf(path)).toEqual(before);
+    expect(disk.list(await disk.documentsDirectory())).toEqual(files);
   });
 });
 

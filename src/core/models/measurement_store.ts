@@ -5,7 +5,7 @@ import { MeasurementAdapter } from './measurement_adapter';
 import { plural } from '../../base/plural';
 import { errorText } from '../../base/stream';
 import type { LogSink } from '../../base/log';
-import type { Box, FileSystem, VeskImpl } from '../../vesk/vesk';
+import { ReadOnlyBoxError, type Box, type BoxRepair, type FileSystem, type VeskImpl } from '../../vesk/vesk';
 
 /** The one box of the app. */
 export const MEASUREMENTS_BOX = 'measurements';
@@ -56,7 +56,7 @@ export class StoreStartup {
       this._useFreshFileSystem();
     }
     const box = await vesk.openBox(MEASUREMENTS_BOX, Measurement);
-    if (box.repair !== undefined) this._notice = repairNotice(box.length);
+    this._notice = startNotice(box);
   }
 
   private _useFreshFileSystem(): void {
@@ -73,6 +73,36 @@ export class StoreStartup {
 /** Said once after opening the box found damage and wrote it back with the `count` entries it could read. */
 export function repairNotice(count: number): string {
   return `Your measurement history was damaged and has been repaired: ${plural(count, 'measurement')} could be read. A copy of the damaged file was kept.`;
+}
+
+/** Said once after opening found damage that could not be repaired for want of room; the next start with room repairs it. */
+export function noRoomNotice(count: number): string {
+  return `Your measurement history is damaged and could not be repaired for lack of space: ${plural(count, 'measurement')} could be read. Free some space and restart the app.`;
+}
+
+/** Said once after opening found damage whose repair failed for another reason. */
+export function notRepairedNotice(count: number): string {
+  return `Your measurement history is damaged and could not be repaired: ${plural(count, 'measurement')} could be read. Restart the app to try again.`;
+}
+
+/** What a change of a history on read-only storage fails with, as the user reads it. */
+export const READ_ONLY_TEXT = 'The history cannot be changed: the storage is read-only';
+
+/** Said once after the history opened on storage that cannot be written. */
+export const READ_ONLY_NOTICE = `${READ_ONLY_TEXT}. It can still be viewed and exported.`;
+
+/** The text of a failed change of the history: the read-only refusal in the user's words, anything else as it is. */
+export function storeFailureText(error: unknown): string {
+  return error instanceof ReadOnlyBoxError ? READ_ONLY_TEXT : errorText(error);
+}
+
+/** What the first screen says about how the box opened; undefined when there is nothing to say. */
+function startNotice(box: Pick<Box<unknown>, 'repair' | 'readOnly' | 'length'>): string | undefined {
+  if (box.readOnly) return READ_ONLY_NOTICE;
+  const repair: BoxRepair | undefined = box.repair;
+  if (repair === undefined) return undefined;
+  if (repair.failure === undefined) return repairNotice(box.length);
+  return (repair.failure as { code?: unknown } | null)?.code === 'ENOSPC' ? noRoomNotice(box.length) : notRepairedNotice(box.length);
 }
 
 const LOCK_HELD_CODES = new Set(['ELOCKED', 'EAGAIN', 'EWOULDBLOCK']);

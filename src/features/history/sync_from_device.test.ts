@@ -5,7 +5,8 @@ import { DateTime } from '../../base/date_time';
 import { StateError } from '../../base/state_error';
 import { SimulatedBleClient } from '../../simulator/simulated_ble_client';
 import type { SimulatedHistoryRecord, SimulatorTiming } from '../../simulator/simulated_meter';
-import { MemoryFileSystem, VeskImpl, type Box } from '../../vesk/vesk';
+import { VeskImpl, type Box } from '../../vesk/vesk';
+import { MemoryFileSystem } from '../../vesk/vesk_testing';
 import type { MessageKind } from '../../shell/messages';
 import { HISTORY_WINDOW_MS, syncFromDevice } from './sync_from_device';
 

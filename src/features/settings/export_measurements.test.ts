@@ -3,7 +3,8 @@ import { MeasurementAdapter } from '../../core/models/measurement_adapter';
 import { DateTime } from '../../base/date_time';
 import type { ExportFile, SaveExport, SaveOutcome } from '../../core/ports/export_target';
 import { folderPickerExport, PICKER_CANCELLED } from '../../platform/export/folder_picker_export';
-import { MemoryFileSystem, VeskImpl } from '../../vesk/vesk';
+import { VeskImpl } from '../../vesk/vesk';
+import { MemoryFileSystem } from '../../vesk/vesk_testing';
 import type { MessageKind, MessageOptions } from '../../shell/messages';
 import { exportMeasurements } from './export_measurements';
 

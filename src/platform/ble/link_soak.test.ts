@@ -38,6 +38,10 @@ class CountingClient implements BleClient {
 
   constructor(private readonly inner: BleClient) {}
 
+  get scanStartLimit() {
+    return this.inner.scanStartLimit;
+  }
+
   scanForDevices() {
     return this.counted('scan', this.inner.scanForDevices());
   }

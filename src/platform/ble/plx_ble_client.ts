@@ -24,7 +24,7 @@ import { createStream, errorText, type BleStream, type StreamSink } from '../../
 import { decodeBase64, encodeBase64 } from './base64';
 import { errorCodeOf, PLX_DEVICE_DISCONNECTED, PLX_DEVICE_MTU_CHANGE_FAILED, PLX_DEVICE_NOT_CONNECTED } from './plx_errors';
 import type { PlxConnectedDevice, PlxManager, PlxSubscription } from './plx_manager';
-import type { PlxScanBudget } from './plx_scan_budget';
+import { SCAN_STARTS_PER_WINDOW, SCAN_WINDOW_MS, type PlxScanBudget } from './plx_scan_budget';
 import { PlxScanHints } from './plx_scan_hints';
 import { PlxSharedScan } from './plx_shared_scan';
 
@@ -57,6 +57,8 @@ export class PlxBleClient implements BleClient {
   // Disconnects in flight, by device: a new connect waits for them.
   private readonly releases = new Map<string, Promise<void>>();
   private transactionCount = 0;
+  /** Android's own limit, which the scan budget here enforces; the link service stays within it. */
+  readonly scanStartLimit = { starts: SCAN_STARTS_PER_WINDOW, windowMs: SCAN_WINDOW_MS };
 
   constructor(
     private readonly manager: PlxManager,

@@ -1,4 +1,4 @@
-import { downloadCollectionExport, type DownloadCollection, type ScratchFiles } from './download_collection_export';
+import { downloadCollectionExport, type DownloadCollection } from './download_collection_export';
 import type { ExportFile } from '../../core/ports/export_target';
 
 const FILE: ExportFile = {
@@ -7,49 +7,47 @@ const FILE: ExportFile = {
   bytes: new TextEncoder().encode('Timestamp,Value (m),Mode,Unit,Note\n'),
 };
 
-/** The Downloads collection as Android keeps it: a taken name gets " (n)" before its extension. */
+interface Entry {
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
+  pending: boolean;
+}
+
+/**
+ * The native module over the Downloads collection as Android keeps it: a taken name gets " (n)"
+ * before its extension at insert, the entry stays pending until written, and a failed write
+ * removes it again.
+ */
 function collection(taken: string[] = []) {
-  const entries = new Map<string, { name: string; mimeType: string; bytes: Uint8Array }>();
-  taken.forEach((name, i) => entries.set(`content://media/external/downloads/${i + 1}`, { name, mimeType: 'text/csv', bytes: new Uint8Array() }));
-  const scratchFiles = new Map<string, Uint8Array>();
+  const entries: Entry[] = taken.map((name) => ({ name, mimeType: 'text/csv', bytes: new Uint8Array(), pending: false }));
   const log: string[] = [];
+  const failures = { write: undefined as Error | undefined, nameLookup: false };
   const downloads: DownloadCollection = {
-    async copyIntoDownloads(entry, sourcePath) {
-      const bytes = scratchFiles.get(sourcePath);
-      if (bytes === undefined) throw new Error(`No such file ('${sourcePath}')`);
-      const names = new Set([...entries.values()].map((e) => e.name));
-      const dot = entry.name.lastIndexOf('.');
-      let name = entry.name;
-      for (let n = 1; names.has(name); n++) name = `${entry.name.slice(0, dot)} (${n})${entry.name.slice(dot)}`;
-      const uri = `content://media/external/downloads/${entries.size + 1}`;
-      entries.set(uri, { name, mimeType: entry.mimeType, bytes: Uint8Array.from(bytes) });
-      return uri;
-    },
-    async nameOf(contentUri) {
-      const entry = entries.get(contentUri);
-      if (entry === undefined) throw new Error(`failed to stat path ${contentUri}`);
-      return entry.name;
-    },
-  };
-  const scratch: ScratchFiles = {
-    async write(name, bytes) {
-      const path = `file:///data/user/0/com.mirvak.measure/cache/${name}`;
-      scratchFiles.set(path, Uint8Array.from(bytes));
-      return path;
-    },
-    async delete(path) {
-      scratchFiles.delete(path);
+    async saveToDownloads(name, mimeType, bytes) {
+      const dot = name.lastIndexOf('.');
+      let unique = name;
+      for (let n = 1; entries.some((entry) => entry.name === unique); n++) unique = `${name.slice(0, dot)} (${n})${name.slice(dot)}`;
+      const entry: Entry = { name: unique, mimeType, bytes: new Uint8Array(), pending: true };
+      entries.push(entry);
+      await Promise.resolve();
+      if (failures.write !== undefined) {
+        entries.splice(entries.indexOf(entry), 1);
+        throw failures.write;
+      }
+      entry.bytes = Uint8Array.from(bytes);
+      entry.pending = false;
+      return failures.nameLookup ? null : entry.name;
     },
   };
-  return { downloads, scratch, entries, scratchFiles, log: (line: string) => log.push(line), lines: log };
+  return { downloads, entries, failures, log: (line: string) => log.push(line), lines: log };
 }
 
 describe('saving into the Downloads collection', () => {
-  it('copies the bytes into Download under the file name and type, and removes the scratch copy', async () => {
+  it('writes the bytes into Download under the file name and type, and names it', async () => {
     const phone = collection();
-    await expect(downloadCollectionExport(phone.downloads, phone.scratch, phone.log)(FILE)).resolves.toEqual({ savedAs: FILE.fileName });
-    expect([...phone.entries.values()]).toEqual([{ name: FILE.fileName, mimeType: 'text/csv', bytes: FILE.bytes }]);
-    expect(phone.scratchFiles.size).toBe(0);
+    await expect(downloadCollectionExport(phone.downloads, phone.log)(FILE)).resolves.toEqual({ savedAs: FILE.fileName });
+    expect(phone.entries).toEqual([{ name: FILE.fileName, mimeType: 'text/csv', bytes: FILE.bytes, pending: false }]);
   });
 
   it.each([
@@ -57,30 +55,22 @@ describe('saving into the Downloads collection', () => {
     ['twice', [FILE.fileName, 'mirvak_measurements_20250307_140509 (1).csv'], 'mirvak_measurements_20250307_140509 (2).csv'],
   ])('names the file as the system saved it when the name is taken %s, and keeps the earlier one', async (_case, taken, savedAs) => {
     const phone = collection(taken);
-    await expect(downloadCollectionExport(phone.downloads, phone.scratch, phone.log)(FILE)).resolves.toEqual({ savedAs });
-    expect([...phone.entries.values()].map((entry) => entry.name)).toEqual([...taken, savedAs]);
+    await expect(downloadCollectionExport(phone.downloads, phone.log)(FILE)).resolves.toEqual({ savedAs });
+    expect(phone.entries.map((entry) => entry.name)).toEqual([...taken, savedAs]);
   });
 
-  it('fails with the library error when the copy fails, and still removes the scratch copy', async () => {
-    const phone = collection();
-    const refusal = new Error('File could not be created');
-    phone.downloads.copyIntoDownloads = () => Promise.reject(refusal);
-    await expect(downloadCollectionExport(phone.downloads, phone.scratch, phone.log)(FILE)).rejects.toBe(refusal);
-    expect(phone.scratchFiles.size).toBe(0);
-  });
-
-  it('fails with the file error when the scratch copy cannot be written, before touching Download', async () => {
+  it('fails with the error of a failed write, which leaves nothing in Download', async () => {
     const phone = collection();
     const full = Object.assign(new Error('No space left on device'), { code: 'ENOSPC' });
-    phone.scratch.write = () => Promise.reject(full);
-    await expect(downloadCollectionExport(phone.downloads, phone.scratch, phone.log)(FILE)).rejects.toBe(full);
-    expect(phone.entries.size).toBe(0);
+    phone.failures.write = full;
+    await expect(downloadCollectionExport(phone.downloads, phone.log)(FILE)).rejects.toBe(full);
+    expect(phone.entries).toEqual([]);
   });
 
-  it('counts a landed file as saved under its own name when the saved name cannot be read back, and logs why', async () => {
+  it('counts a saved file as saved under its own name when the saved name cannot be read back, and logs why', async () => {
     const phone = collection();
-    phone.downloads.nameOf = () => Promise.reject(new Error('failed to stat path'));
-    await expect(downloadCollectionExport(phone.downloads, phone.scratch, phone.log)(FILE)).resolves.toBe('saved');
-    expect(phone.lines).toEqual(['Could not read the saved name of content://media/external/downloads/1: Error: failed to stat path']);
+    phone.failures.nameLookup = true;
+    await expect(downloadCollectionExport(phone.downloads, phone.log)(FILE)).resolves.toBe('saved');
+    expect(phone.lines).toEqual([`Could not read back the name ${FILE.fileName} was saved under in Download`]);
   });
 });

@@ -195,6 +195,37 @@ describe('cutting a file with the file sync module', () => {
   });
 });
 
+describe("the file sync module's failures", () => {
+  const file = `${documents}/items.vesk`;
+
+  it.each<[string, 'force' | 'setLength' | 'syncDirectory', string, (files: ExpoFileSystem, raf: RandomAccessFile) => Promise<void>]>([
+    ['a flush', 'force', 'ENOSPC', (_files, raf) => raf.flush()],
+    ['a cut', 'setLength', 'EROFS', (_files, raf) => raf.truncate(1)],
+    ['a directory sync', 'syncDirectory', 'EACCES', (files) => files.syncDirectory!(documents)],
+  ])('%s fails with the errno name as its code, as the store tells a full disk from a read-only one', async (_label, call, code, act) => {
+    const module = new FakeExpoFileSystem();
+    const files = new ExpoFileSystem(module, undefined, module.fileSync);
+    await writeFile(files, file, bytes(1, 2, 3));
+    const raf = await files.open(file, FileMode.writeOnlyAppend);
+    module.fileSync.failNext(call, code);
+    await expect(act(files, raf)).rejects.toMatchObject({ code });
+    expect(await readAll(await files.open(file, FileMode.read))).toEqual(bytes(1, 2, 3));
+  });
+
+  it.each([
+    ['a missing file', 'setLength', `${documents}/gone.vesk`, 'ENOENT'],
+    ['a directory where a file is expected', 'force', documents, 'EISDIR'],
+    ['a file where a directory is expected', 'syncDirectory', file, 'ENOTDIR'],
+  ] as const)('%s is refused with %s, and nothing is made', async (_label, call, path, code) => {
+    const module = new FakeExpoFileSystem();
+    const files = new ExpoFileSystem(module, undefined, module.fileSync);
+    await writeFile(files, file, bytes(1));
+    const done = call === 'setLength' ? module.fileSync.setLength(path, 4) : module.fileSync[call](path);
+    await expect(done).rejects.toMatchObject({ code });
+    expect(module.list(documents)).toEqual(['items.vesk']);
+  });
+});
+
 describe('locks within the app', () => {
   it('refuses a second opener with an error that names the path, and admits it once the holder closes', async () => {
     const files = new ExpoFileSystem(new FakeExpoFileSystem());
@@ -274,7 +305,7 @@ describe('the store on expo-file-system', () => {
     await box.putAll(new Map<Key, unknown>([['a', 1], ['b', 'two']]));
     await box.put('a', 3);
     await box.close();
-    expect(module.list(documents)).toEqual(['measurements.vesk']);
+    expect(module.list(documents)).toEqual(['measurements.lock', 'measurements.vesk']);
     expect(module.openHandleCount).toBe(0);
 
     const next = new VeskImpl({ fileSystem: new ExpoFileSystem(module), log: () => undefined });
@@ -325,7 +356,7 @@ describe('the store on expo-file-system', () => {
     expect(module.contentOf(`${dir}/items.vesk`)).toEqual(
       frameBytes(Frame.value('a', 'a'), Frame.value('b', 'b'), Frame.value('c', 'c')),
     );
-    expect(module.list(dir)).toEqual(['items.vesk']);
+    expect(module.list(dir)).toEqual(['items.lock', 'items.vesk']);
     expect(module.openHandleCount).toBe(0);
     expect(contentsOf(await engine().vesk.openBox('items'))).toEqual([
       ['a', 'a'],

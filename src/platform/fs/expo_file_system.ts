@@ -42,15 +42,16 @@ export interface ExpoFileSystemModule {
 
 /**
  * The app's own native module (modules/mirvak-file-sync), for what expo-file-system cannot do:
- * synchronous calls over plain absolute paths that throw errors with an errno-style `code`.
+ * calls over plain absolute paths, run off the JavaScript thread, that fail with the errno name
+ * as the error's `code` ("ENOSPC", "EROFS", "EACCES", "ENOENT", ...).
  */
 export interface FileSyncModule {
-  /** fsync(2) of the file: its bytes and length are on the storage when this returns. */
-  force(path: string): void;
-  /** ftruncate(2): cuts the file, or extends it with zeros, to `length` bytes in place. */
-  setLength(path: string, length: number): void;
+  /** fsync(2) of the file: its bytes and length are on the storage when this resolves. */
+  force(path: string): Promise<void>;
+  /** ftruncate(2) of an existing file: cut, or extended with zeros, to `length` bytes in place. */
+  setLength(path: string, length: number): Promise<void>;
   /** fsync(2) of a directory: the files created, renamed or deleted in it stay so. */
-  syncDirectory(path: string): void;
+  syncDirectory(path: string): Promise<void>;
 }
 
 export type ExpoFileErrorCode = 'ENOENT' | 'ELOCKED' | 'EBADF' | 'EINVAL';
@@ -203,7 +204,7 @@ class ExpoRandomAccessFile implements RandomAccessFile {
     this._checkOffset(length);
     const fileSync = this._fs.fileSync;
     if (fileSync !== undefined) {
-      fileSync.setLength(this._attachedPath('cut'), length);
+      await fileSync.setLength(this._attachedPath('cut'), length);
       return;
     }
     const size = handle.size ?? 0;
@@ -226,7 +227,7 @@ class ExpoRandomAccessFile implements RandomAccessFile {
    */
   async flush(): Promise<void> {
     this._open();
-    this._fs.fileSync?.force(this._attachedPath('force'));
+    await this._fs.fileSync?.force(this._attachedPath('force'));
   }
 
   /** An app is one process: the lock is this table's, held by this handle until it closes. */
@@ -310,7 +311,7 @@ export class ExpoFileSystem implements FileSystem {
     readonly openFiles: ExpoOpenFiles = new ExpoOpenFiles(),
     readonly fileSync?: FileSyncModule,
   ) {
-    if (fileSync !== undefined) this.syncDirectory = async (path) => fileSync.syncDirectory(path);
+    if (fileSync !== undefined) this.syncDirectory = (path) => fileSync.syncDirectory(path);
   }
 
   /** Another opener in this process, sharing the table of open files and locks. */

@@ -41,17 +41,20 @@ const descriptions: Record<string, string> = {
   ENOTDIR: 'not a directory',
   ENOTEMPTY: 'directory not empty',
   ENOSPC: 'storage quota exceeded',
+  EROFS: 'storage not writable',
   EINVAL: 'invalid argument',
   EIO: 'input/output error',
 };
 
 // DOMException names of the file system API, in errno terms. NoModificationAllowedError is what a
 // sync handle, move or removal meets when another worker holds the file: the file is locked.
+// NotAllowedError is a write the browser does not permit on this storage: it is read-only here.
 const codesByName: Record<string, string> = {
   NotFoundError: 'ENOENT',
   NoModificationAllowedError: 'ELOCKED',
   InvalidModificationError: 'ENOTEMPTY',
   QuotaExceededError: 'ENOSPC',
+  NotAllowedError: 'EROFS',
   InvalidStateError: 'EBADF',
   TypeError: 'EINVAL',
 };

@@ -36,11 +36,11 @@ const grantedAll = { [SCAN]: 'granted', [CONNECT]: 'granted', [FINE]: 'granted',
 const everything = { bluetoothScan: true, bluetoothConnect: true, locationWhenInUse: true };
 
 describe('the scan permissions from Android 12 on', () => {
-  it.each([31, 33, 35])('API %i asks for scan, then connect, and no location', async (api) => {
+  it.each([31, 33, 35])('API %i asks for scan and connect in one request, and no location', async (api) => {
     // The manifest declares location only up to API 30, so a request for it would come back refused.
     const { android, asked } = phone(grantedAll, [SCAN, CONNECT]);
     await expect(requestAndroidPermissions(android, api)).resolves.toEqual(everything);
-    expect(asked).toEqual([[SCAN], [CONNECT]]);
+    expect(asked).toEqual([[SCAN, CONNECT]]);
   });
 
   it.each<[string, Record<string, string>, object]>([
@@ -50,7 +50,7 @@ describe('the scan permissions from Android 12 on', () => {
   ])('API 33 with %s reports that one refused', async (_case, answers, refused) => {
     const { android, asked } = phone(answers);
     await expect(requestAndroidPermissions(android, 33)).resolves.toEqual({ ...everything, ...refused });
-    expect(asked).toEqual([[SCAN], [CONNECT]]);
+    expect(asked).toEqual([[SCAN, CONNECT]]);
   });
 });
 

@@ -22,35 +22,34 @@ const FIRST_API_WITH_BLUETOOTH_PERMISSIONS = 31;
 
 /**
  * The last API level whose manifest declares the location permissions. Scans are declared
- * `neverForLocation` (the app derives no location from them), so the Bluetooth library's config
- * plugin caps location at 30; a request for a permission the manifest does not declare comes back
- * refused. The prebuild test holds the generated manifest to this number.
+ * `neverForLocation` (the app derives no location from them), so location is capped at 30; a
+ * request for a permission the manifest does not declare comes back refused. The prebuild test
+ * holds the generated manifest to this number.
  */
 export const LAST_API_DECLARING_LOCATION = 30;
 
 /**
- * Asks for what a scan needs on this API level, each request awaited before the next. From
- * Android 12 on: Bluetooth scan, then Bluetooth connect; location is not needed (it counts as
- * granted) and is asked only where the manifest still declares it. Below Android 12: precise
- * location, together with approximate location in one request as Android requires, and only
- * precise counts (a scan finds nothing with approximate alone). Any answer other than granted is
- * a refusal. Throws what the platform throws (for example when no activity is attached).
+ * Asks for what a scan needs on this API level, in one dialog. From Android 12 on: Bluetooth scan
+ * and connect together (asked one after the other, a denial of the first was followed at once by a
+ * second dialog); location is not needed there (it counts as granted), and the manifest declares it
+ * only up to API 30. Below Android 12: precise location, together with approximate location as
+ * Android requires, and only precise counts (a scan finds nothing with approximate alone). Any
+ * answer other than granted is a refusal. Throws what the platform throws (for example when no
+ * activity is attached).
  */
 export async function requestAndroidPermissions(
   android: PermissionsAndroidLike,
   apiLevel: number,
 ): Promise<PermissionResults> {
   const { PERMISSIONS, RESULTS } = android;
-  const askLocation = async (): Promise<boolean> => {
-    const answers = await android.requestMultiple([PERMISSIONS.ACCESS_FINE_LOCATION, PERMISSIONS.ACCESS_COARSE_LOCATION] as never[]);
-    return answers[PERMISSIONS.ACCESS_FINE_LOCATION] === RESULTS.GRANTED;
-  };
   if (apiLevel < FIRST_API_WITH_BLUETOOTH_PERMISSIONS) {
-    return { bluetoothScan: true, bluetoothConnect: true, locationWhenInUse: await askLocation() };
+    const answers = await android.requestMultiple([PERMISSIONS.ACCESS_FINE_LOCATION, PERMISSIONS.ACCESS_COARSE_LOCATION] as never[]);
+    return { bluetoothScan: true, bluetoothConnect: true, locationWhenInUse: answers[PERMISSIONS.ACCESS_FINE_LOCATION] === RESULTS.GRANTED };
   }
-  const ask = async (permission: string): Promise<boolean> => (await android.request(permission as never)) === RESULTS.GRANTED;
-  const bluetoothScan = await ask(PERMISSIONS.BLUETOOTH_SCAN);
-  const bluetoothConnect = await ask(PERMISSIONS.BLUETOOTH_CONNECT);
-  if (apiLevel <= LAST_API_DECLARING_LOCATION) await askLocation();
-  return { bluetoothScan, bluetoothConnect, locationWhenInUse: true };
+  const answers = await android.requestMultiple([PERMISSIONS.BLUETOOTH_SCAN, PERMISSIONS.BLUETOOTH_CONNECT] as never[]);
+  return {
+    bluetoothScan: answers[PERMISSIONS.BLUETOOTH_SCAN] === RESULTS.GRANTED,
+    bluetoothConnect: answers[PERMISSIONS.BLUETOOTH_CONNECT] === RESULTS.GRANTED,
+    locationWhenInUse: true,
+  };
 }

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 
 import { Frame } from './binary/frame';
 import { defaultFileSystem as bundleFileSystem } from './io/default_file_system.native';
-import { MemoryFileSystem } from './io/memory_file_system';
+import { MemoryFileSystem } from './io/testing/memory_file_system';
 import { frameBytes } from './backend/testing/worlds';
 import { VeskError } from './vesk_error';
 import { VeskImpl } from './vesk_impl';

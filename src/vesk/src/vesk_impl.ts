@@ -1,3 +1,4 @@
+// The engine: its home directory, its adapters and the boxes it has open.
 import { consoleLog, type LogSink } from '../../base/log';
 import { BackendManager } from './backend/backend_manager';
 import type { Box } from './box/box';

@@ -430,18 +430,28 @@ export interface PowerCutOutcome {
 
 /**
  * The app's own native module (force, setLength, syncDirectory over plain paths) on the fake's
- * disk, throwing as it does: errors with an errno-style code.
+ * disk, as it behaves: asynchronous, done on another thread (so after the caller's own turn), and
+ * failing with the errno name as the error's code.
  */
 export class FakeFileSync {
+  private readonly _failures: { call: FileSyncCall; code: string }[] = [];
+
   constructor(private readonly _disk: FakeDisk) {}
 
-  force(path: string): void {
+  /** The next `call` fails with `code` ("ENOSPC", "EIO", ...) and changes nothing. */
+  failNext(call: FileSyncCall, code: string): void {
+    this._failures.push({ call, code });
+  }
+
+  async force(path: string): Promise<void> {
+    await this._turn('force', path);
     const inode = this._existing(path);
     inode.durable = inode.bytes.slice();
     this._disk.changed();
   }
 
-  setLength(path: string, length: number): void {
+  async setLength(path: string, length: number): Promise<void> {
+    await this._turn('setLength', path);
     if (!Number.isSafeInteger(length) || length < 0) throw coded('EINVAL', `invalid length ${length}: ${path}`);
     const inode = this._existing(path);
     const next = new Uint8Array(length);
@@ -450,17 +460,30 @@ export class FakeFileSync {
     this._disk.changed();
   }
 
-  syncDirectory(path: string): void {
-    if (!this._disk.directories.has(path)) throw coded('ENOENT', `no such directory: ${path}`);
+  async syncDirectory(path: string): Promise<void> {
+    await this._turn('syncDirectory', path);
+    if (this._disk.files.has(path)) throw coded('ENOTDIR', `not a directory: ${path}`);
+    if (!this._disk.directories.has(path)) throw coded('ENOENT', `no such file or directory: ${path}`);
     // Names of every directory reach the disk in one order, so the changes before this one go too.
     for (const change of this._disk.pendingNames) applyName(this._disk.durableNames, change);
     this._disk.pendingNames = [];
     this._disk.changed();
   }
 
+  private async _turn(call: FileSyncCall, path: string): Promise<void> {
+    await Promise.resolve();
+    const at = this._failures.findIndex((failure) => failure.call === call);
+    if (at < 0) return;
+    const [failure] = this._failures.splice(at, 1);
+    throw coded(failure.code, `${call} failed: ${path}`);
+  }
+
   private _existing(path: string): Inode {
+    if (this._disk.directories.has(path)) throw coded('EISDIR', `is a directory: ${path}`);
     const inode = this._disk.files.get(path);
-    if (inode === undefined) throw coded('ENOENT', `no such file: ${path}`);
+    if (inode === undefined) throw coded('ENOENT', `no such file or directory: ${path}`);
     return inode;
   }
 }
+
+export type FileSyncCall = 'force' | 'setLength' | 'syncDirectory';

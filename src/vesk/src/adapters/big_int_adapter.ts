@@ -1,3 +1,4 @@
+// The built-in adapter of big integers: stored as their decimal text.
 import type { BinaryReader } from '../binary/binary_reader';
 import type { BinaryWriter } from '../binary/binary_writer';
 import { FormatError } from '../binary/format_error';

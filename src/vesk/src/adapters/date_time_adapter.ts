@@ -1,3 +1,4 @@
+// The built-in adapter of local date-times in their older layout, with no UTC flag: whole milliseconds since the epoch.
 import { DateTime } from '../../../base/date_time';
 import type { BinaryReader } from '../binary/binary_reader';
 import type { BinaryWriter } from '../binary/binary_writer';

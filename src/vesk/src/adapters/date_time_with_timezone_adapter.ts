@@ -1,3 +1,4 @@
+// The built-in adapter of date-times that carry whether they are in UTC: milliseconds and a flag.
 import { DateTime } from '../../../base/date_time';
 import type { BinaryReader } from '../binary/binary_reader';
 import type { BinaryWriter } from '../binary/binary_writer';

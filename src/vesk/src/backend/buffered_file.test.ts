@@ -1,6 +1,6 @@
 import { concat } from '../binary/testing/bytes';
 import { FileMode } from '../io/file_system';
-import { MemoryFileSystem } from '../io/memory_file_system';
+import { MemoryFileSystem } from '../io/testing/memory_file_system';
 import { BufferedFileReader } from './buffered_file_reader';
 import { BufferedFileWriter } from './buffered_file_writer';
 

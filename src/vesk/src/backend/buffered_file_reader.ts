@@ -1,3 +1,4 @@
+// Streams a box file in through one buffer, for a compaction that copies frames without decoding them.
 import type { RandomAccessFile } from '../io/file_system';
 import type { BufferedFileWriter } from './buffered_file_writer';
 

@@ -1,3 +1,4 @@
+// Streams a compaction file out through one buffer, written in large pieces.
 import type { RandomAccessFile } from '../io/file_system';
 
 export const defaultWriteThreshold = 64000;

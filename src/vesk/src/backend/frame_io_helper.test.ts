@@ -6,7 +6,7 @@ import { FrameHelper, type FrameSink } from '../binary/frame_helper';
 import { sameValue } from '../binary/testing/bytes';
 import { Keystore } from '../box/keystore';
 import { FileMode, type RandomAccessFile } from '../io/file_system';
-import { MemoryFileSystem } from '../io/memory_file_system';
+import { MemoryFileSystem } from '../io/testing/memory_file_system';
 import { TypeRegistryImpl } from '../registry/type_registry';
 import { streamFrames } from './frame_io_helper';
 import { concat, sealedFrame } from './testing/frames';

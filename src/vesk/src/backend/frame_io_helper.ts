@@ -1,3 +1,4 @@
+// Reads a whole box file at open and replays its frames into the keystore.
 import { BinaryReaderImpl } from '../binary/binary_reader_impl';
 import { FrameHelper, type FrameSink } from '../binary/frame_helper';
 import { FRAME_LENGTH_BYTES, MIN_FRAME_LENGTH } from '../binary/type_ids';

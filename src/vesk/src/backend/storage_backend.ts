@@ -1,22 +1,21 @@
+// What a box needs of the place that keeps its frames.
 import type { Frame } from '../binary/frame';
 import type { Keystore } from '../box/keystore';
 import type { LiveFrames } from '../box/live_frames';
 import type { TypeRegistry } from '../registry/type_registry';
-import type { SkippedBytes } from './salvage';
+import type { BoxRepair } from './salvage';
 
-/** What opening a box did about a damaged file: the copy it kept of it, and what it skipped. */
-export interface BoxRepair {
-  readonly copyPath: string;
-  readonly skipped: readonly SkippedBytes[];
-}
+export type { BoxRepair } from './salvage';
 
 /** Where a box keeps its frames. Every operation of one box completes in the order it was started. */
 export interface StorageBackend {
   /** The box file's path, or undefined for a back end without one. */
   readonly path: string | undefined;
   readonly supportsCompaction: boolean;
-  /** Set by `initialize` when it wrote a damaged file back clean, keeping a copy of it. */
+  /** Set by `initialize` when the file held damage: what was kept and skipped, or why the file stays as it was. */
   readonly repair?: BoxRepair;
+  /** True when the storage cannot be written: every change fails with a `ReadOnlyBoxError`. */
+  readonly readOnly?: boolean;
   /** Takes the box's lock and loads every stored frame into the keystore. */
   initialize(registry: TypeRegistry, keystore: Keystore, lazy: boolean): Promise<void>;
   /**

@@ -2,7 +2,7 @@ import { Frame, type Key } from '../binary/frame';
 import type { Box } from '../box/box';
 import type { BoxEvent } from '../box/box_event';
 import { FileMode, type FileSystem } from '../io/file_system';
-import { MemoryFileSystem, SimulatedCrash } from '../io/memory_file_system';
+import { MemoryFileSystem, SimulatedCrash } from '../io/testing/memory_file_system';
 import { VeskImpl } from '../vesk_impl';
 import { concat, contentsOf, frameBytes } from './testing/worlds';
 
@@ -473,7 +473,6 @@ describe('a second process that opens a box held by another', () => {
     await expect(openItems(fs)).rejects.toThrow('EIO');
 
     expect(fs.heldLocks.size).toBe(0);
-    expect(fs.list(dir)).not.toContain('items.lock');
     expect(contentsOf(await openItems(fs.otherProcess()))).toEqual([['a', 'first']]);
   });
 });
@@ -500,7 +499,7 @@ describe('a damaged box whose copy cannot be kept', () => {
     const { fs, box, log, before } = await openOnFullDisk();
 
     expect(box.length).toBe(39);
-    expect(box.repair).toBeUndefined();
+    expect(box.repair).toMatchObject({ copyPath: undefined, failure: { code: 'ENOSPC' } });
     expect(fs.contentOf(file)).toEqual(before);
     expect(fs.list(dir)).toEqual(['items.lock', 'items.vesk']);
     expect(log).toContainEqual(expect.stringMatching(/^Could not keep a copy of the damaged file \/data\/items\.vesk, which is left as it is: Error: ENOSPC/));

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as path from 'node:path';
 
-import { realFiles, engineIn, type World } from './testing/worlds';
+import { contentsOf, realFiles, engineIn, type World } from './testing/worlds';
 
 const child = path.join(__dirname, 'testing', 'crash_child.ts');
 const perBatch = 20;
@@ -113,5 +113,55 @@ describe('a writer process killed while it writes batches', () => {
     const box = await engineIn(world).vesk.openBox<string>('items');
     expect(box.length).toBe(perBatch);
     for (let i = 0; i < perBatch; i++) expect([String(last), String(last + 1)]).toContain(box.get(`k${i}`));
+  }, 30000);
+});
+
+describe('a second process that opens the lock file just before the holder closes the box', () => {
+  let world: World;
+
+  beforeEach(() => {
+    world = realFiles.make();
+  });
+
+  afterEach(() => world.dispose());
+
+  it('is refused by the holder\'s next open, whose confirmed entries all stay', async () => {
+    const first = await engineIn(world).vesk.openBox<string>('items');
+    await first.put('a', 'before');
+    const late = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'testing', 'late_locker.ts'), world.dir], {
+      cwd: path.resolve(__dirname, '../../../..'),
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let output = '';
+    let errors = '';
+    late.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const said = (text: string): Promise<void> =>
+      new Promise((resolve, reject) => {
+        const check = (): void => {
+          if (output.includes(text)) resolve();
+        };
+        late.stdout?.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          check();
+        });
+        late.once('exit', () => (output.includes(text) ? resolve() : reject(new Error(`the second process said ${JSON.stringify(output)}: ${errors}`))));
+        check();
+      });
+
+    // The second process has the lock file open; the holder closes and opens the box again.
+    await said('lock file open');
+    await first.close();
+    const again = await engineIn(world, world.nextProcess()).vesk.openBox<string>('items');
+    await again.put('b', 'after');
+    late.stdin?.write('go\n');
+    await said('refused');
+
+    expect(output).toMatch(/refused (EAGAIN|EWOULDBLOCK)/);
+    await again.close();
+    const reopened = await engineIn(world, world.nextProcess()).vesk.openBox<string>('items');
+    expect(contentsOf(reopened)).toEqual([
+      ['a', 'before'],
+      ['b', 'after'],
+    ]);
   }, 30000);
 });

@@ -65,15 +65,16 @@ describe.each(worlds)('box files on $label', (factory) => {
       expect(box.path).toBe(`${world.dir}/nested/deeper/items.vesk`);
     });
 
-    it('deletes the lock file on close and keeps the box file', async () => {
+    it('keeps the lock file on close, unlocked, and the box file', async () => {
       const { vesk } = engineIn(world);
       const box = await vesk.openBox('items');
       await box.put('a', 1);
 
       await box.close();
 
-      expect(world.list()).toEqual(['items.vesk']);
+      expect(world.list()).toEqual(['items.lock', 'items.vesk']);
       expect(vesk.isBoxOpen('items')).toBe(false);
+      expect(contentsOf(await engineIn(world, world.nextProcess()).vesk.openBox('items'))).toEqual([['a', 1]]);
     });
   });
 
@@ -227,9 +228,9 @@ describe.each(worlds)('box files on $label', (factory) => {
       await box.close();
     });
 
-    it('keeps no copy of a torn tail', async () => {
+    it('keeps no copy of a torn tail, and says no more of it than that it recovered', async () => {
       const whole = await boxFileOf(entries);
-      world.write('items.vesk', concat(whole.slice(0, total - 3), new Uint8Array(40)));
+      world.write('items.vesk', whole.slice(0, total - 3));
 
       const { box, log } = await reopen();
 
@@ -237,6 +238,17 @@ describe.each(worlds)('box files on $label', (factory) => {
       expect(box.repair).toBeUndefined();
       expect(world.list()).toEqual(['items.lock', 'items.vesk']);
       expect(log).toEqual(['Recovering corrupted box.']);
+    });
+
+    it('keeps no copy of a frame cut short with zeros after it that fill its length, which is damage', async () => {
+      const whole = await boxFileOf(entries);
+      world.write('items.vesk', concat(whole.slice(0, total - 3), new Uint8Array(40)));
+
+      const { box } = await reopen();
+
+      expect(box.length).toBe(4);
+      expect(box.repair?.skipped.map((part) => part.kind)).toEqual(['tail']);
+      expect(world.list()).toEqual(['items.lock', 'items.vesk', 'items.vesk.damaged-1']);
     });
   });
 
@@ -371,7 +383,7 @@ describe.each(worlds)('box files on $label', (factory) => {
 
       expect(box.length).toBe(count - 2);
       expect(world.read('items.vesk')).toEqual(frameBytes(...without(10, count - 1)));
-      expect(box.repair?.skipped.map((part) => part.kind)).toEqual(['damaged', 'tail']);
+      expect(box.repair?.skipped.map((part) => part.kind)).toEqual(['damaged', 'torn']);
     });
   });
 

@@ -1,29 +1,32 @@
+// The back end of a box kept in a file: the lock, the appends, compaction, clear and close, and the
+// open, whose repair of a damaged file the salvage module does.
 import type { LogSink } from '../../../base/log';
 import { BinaryWriterImpl } from '../binary/binary_writer_impl';
-import type { Frame, Key } from '../binary/frame';
+import type { Frame } from '../binary/frame';
 import type { Keystore } from '../box/keystore';
 import type { LiveFrames } from '../box/live_frames';
 import { FileMode, type FileSystem, type RandomAccessFile } from '../io/file_system';
 import type { TypeRegistry } from '../registry/type_registry';
-import { VeskError } from '../vesk_error';
+import { ReadOnlyBoxError, VeskError } from '../vesk_error';
+import type { BoxFiles } from './box_files';
 import { BufferedFileReader, defaultReadBufferSize } from './buffered_file_reader';
 import { BufferedFileWriter, defaultWriteThreshold } from './buffered_file_writer';
 import { FrameIoHelper } from './frame_io_helper';
 import { ReadWriteSync } from './read_write_sync';
-import { salvageFrames, type SkippedBytes } from './salvage';
-import type { BoxRepair, StorageBackend } from './storage_backend';
+import { directoryOf, keepDamagedCopy, repairAtOpen, type BoxRepair, type RepairTarget } from './salvage';
+import type { StorageBackend } from './storage_backend';
 
 const initialBatchCapacity = 4096;
 // Frames of a batch encoded before the rest are sized from them, and the margin on that estimate.
 const SIZE_SAMPLE = 256;
 const SIZE_MARGIN = 1.25;
-const boxFileSuffix = '.vesk';
-const compactionFileSuffix = '.veskc';
-const damagedCopyInfix = '.damaged-';
 
 /** A box kept in a file: the frames appended one batch per write, the lock file held while the box is open. */
 export class StorageBackendVm implements StorageBackend {
   readonly supportsCompaction = true;
+  private readonly _file: string;
+  private readonly _lockFile: string;
+  private readonly _compactionFile: string;
   private readonly _sync = new ReadWriteSync();
   private readonly _frameHelper: FrameIoHelper;
   private _readRaf: RandomAccessFile | undefined;
@@ -48,13 +51,20 @@ export class StorageBackendVm implements StorageBackend {
   // Damage found at open that no copy holds yet: a compaction would drop it for good.
   private _uncopiedDamage = false;
 
+  /**
+   * `readOnly`: the storage cannot be written; the box shows what its file holds, every change
+   * fails with a `ReadOnlyBoxError`, and nothing on the disk is touched.
+   */
   constructor(
     private readonly _fileSystem: FileSystem,
-    private readonly _file: string,
-    private readonly _lockFile: string,
+    files: BoxFiles,
     private readonly _crashRecovery: boolean,
     private readonly _log: LogSink,
+    readonly readOnly = false,
   ) {
+    this._file = files.box;
+    this._lockFile = files.lock;
+    this._compactionFile = files.compaction;
     this._frameHelper = new FrameIoHelper(_fileSystem);
   }
 
@@ -68,6 +78,11 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   async open(): Promise<void> {
+    if (this.readOnly) {
+      // A box that never had a file on a read-only storage is empty, and stays so.
+      if (await this._fileSystem.exists(this._file)) this._readRaf = await this._fileSystem.open(this._file, FileMode.read);
+      return;
+    }
     const readRaf = await this._fileSystem.open(this._file, FileMode.read);
     try {
       this._writeRaf = await this._fileSystem.open(this._file, FileMode.writeOnlyAppend);
@@ -86,6 +101,7 @@ export class StorageBackendVm implements StorageBackend {
    */
   async lock(): Promise<void> {
     if (this._lockHeld) return;
+    if (this.readOnly) return this._lockShared();
     // Not opened emptying: a refused opener must not write to the holder's lock file.
     const lockRaf = await this._fileSystem.open(this._lockFile, FileMode.writeOnlyAppend);
     try {
@@ -99,29 +115,49 @@ export class StorageBackendVm implements StorageBackend {
     this._lockHeld = true;
   }
 
+  /**
+   * A read-only opener shares the lock where the file system has shared locks, so that a writer
+   * elsewhere and it refuse each other; else it takes the lock itself. Without a lock file no
+   * writer holds the box: a writer makes one, and nobody can on this storage.
+   */
+  private async _lockShared(): Promise<void> {
+    if (!(await this._fileSystem.exists(this._lockFile))) {
+      this._lockHeld = true;
+      return;
+    }
+    const lockRaf = await this._fileSystem.open(this._lockFile, FileMode.read);
+    try {
+      await (lockRaf.lockShared ?? lockRaf.lock).call(lockRaf);
+    } catch (error) {
+      await this._closeQuietly(lockRaf);
+      throw error;
+    }
+    this._lockRaf = lockRaf;
+    this._lockHeld = true;
+  }
+
   async initialize(registry: TypeRegistry, keystore: Keystore, _lazy: boolean): Promise<void> {
     this._registry = registry;
     this._keystore = keystore;
     await this.lock();
+    if (this._readRaf === undefined) return;
 
     const recoveryOffset = await this._frameHelper.framesFromFile(this._file, keystore, registry);
     if (recoveryOffset === -1 || !this._crashRecovery) return;
-    this._log('Recovering corrupted box.');
-    // Damage is rare: the rest of the file is looked through in memory, and the whole of it is at
-    // hand for the copy a salvage keeps.
-    const image = await this._fileSystem.readFile(this._file);
-    let skipped: SkippedBytes[];
-    try {
-      skipped = salvageFrames(image.subarray(recoveryOffset), recoveryOffset, keystore, registry);
-    } finally {
-      keystore.loaded();
-    }
-    if (skipped.length === 1 && skipped[0].kind === 'tail') {
-      // Nothing sound after the damage: a torn tail, which is cut off.
-      await this._cutTail(recoveryOffset);
-    } else {
-      await this._salvage(image, skipped, keystore);
-    }
+    const outcome = await repairAtOpen(this._repairTarget(), recoveryOffset, keystore, registry);
+    this._repair = outcome.repair;
+    this._uncopiedDamage = outcome.uncopiedDamage;
+  }
+
+  private _repairTarget(): RepairTarget {
+    return {
+      fileSystem: this._fileSystem,
+      file: this._file,
+      log: this._log,
+      readOnly: this.readOnly ? new ReadOnlyBoxError() : undefined,
+      cutTail: (offset) => this._cutTail(offset),
+      compactLive: (live) => this.compactLive(live),
+    };
   }
 
   /** What opening the box repaired, if it did. */
@@ -148,86 +184,12 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
-  /**
-   * Damage with sound frames after it: the file as it was goes to a copy beside it, and the box is
-   * written back with what loaded. Without a copy the file stays as it is, appends go after its
-   * end, and no compaction runs until a copy has been kept.
-   */
-  private async _salvage(image: Uint8Array, skipped: readonly SkippedBytes[], keystore: Keystore): Promise<void> {
-    for (const part of skipped) this._log(describeSkipped(part));
-    const lastDamage = skipped.filter((part) => part.kind === 'damaged').pop();
-    if (lastDamage !== undefined) {
-      // A lost frame may have been a newer value or the deletion of an entry read before it.
-      const keys = keystore.keysLoadedBefore(lastDamage.offset);
-      if (keys.length > 0) {
-        this._log(
-          `Entries read before damaged bytes may show an older value, or be back after a lost deletion: ${keys.map(keyText).join(', ')}.`,
-        );
-      }
-    }
-    const copy = await this._keepCopy(image);
-    if (copy === undefined) {
-      this._uncopiedDamage = true;
-      return;
-    }
-    keystore.beginCompaction();
-    try {
-      await this.compactLive(keystore.liveFrames());
-      keystore.resetDeletedEntries();
-    } catch (error) {
-      this._log(`Could not write ${this._file} back without its damaged bytes, which stay: ${String(error)}`);
-      return;
-    } finally {
-      keystore.endCompaction();
-    }
-    this._repair = { copyPath: copy, skipped };
-    this._log(`Repaired ${this._file}: ${keystore.length} entries could be read.`);
-  }
-
-  /** Writes the bytes to a new copy beside the box file; its path, or undefined when it could not be written. */
-  private async _keepCopy(image: Uint8Array): Promise<string | undefined> {
-    let path: string | undefined;
-    try {
-      path = await this._freeCopyPath();
-      const raf = await this._fileSystem.open(path, FileMode.write);
-      try {
-        await raf.writeFrom(image);
-        await raf.flush();
-      } finally {
-        await raf.close();
-      }
-      // The copy is on the disk before a compaction replaces the file it was made of.
-      await this._syncDirectory();
-      this._log(`Kept a copy of the damaged file as ${path}.`);
-      return path;
-    } catch (error) {
-      this._log(`Could not keep a copy of the damaged file ${this._file}, which is left as it is: ${String(error)}`);
-      if (path !== undefined) await this._deleteQuietly(path);
-      return undefined;
-    }
-  }
-
-  /** The first of <box file>.damaged-1, -2, ... that does not exist: earlier copies are never replaced. */
-  private async _freeCopyPath(): Promise<string> {
-    for (let n = 1; ; n++) {
-      const path = `${this._file}${damagedCopyInfix}${n}`;
-      if (!(await this._fileSystem.exists(path))) return path;
-    }
-  }
-
   private async _syncDirectory(): Promise<void> {
     await this._fileSystem.syncDirectory?.(directoryOf(this._file));
   }
 
-  private async _deleteQuietly(path: string): Promise<void> {
-    try {
-      if (await this._fileSystem.exists(path)) await this._fileSystem.delete(path);
-    } catch (error) {
-      this._log(`Could not delete ${path}: ${String(error)}`);
-    }
-  }
-
   writeFrames(frames: readonly Frame[]): Promise<void> | undefined {
+    if (this.readOnly) throw new ReadOnlyBoxError();
     const writeRaf = this._writeRaf;
     // Nothing before it still to come, and a file that writes at once: appended here and now.
     if (writesAtOnce(writeRaf) && this._sync.idle) return this._appendNow(writeRaf, frames);
@@ -334,7 +296,8 @@ export class StorageBackendVm implements StorageBackend {
 
   /** Copies the stored bytes of the planned frames into the compaction file and puts it in place. */
   private _compact(makePlan: () => CopyPlan): Promise<void> {
-    if (this._compactionPending) return Promise.resolve();
+    // Nothing to rewrite on a storage that cannot be written; the box asks on its own, not the user.
+    if (this._compactionPending || this.readOnly) return Promise.resolve();
     this._compactionPending = true;
     const clearsAsked = this._clears;
     return this._sync.syncReadWrite(async () => {
@@ -346,8 +309,8 @@ export class StorageBackendVm implements StorageBackend {
       }
       if (this._uncopiedDamage) {
         // The damaged bytes found at open would go with the rewrite: a copy of them comes first.
-        const copied = await this._keepCopy(await this._fileSystem.readFile(this._file));
-        if (copied === undefined) {
+        const copied = await keepDamagedCopy(this._repairTarget(), await this._fileSystem.readFile(this._file));
+        if (!copied.kept) {
           this._compactionPending = false;
           return;
         }
@@ -359,7 +322,7 @@ export class StorageBackendVm implements StorageBackend {
       // without a view each; the writer's part has room for a frame beyond its threshold.
       const memory = new ArrayBuffer(defaultReadBufferSize + 2 * defaultWriteThreshold);
       const reader = new BufferedFileReader(readRaf, defaultReadBufferSize, new Uint8Array(memory, 0, defaultReadBufferSize));
-      const compactFile = this._file.slice(0, -boxFileSuffix.length) + compactionFileSuffix;
+      const compactFile = this._compactionFile;
       // Offsets are read now: every batch started before the compaction has ended.
       const plan = makePlan();
 
@@ -395,6 +358,7 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   clear(): Promise<void> {
+    if (this.readOnly) return Promise.reject(new ReadOnlyBoxError());
     return this._sync.syncReadWrite(async () => {
       const writeRaf = await this._reopenedWriteRaf();
       await writeRaf.truncate(0);
@@ -415,12 +379,10 @@ export class StorageBackendVm implements StorageBackend {
       try {
         await this._closeDataFiles();
       } finally {
+        // The lock file stays: deleted, it would let an opener that opened it just before lock the
+        // old file while the next one locks a new file at its path, and both would hold the box.
+        this._lockHeld = false;
         if (lockRaf !== undefined) await lockRaf.close();
-        // Only the holder deletes the lock file: after a failed open another process still holds it.
-        if (this._lockHeld) {
-          this._lockHeld = false;
-          await this._fileSystem.delete(this._lockFile);
-        }
       }
     });
   }
@@ -466,7 +428,12 @@ export class StorageBackendVm implements StorageBackend {
 
   private _takeWriter(): BinaryWriterImpl {
     const writer = this._idleWriter;
-    if (writer === undefined) return new BinaryWriterImpl(this._openRegistry(), initialBatchCapacity);
+    if (writer === undefined) {
+      const fresh = new BinaryWriterImpl(this._openRegistry(), initialBatchCapacity);
+      // What the box writes never holds a frame a salvage could take for a record.
+      fresh.guardFrames = true;
+      return fresh;
+    }
     this._idleWriter = undefined;
     writer.reset();
     return writer;
@@ -580,6 +547,7 @@ function encodeFrames(writer: BinaryWriterImpl, frames: readonly Frame[]): void 
   }
 }
 
+
 type WritesAtOnce = RandomAccessFile & Required<Pick<RandomAccessFile, 'writeFromSync'>>;
 
 function writesAtOnce(raf: RandomAccessFile | undefined): raf is WritesAtOnce {
@@ -610,28 +578,4 @@ function inFileOrder(frames: Frame[]): Frame[] {
 
 function unexpectedEof(): VeskError {
   return new VeskError('Could not compact box: Unexpected EOF.');
-}
-
-function directoryOf(path: string): string {
-  const cut = path.lastIndexOf('/');
-  return cut <= 0 ? '/' : path.slice(0, cut);
-}
-
-function keyText(key: Key): string {
-  return typeof key === 'string' ? JSON.stringify(key) : String(key);
-}
-
-/** One log line for a part that opening the box skipped, with its offset and size. */
-function describeSkipped(part: SkippedBytes): string {
-  const where = `${part.length} bytes at offset ${part.offset}`;
-  switch (part.kind) {
-    case 'damaged':
-      return `Skipped ${where}: damaged, with sound frames after them.`;
-    case 'tail':
-      return `Skipped ${where}: damaged, up to the end of the file.`;
-    case 'undecodable': {
-      const entry = part.key === undefined ? 'a frame whose key does not read' : `the frame of ${keyText(part.key)}, left out of the box`;
-      return `Skipped ${where}: ${entry}, which does not decode (${part.reason ?? 'unknown error'}).`;
-    }
-  }
 }

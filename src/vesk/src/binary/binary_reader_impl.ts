@@ -1,3 +1,4 @@
+// Decodes stored values and frames from bytes.
 import { Crc32 } from '../crypto/crc32';
 import { VeskListImpl } from './vesk_list_impl';
 import type { VeskList } from './vesk_list';

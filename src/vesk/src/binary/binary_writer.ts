@@ -1,3 +1,4 @@
+// What an adapter writes stored values with.
 import type { Key } from './frame';
 import type { BoolList, IntList, StringList } from './typed_list';
 import type { VeskList } from './vesk_list';

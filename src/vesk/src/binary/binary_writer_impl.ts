@@ -1,8 +1,10 @@
+// Encodes values and frames into a growing buffer, the CRC of each frame with it.
 import { Crc32 } from '../crypto/crc32';
 import { VeskListImpl } from './vesk_list_impl';
 import type { VeskList } from './vesk_list';
 import type { ResolvedAdapter, TypeRegistry } from '../registry/type_registry';
-import { VeskError } from '../vesk_error';
+import { UnstorableValueError, VeskError } from '../vesk_error';
+import { innerFrameOffset, MAX_FRAME_LENGTH } from './inner_frames';
 import type { BinaryWriter, RawFill } from './binary_writer';
 import type { Frame, Key } from './frame';
 import { BoolList, IntList, StringList } from './typed_list';
@@ -39,6 +41,7 @@ import { encodeUtf8, isAscii } from './utf8';
 // Module-level copies of what the hot paths use: a bundler's live bindings turn every use of an
 // imported name into a property read through a getter.
 const computeCrc = Crc32.compute;
+const findInnerFrame = innerFrameOffset;
 const ascii = isAscii;
 const VeskListClass = VeskListImpl;
 const IntListClass = IntList;
@@ -119,6 +122,11 @@ function checkBoxName(name: string): void {
 }
 
 export class BinaryWriterImpl implements BinaryWriter {
+  /**
+   * Set by a box's back end: frames are refused that are too large or hold a sound frame inside
+   * them (a `VeskError`, an `UnstorableValueError`), and nothing of them stays in the buffer.
+   */
+  guardFrames = false;
   private _buffer: Uint8Array;
   private _view: DataView;
   private _offset = 0;
@@ -456,11 +464,25 @@ export class BinaryWriterImpl implements BinaryWriter {
       const crc = computeCrc(this._buffer, start, length - CRC_BYTES, this._view);
       this._reserve(CRC_BYTES);
       this._putU32(crc);
+      if (this.guardFrames) this._guardFrame(key, start, length);
       return length;
     } catch (error) {
       this._keyText = undefined;
       this._offset = start;
       throw error;
+    }
+  }
+
+  /**
+   * Refuses a frame that is too large, or that holds a sound frame inside it: a salvage that lost
+   * the frame's start could take that one for a record.
+   */
+  private _guardFrame(key: Key, start: number, length: number): void {
+    if (length > MAX_FRAME_LENGTH) {
+      throw new VeskError(`The frame of ${keyText(key)} is ${length} bytes long; a frame holds at most ${MAX_FRAME_LENGTH}.`);
+    }
+    if (findInnerFrame(this._buffer, start, length, this._view) !== -1) {
+      throw new UnstorableValueError(`The value of ${keyText(key)} cannot be stored: part of its bytes would read as a record of its own.`);
     }
   }
 
@@ -496,4 +518,8 @@ export class BinaryWriterImpl implements BinaryWriter {
   toBytes(): Uint8Array {
     return this._buffer.subarray(0, this._offset);
   }
+}
+
+function keyText(key: Key): string {
+  return typeof key === 'string' ? JSON.stringify(key) : String(key);
 }

@@ -1,3 +1,4 @@
+// How the value codec reaches other open boxes, for lists of references to their entries.
 import type { Key } from './frame';
 
 /** An open box as an object list sees it. */

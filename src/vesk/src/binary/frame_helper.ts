@@ -1,3 +1,4 @@
+// Replays the frames of a box image into a sink, up to the first that does not read.
 import type { TypeRegistry } from '../registry/type_registry';
 import { BinaryReaderImpl, type FrameFieldSink } from './binary_reader_impl';
 import type { Frame } from './frame';

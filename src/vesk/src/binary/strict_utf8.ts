@@ -1,3 +1,4 @@
+// Strict decoding of stored UTF-8: malformed text is a format error, never replaced.
 import { FormatError } from './format_error';
 
 /** The store's error for stored bytes that are not UTF-8. */

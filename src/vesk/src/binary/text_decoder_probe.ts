@@ -1,3 +1,4 @@
+// Finds out whether the platform's TextDecoder refuses malformed UTF-8, and picks a decoder that does.
 import { toHex } from '../../../base/hex';
 import { decodeUtf8Strict, invalidUtf8 } from './strict_utf8';
 

@@ -1,3 +1,4 @@
+// UTF-8 encoding and strict decoding of stored strings.
 import { chooseUtf8Decoder, type TextDecoderClass } from './text_decoder_probe';
 
 // Keys, ids and notes are a few ASCII bytes. Up to 4 bytes, appending char by char is cheapest;

@@ -1,3 +1,4 @@
+// A list of references, by key, to entries of another open box, stored as those keys.
 import type { Key } from './frame';
 
 /** A list of references, by key, to entries of one open box. Read-only. */

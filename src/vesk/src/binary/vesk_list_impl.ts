@@ -1,3 +1,4 @@
+// The list of keys into another box, resolved against that box when read.
 import type { Key } from './frame';
 import type { TypeRegistry } from '../registry/type_registry';
 import { VeskError } from '../vesk_error';

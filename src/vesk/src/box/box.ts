@@ -1,3 +1,4 @@
+// What a box offers its users: reads from memory, writes that reach the file, events of changes.
 import type { Key } from '../binary/frame';
 import type { Stream } from '../../../base/stream';
 import type { BoxEvent } from './box_event';
@@ -18,10 +19,13 @@ export interface Box<E> {
   /** The box file's path, or undefined for a back end without one. */
   readonly path: string | undefined;
   /**
-   * Set when opening found damage with sound frames after it and wrote the file back with what
-   * could be read, keeping a copy of the file as it was.
+   * Set when opening found damage other than what a crash leaves at the end: the copy kept of the
+   * file as it was and what was skipped; or, with `failure`, why the file stays as it was (no room
+   * for the copy or the rewrite, or a read-only storage).
    */
   readonly repair?: BoxRepair;
+  /** True when the storage could not be written at open: the box shows its file, and every change fails with a `ReadOnlyBoxError`. */
+  readonly readOnly: boolean;
   /** All values in key order, read as the sequence is walked. */
   readonly values: Iterable<E>;
   /** All keys in order: integer keys by value, then string keys. */

@@ -1,3 +1,4 @@
+// The part of a box shared by its kinds: the keystore in memory, the back end, open and close.
 import { Frame, type Key } from '../binary/frame';
 import type { Stream } from '../../../base/stream';
 import type { BoxRepair, StorageBackend } from '../backend/storage_backend';
@@ -48,6 +49,10 @@ export abstract class BoxBaseImpl<E> implements Box<E> {
 
   get repair(): BoxRepair | undefined {
     return this.backend.repair;
+  }
+
+  get readOnly(): boolean {
+    return this.backend.readOnly === true;
   }
 
   get keys(): Iterable<Key> {

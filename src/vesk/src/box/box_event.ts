@@ -1,3 +1,4 @@
+// One change to one key of a box, as the box announces it.
 import { valueEquals, type Key } from '../binary/frame';
 
 /** One change of a box: the key now holds `value`, or it was deleted and `value` is null. */

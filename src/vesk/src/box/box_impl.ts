@@ -1,3 +1,4 @@
+// The box whose values are all kept in memory.
 import { Frame, type Key } from '../binary/frame';
 import { BoxBaseImpl } from './box_base_impl';
 

@@ -1,3 +1,4 @@
+// A box seen as a value that tells its listeners when it changes.
 import { consoleLog, type LogSink } from '../../../base/log';
 import { errorText, type Stream, type Subscription } from '../../../base/stream';
 import type { BoxEvent } from './box_event';

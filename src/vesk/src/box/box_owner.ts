@@ -1,3 +1,4 @@
+// What a box needs of the engine that opened it.
 import type { LogSink } from '../../../base/log';
 import type { TypeRegistry } from '../registry/type_registry';
 

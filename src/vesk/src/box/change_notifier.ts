@@ -1,3 +1,4 @@
+// Sends the change events of a box to its watchers.
 import type { Frame } from '../binary/frame';
 import { StreamController, type Stream } from '../../../base/stream';
 import type { LogSink } from '../../../base/log';

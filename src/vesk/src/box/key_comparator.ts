@@ -1,3 +1,4 @@
+// The order of keys: integers by value, then strings.
 import type { Key } from '../binary/frame';
 
 export type KeyComparator = (a: Key, b: Key) => number;

@@ -1,3 +1,4 @@
+// The entries of a box in memory, in key order, with the frames that hold them in the file.
 import { Frame, type Key } from '../binary/frame';
 import type { Stream } from '../../../base/stream';
 import type { LogSink } from '../../../base/log';

@@ -1,3 +1,4 @@
+// The frames a compaction keeps, taken from the keystore without a frame object each.
 import type { Frame } from '../binary/frame';
 
 /** Where the frames a compaction moved are given their new places. */

@@ -1,3 +1,4 @@
+// The file system the store uses when it is handed none: real files under Node.
 import type { FileSystem } from './file_system';
 import { NodeFileSystem } from './node_file_system';
 

@@ -2,7 +2,8 @@
  * The file system the store writes through. Every operation is asynchronous so that a back end may
  * sit behind a worker (the browser's origin-private file system) or a native module; a file whose
  * writes complete at once may offer its write synchronously as well. A back end raises its own
- * errors, and the store passes them on unchanged.
+ * errors, and the store passes them on unchanged; a full storage fails with `code` 'ENOSPC' and a
+ * storage that cannot be written with 'EROFS' (errno names), whatever the platform calls them.
  */
 
 /** How a file is opened. */
@@ -44,6 +45,12 @@ export interface RandomAccessFile {
    * with the file system's own error; the lock dies with the file's handle or its process.
    */
   lock(): Promise<void>;
+  /**
+   * Takes a shared lock on the whole file without waiting, on a file open for reading: shared
+   * locks admit one another and refuse `lock`, which refuses them. Left out where the platform has
+   * none.
+   */
+  lockShared?(): Promise<void>;
   close(): Promise<void>;
 }
 

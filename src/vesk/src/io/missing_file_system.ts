@@ -1,3 +1,4 @@
+// The stand-in where the platform gives no default file system: every use says so.
 import { VeskError } from '../vesk_error';
 import type { FileSystem } from './file_system';
 

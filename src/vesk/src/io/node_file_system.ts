@@ -1,3 +1,4 @@
+// Real files through node:fs, for the store under Node: tests, tools and the benchmark.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -69,6 +70,10 @@ class NodeRandomAccessFile implements RandomAccessFile {
 
   async lock(): Promise<void> {
     flockSync(this._checkOpen(), 'exnb');
+  }
+
+  async lockShared(): Promise<void> {
+    flockSync(this._checkOpen(), 'shnb');
   }
 
   async close(): Promise<void> {

@@ -1,3 +1,4 @@
+// An adapter with its stored type id, as the registry hands it to the codec.
 import type { TypeAdapter, ValueType } from './type_adapter';
 
 /** An adapter with the id byte its values are stored under (0 to 255). */

@@ -1,3 +1,4 @@
+// What an adapter of a value type gives the store: its type id and how its values are written and read.
 import type { BinaryReader } from '../binary/binary_reader';
 import type { BinaryWriter } from '../binary/binary_writer';
 

@@ -1,3 +1,4 @@
+// The registered adapters by type id and by value type.
 import { consoleLog, type LogSink } from '../../../base/log';
 import { BigIntAdapter } from '../adapters/big_int_adapter';
 import { DateTimeAdapter } from '../adapters/date_time_adapter';

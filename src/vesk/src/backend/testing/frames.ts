@@ -31,3 +31,16 @@ export function sealedFrame(keyAndValue: number[]): Uint8Array {
   const crc = Crc32.compute(body);
   return concat(body, new Uint8Array([crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24]));
 }
+
+/** Bytes that look random, the same for the same seed: damage that no frame survives. */
+export function noise(length: number, seed = 2463534242): Uint8Array {
+  const bytes = new Uint8Array(length);
+  let state = seed >>> 0 || 1;
+  for (let i = 0; i < length; i++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    bytes[i] = state & 0xff;
+  }
+  return bytes;
+}

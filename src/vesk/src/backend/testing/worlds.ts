@@ -1,9 +1,10 @@
+// The places tests put boxes in: real files in a temporary folder, or files in memory, seen from outside.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { FileSystem } from '../../io/file_system';
-import { MemoryFileSystem } from '../../io/memory_file_system';
+import { MemoryFileSystem } from '../../io/testing/memory_file_system';
 import { NodeFileSystem } from '../../io/node_file_system';
 import { VeskImpl } from '../../vesk_impl';
 

@@ -1,3 +1,4 @@
+// A back end that keeps a box's frames in memory, for tests of boxes apart from files.
 import { BinaryWriterImpl } from '../../binary/binary_writer_impl';
 import type { Frame } from '../../binary/frame';
 import { FrameHelper } from '../../binary/frame_helper';

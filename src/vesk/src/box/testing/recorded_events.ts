@@ -1,3 +1,4 @@
+// Collects the events a box raises, for tests.
 import type { Key } from '../../binary/frame';
 import type { Stream } from '../../../../base/stream';
 import type { BoxEvent } from '../box_event';

@@ -1,4 +1,5 @@
-import { FileMode, type FileSystem, type RandomAccessFile } from './file_system';
+// Files in memory with faults on demand, for tests: a test double, not a back end of the app.
+import { FileMode, type FileSystem, type RandomAccessFile } from '../file_system';
 
 /** The file operations a fault can be armed on. */
 export type FileOperation =
@@ -54,6 +55,8 @@ class Inode {
   durable = new Uint8Array(0);
   /** The process whose handle holds the lock, if any. */
   lockedBy: MemoryFileSystem | undefined;
+  /** The processes whose handles hold a shared lock. */
+  readonly sharedBy = new Set<MemoryFileSystem>();
 
   constructor(content?: Uint8Array) {
     if (content !== undefined) {
@@ -74,6 +77,8 @@ export class MemoryDisk {
   readonly files = new Map<string, Inode>();
   readonly directories = new Set<string>(['/']);
   capacity: number | undefined;
+  /** Every change fails with EROFS, as on a storage mounted read-only. */
+  readOnly = false;
 
   usedBytes(): number {
     let total = 0;
@@ -143,6 +148,7 @@ class MemoryRandomAccessFile implements RandomAccessFile {
     this._check();
     if (!this._writable) throw errnoError('EINVAL', 'invalid argument', 'ftruncate', this.path);
     this._fs.strike('truncate', this.path);
+    this._fs.refuseIfReadOnly('ftruncate', this.path);
     this._inode.resize(length);
   }
 
@@ -161,10 +167,22 @@ class MemoryRandomAccessFile implements RandomAccessFile {
     this._check();
     this._fs.strike('lock', this.path);
     const holder = this._inode.lockedBy;
-    if (holder !== undefined && holder !== this._fs && !holder.crashed) {
+    const sharers = [...this._inode.sharedBy].filter((sharer) => sharer !== this._fs && !sharer.crashed);
+    if ((holder !== undefined && holder !== this._fs && !holder.crashed) || sharers.length > 0) {
       throw errnoError('EAGAIN', 'resource temporarily unavailable', 'flock', this.path);
     }
     this._inode.lockedBy = this._fs;
+    this._fs.heldLocks.add(this._inode);
+  }
+
+  async lockShared(): Promise<void> {
+    this._check();
+    this._fs.strike('lock', this.path);
+    const holder = this._inode.lockedBy;
+    if (holder !== undefined && holder !== this._fs && !holder.crashed) {
+      throw errnoError('EAGAIN', 'resource temporarily unavailable', 'flock', this.path);
+    }
+    this._inode.sharedBy.add(this._fs);
     this._fs.heldLocks.add(this._inode);
   }
 
@@ -177,8 +195,9 @@ class MemoryRandomAccessFile implements RandomAccessFile {
 
   release(): void {
     this._open = false;
-    if (this._inode.lockedBy === this._fs && !this._fs.hasOtherHandle(this, this._inode)) {
-      this._inode.lockedBy = undefined;
+    if (!this._fs.hasOtherHandle(this, this._inode)) {
+      if (this._inode.lockedBy === this._fs) this._inode.lockedBy = undefined;
+      this._inode.sharedBy.delete(this._fs);
       this._fs.heldLocks.delete(this._inode);
     }
     this._fs.handles.delete(this);
@@ -242,6 +261,11 @@ export class MemoryFileSystem implements FileSystem {
     this._disk.capacity = bytes;
   }
 
+  /** Makes the disk refuse every change with EROFS, as a storage mounted read-only does, or lifts that. */
+  setReadOnly(readOnly: boolean): void {
+    this._disk.readOnly = readOnly;
+  }
+
   /** The process dies once `bytes` more bytes have landed; the write that crosses lands only up to there. */
   crashAfterBytes(bytes: number): void {
     this._bytesUntilCrash = bytes;
@@ -251,7 +275,10 @@ export class MemoryFileSystem implements FileSystem {
   crash(): void {
     this.crashed = true;
     for (const handle of [...this.handles]) handle.release();
-    for (const inode of this.heldLocks) if (inode.lockedBy === this) inode.lockedBy = undefined;
+    for (const inode of this.heldLocks) {
+      if (inode.lockedBy === this) inode.lockedBy = undefined;
+      inode.sharedBy.delete(this);
+    }
     this.heldLocks.clear();
   }
 
@@ -277,6 +304,7 @@ export class MemoryFileSystem implements FileSystem {
 
   async open(path: string, mode: FileMode): Promise<RandomAccessFile> {
     this.strike('open', path);
+    if (mode !== FileMode.read) this.refuseIfReadOnly('open', path);
     let inode = this._disk.files.get(path);
     if (inode === undefined) {
       if (mode === FileMode.read) throw errnoError('ENOENT', 'no such file or directory', 'open', path);
@@ -301,6 +329,7 @@ export class MemoryFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     const inode = this._disk.files.get(from);
     const crashAfter = this.strike('rename', from);
+    this.refuseIfReadOnly('rename', from);
     if (inode === undefined) throw errnoError('ENOENT', 'no such file or directory', 'rename', from);
     this._disk.files.delete(from);
     this._disk.files.set(to, inode);
@@ -309,12 +338,14 @@ export class MemoryFileSystem implements FileSystem {
 
   async delete(path: string): Promise<void> {
     const crashAfter = this.strike('delete', path);
+    this.refuseIfReadOnly('unlink', path);
     if (!this._disk.files.delete(path)) throw errnoError('ENOENT', 'no such file or directory', 'unlink', path);
     if (crashAfter) this._die();
   }
 
   async createDirectory(path: string): Promise<void> {
     this.strike('createDirectory', path);
+    this.refuseIfReadOnly('mkdir', path);
     if (this._disk.files.has(path)) throw errnoError('EEXIST', 'file already exists', 'mkdir', path);
     this._ensureParents(`${path}/x`);
   }
@@ -367,6 +398,10 @@ export class MemoryFileSystem implements FileSystem {
       if (fault.crash === true) crash = true;
       else error = fault.error ?? errnoError('EIO', 'i/o error', 'write', path);
     }
+    if (this._disk.readOnly) {
+      land = 0;
+      error = errnoError('EROFS', 'read-only file system', 'write', path);
+    }
     const capacity = this._disk.capacity;
     if (capacity !== undefined) {
       const growth = Math.max(0, position + land - inode.bytes.length);
@@ -403,6 +438,10 @@ export class MemoryFileSystem implements FileSystem {
     }
     this._faults.splice(index, 1);
     return fault;
+  }
+
+  refuseIfReadOnly(syscall: string, path: string): void {
+    if (this._disk.readOnly) throw errnoError('EROFS', 'read-only file system', syscall, path);
   }
 
   private _die(): never {
