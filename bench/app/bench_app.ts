@@ -249,7 +249,7 @@ function table(results: Results): string {
   return all
     .map((row, index) => {
       const cells = columns.map((pick, column) => pick(row).padEnd(widths[column])).join('  ');
-      const verdict = index === 0 ? 'met' : row.met === undefined ? '' : row.met ? 'yes' : 'NO';
+      const verdict = index === 0 ? 'verdict' : row.met === undefined ? '' : row.met ? 'met' : 'not met';
       return `${cells}  ${verdict}`.trimEnd();
     })
     .join('\n');
