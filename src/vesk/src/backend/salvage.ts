@@ -7,8 +7,8 @@ import { FrameHelper, type FrameSink } from '../binary/frame_helper';
 import { innerFrameOffset, MAX_FRAME_LENGTH, soundFrameAt } from '../binary/inner_frames';
 import { FRAME_CRC_BYTES, FRAME_LENGTH_BYTES, KeyType } from '../binary/type_ids';
 import type { Keystore } from '../box/keystore';
-import { Crc32, type CrcWords } from '../crypto/crc32';
 import type { LiveFrames } from '../box/live_frames';
+import { Crc32, type CrcWords } from '../crypto/crc32';
 import { FileMode, type FileSystem } from '../io/file_system';
 import type { TypeRegistry } from '../registry/type_registry';
 

@@ -3,6 +3,7 @@ import { FormatError } from './format_error';
 import { decodeUtf8Strict } from './strict_utf8';
 import { chooseUtf8Decoder, type TextDecoderClass } from './text_decoder_probe';
 
+// A module-level copy: a bundler's live binding turns each use of an imported name into a getter.
 const decodeStrict = decodeUtf8Strict;
 
 // Keys, ids and notes are a few bytes, mostly ASCII. Up to 4 ASCII bytes, appending char by char
