@@ -7,11 +7,11 @@ import { pageText, titleText, useAppRig, waitForText, type Scheme } from './supp
 
 const METER = 'C4:7F:0E:21:5A:01';
 // What the first demo meter keeps in its memory: millimetres, mode and unit as the app labels them.
-// A card shows the value in the record's own unit.
+// A card shows the value in the default unit, metres unless the settings say otherwise.
 const DEMO_HISTORY = [
   { valueMm: 2450, mode: 'Single', unit: 'm', shown: '2.450 m' },
   { valueMm: 3871, mode: 'Single', unit: 'm', shown: '3.871 m' },
-  { valueMm: 1205, mode: 'Continuous', unit: 'ft', shown: '3.953 ft' },
+  { valueMm: 1205, mode: 'Continuous', unit: 'ft', shown: '1.205 m' },
   { valueMm: 5030, mode: 'Area', unit: 'm', shown: '5.030 m' },
 ];
 const CSV_HEADER = 'Timestamp,Value (m),Mode,Unit,Note';
@@ -122,9 +122,14 @@ describe.each<Scheme>(['light', 'dark'])('the logbook, as a user keeps it (%s)',
     await connect(page);
     await page.getByRole('button', { name: 'History' }).click();
     await page.getByRole('heading', { name: 'History' }).waitFor();
-    await page.getByRole('button', { name: 'Clear history' }).click();
-    await page.getByText('Clear', { exact: true }).click();
-    await waitForText(page, /No measurements yet/);
+    // An empty history offers no clear.
+    if ((await pageText(page)).includes('No measurements yet')) {
+      expect(await page.getByRole('button', { name: 'Clear history' }).isDisabled()).toBe(true);
+    } else {
+      await page.getByRole('button', { name: 'Clear history' }).click();
+      await page.getByText('Clear', { exact: true }).click();
+      await waitForText(page, /No measurements yet/);
+    }
     await sync(page, /Synced 4 new measurements \(4 total on device\)/);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Settings' }).click();

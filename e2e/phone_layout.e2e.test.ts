@@ -303,8 +303,12 @@ describe.each(CASES)('the app on a phone of %s (%s)', (sizeName, scheme: Scheme,
     await connect(page);
     await page.getByRole('button', { name: 'History' }).click();
     await expectTitleCentred(page, size.width, 'History');
-    await page.getByRole('button', { name: 'Clear history' }).click();
-    await page.getByText('Clear', { exact: true }).click();
+    // An empty history offers no clear.
+    const clear = page.getByRole('button', { name: 'Clear history' });
+    if (!(await clear.isDisabled())) {
+      await clear.click();
+      await page.getByText('Clear', { exact: true }).click();
+    }
     await page.getByText('No measurements yet').waitFor();
     await shot(tab, 'history-empty');
     await page.getByRole('button', { name: 'Sync' }).click();

@@ -11,16 +11,25 @@ import { MessageBarProvider, WordPieceStyleProvider } from './shell/message_bar'
 import { Stack, stackScreens } from './routes/route_table';
 import { StartupNotice } from './shell/startup_notice';
 import { UpdateNotice } from './shell/update_notice';
+import { usePreferences } from './shell/use_preferences';
+import type { ThemeChoice } from './core/preferences/preferences';
 import { linking } from './shell/routes';
 import { darkTheme, lightTheme, useAppTheme, type AppTheme } from './theme/app_theme';
 import { useThemeTransition } from './theme/theme_transition';
 
 export const APP_TITLE = 'Mirvak Measure';
 
-/** The light or dark theme as the system asks for it, moving over 200 ms when that changes. */
-export function AppThemeProvider({ children }: { children: ReactNode }) {
+export interface AppThemeProviderProps {
+  /** Light or dark, or (unless given) what the system asks for. */
+  choice?: ThemeChoice;
+  children: ReactNode;
+}
+
+/** The light or dark theme as chosen or as the system asks for it, moving over 200 ms when that changes. */
+export function AppThemeProvider({ choice = 'system', children }: AppThemeProviderProps) {
   const scheme = useColorScheme();
-  const theme = useThemeTransition(scheme === 'dark' ? darkTheme : lightTheme);
+  const dark = choice === 'system' ? scheme === 'dark' : choice === 'dark';
+  const theme = useThemeTransition(dark ? darkTheme : lightTheme);
   return <PaperProvider theme={theme}>{children}</PaperProvider>;
 }
 
@@ -48,8 +57,9 @@ export interface MirvakMeasureAppProps {
 
 /** The user interface: themes, the message bar and the four screens by path. */
 export function MirvakMeasureApp({ takeStartupNotice, wordPieceStyle }: MirvakMeasureAppProps) {
+  const { theme } = usePreferences();
   return (
-    <AppThemeProvider>
+    <AppThemeProvider choice={theme}>
       <WordPieceStyleProvider value={wordPieceStyle}>
         <ThemedNavigation takeStartupNotice={takeStartupNotice} />
       </WordPieceStyleProvider>

@@ -15,6 +15,7 @@ import { createAppFileSystem, isAppFileSystemBroken } from './platform/fs/app_fi
 import { createStoreClaim } from './platform/fs/store_claim';
 import { copyText } from './platform/clipboard/clipboard';
 import { saveExport } from './platform/export/save_export';
+import { shareExport } from './platform/export/share_export';
 import { lightTap, mediumTap } from './platform/haptics/haptics';
 import { loadLicenseList } from './platform/licenses/license_list';
 import { requestScanPermissions } from './platform/permissions/scan_permissions';
@@ -23,10 +24,11 @@ import { requestPersistentStorage } from './platform/storage/persistent_storage'
 import { wordPieceStyle } from './platform/text/word_pieces';
 import { ContainerProvider } from './shell/container_context';
 import { describeStartupFailure, isLockHeld, StoreStartup } from './core/models/measurement_store';
+import { openPreferences, type PreferencesService } from './core/preferences/preferences';
 import { LoadingView, StartupErrorView } from './shell/startup_views';
 import { Vesk } from './vesk/vesk';
 
-type Phase = { name: 'opening' } | { name: 'failed'; error: unknown } | { name: 'ready' };
+type Phase = { name: 'opening' } | { name: 'failed'; error: unknown } | { name: 'ready'; preferences: PreferencesService };
 
 const storeStartup = new StoreStartup({
   vesk: Vesk,
@@ -43,10 +45,11 @@ export function Main() {
   const open = useCallback(() => {
     setPhase({ name: 'opening' });
     storeStartup.run().then(
-      () => {
+      // The settings beside the history, before the first screen, so that it draws in their theme.
+      () => openPreferences(Vesk, consoleLog).then((preferences) => {
         storeClaim.hold();
-        setPhase({ name: 'ready' });
-      },
+        setPhase({ name: 'ready', preferences });
+      }),
       (error: unknown) => {
         consoleLog(`Start-up: the history could not be opened: ${errorText(error)}`);
         if (!isLockHeld(error)) storeClaim.release();
@@ -66,7 +69,7 @@ export function Main() {
   return (
     <SafeAreaProvider>
       {phase.name === 'ready' ? (
-        <AppWithServices />
+        <AppWithServices preferences={phase.preferences} />
       ) : (
         <AppThemeProvider>
           {phase.name === 'opening' ? <LoadingView /> : <StartupErrorView {...describeStartupFailure(phase.error)} onRetry={open} />}
@@ -76,11 +79,13 @@ export function Main() {
   );
 }
 
-function makeContainer(): AppContainer {
+function makeContainer(preferences: PreferencesService): AppContainer {
   return new ServiceContainer({
     createBleClient: () => createBleClient(consoleLog),
     store: Vesk,
     saveExport,
+    shareExport,
+    preferences,
     haptics: { mediumTap, lightTap },
     copyText,
     loadLicenseList,
@@ -92,8 +97,8 @@ function makeContainer(): AppContainer {
 }
 
 /** The container lives as long as the user interface; tearing it down disposes the link service. */
-function AppWithServices() {
-  const [container] = useState(makeContainer);
+function AppWithServices({ preferences }: { preferences: PreferencesService }) {
+  const [container] = useState(() => makeContainer(preferences));
   useEffect(() => () => void container.dispose(), [container]);
   return (
     <ContainerProvider container={container}>

@@ -7,6 +7,8 @@ import { lookUpMeasurementsBox, type MeasurementsBox } from '../core/models/meas
 import type { AppActivity } from '../core/ports/app_activity';
 import type { CopyText } from '../core/ports/clipboard';
 import type { SaveExport } from '../core/ports/export_target';
+import type { ShareTarget } from '../core/ports/share_target';
+import type { PreferencesService } from '../core/preferences/preferences';
 import type { Haptics } from '../core/ports/haptics';
 import type { LoadLicenseList } from '../core/ports/license_list';
 import type { PermissionResults } from '../core/ports/permission_results';
@@ -22,6 +24,10 @@ export interface AppEnv {
   store: Pick<VeskImpl, 'box'>;
   /** Where a finished export file goes. */
   saveExport: SaveExport;
+  /** The platform's share sheet for a finished export, where it has one. */
+  shareExport: ShareTarget;
+  /** The default unit and the theme, opened by start-up beside the history. */
+  preferences: PreferencesService;
   haptics: Haptics;
   /** Puts a shown text on the system clipboard. */
   copyText: CopyText;

@@ -47,7 +47,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   const [clearance, setClearance] = useState(0);
   const showMessage = useCallback<ShowMessage>((kind, text, options = {}) => {
-    setShown((previous) => ({ id: (previous?.id ?? 0) + 1, kind, text, action: options.action, onAction: options.onAction }));
+    setShown((previous) => ({ id: (previous?.id ?? 0) + 1, kind, text, action: options.action, onAction: options.onAction, lasts: options.lasts }));
   }, []);
   const dismiss = useCallback(() => setShown(undefined), []);
   const action = useMemo(
@@ -74,7 +74,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         key={shown?.id}
         visible={shown !== undefined}
         onDismiss={dismiss}
-        duration={shown?.action === undefined ? MESSAGE_DURATION_MS : STAYING_DURATION_MS}
+        duration={shown?.action === undefined || shown.lasts === 'briefly' ? MESSAGE_DURATION_MS : STAYING_DURATION_MS}
         action={action}
         wrapperStyle={wrapperStyle}
         style={[

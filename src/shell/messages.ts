@@ -8,8 +8,10 @@
 export type MessageKind = 'success' | 'failure' | 'noConnection' | 'info';
 
 export interface MessageOptions {
-  /** A bar with an action stays until it is tapped (or swiped away); others go after 4 s. */
+  /** A bar with an action stays until it is tapped (or swiped away), unless it `lasts` briefly; others go after 4 s. */
   action?: string;
+  /** 'briefly': the bar goes after 4 s even with an action, which is then offered only while it shows ("Undo"). */
+  lasts?: 'briefly';
   /** Runs when the action is tapped, after the bar closes; without it the action only closes the bar. */
   onAction?: () => void;
 }

@@ -16,6 +16,8 @@ export interface TitleBarAction {
   /** What a screen reader says, and how tests find the button. */
   label: string;
   onPress: () => void;
+  /** Shown dimmed and not tappable, where there is nothing for it to act on. */
+  disabled?: boolean;
 }
 
 export interface TitleBarProps {
@@ -40,6 +42,7 @@ export function TitleBar({ title, titleColor, leading, actions = [] }: TitleBarP
       icon={action.icon}
       accessibilityLabel={action.label}
       onPress={action.onPress}
+      disabled={action.disabled}
       color={colors.onAppBar}
       style={styles.action}
     />

@@ -18,12 +18,15 @@ export { default as Dialog } from 'react-native-paper/src/components/Dialog/Dial
 export { default as Divider } from 'react-native-paper/src/components/Divider';
 // FAB without its Group, which the app does not use.
 export { default as FAB } from 'react-native-paper/src/components/FAB/FAB';
+export { default as HelperText } from 'react-native-paper/src/components/HelperText/HelperText';
 export { default as IconButton } from 'react-native-paper/src/components/IconButton/IconButton';
 export { default as Portal } from 'react-native-paper/src/components/Portal/Portal';
+export { default as Searchbar } from 'react-native-paper/src/components/Searchbar';
 export { default as SegmentedButtons } from 'react-native-paper/src/components/SegmentedButtons/SegmentedButtons';
 export { default as Snackbar } from 'react-native-paper/src/components/Snackbar';
 export { default as Surface } from 'react-native-paper/src/components/Surface';
 export { default as Text } from 'react-native-paper/src/components/Typography/Text';
+export { default as TextInput } from 'react-native-paper/src/components/TextInput/TextInput';
 export { default as TouchableRipple } from 'react-native-paper/src/components/TouchableRipple/TouchableRipple';
 // The list parts the app draws; List's own module holds accordions, sections and images too.
 import ListIcon from 'react-native-paper/src/components/List/ListIcon';

@@ -13,6 +13,8 @@ const NOTES: (string | undefined)[] = [
   'first line\nsecond line',
   '',
 ];
+// Labels beside them: one that reads as the sync's own words, a comma, a four-byte character.
+const LABELS: (string | undefined)[] = [undefined, 'Kitchen width', undefined, 'Synced from device', 'Flur, links', '📏 Hall'];
 const START_MS = 1_741_356_309_120; // 7 March 2025, 14:05:09.120 UTC
 
 /** Record `i` of a deterministic history: every mode and unit code, known and unknown. */
@@ -28,5 +30,6 @@ export function sampleMeasurement(i: number): Measurement {
     h3Mm: i % 7 === 0 ? 1 + (i % 3000) : undefined,
     isNegative: i % 11 === 0,
     note: NOTES[i % NOTES.length],
+    label: LABELS[i % LABELS.length],
   });
 }

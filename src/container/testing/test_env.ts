@@ -4,6 +4,7 @@
 
 import { consoleLog } from '../../base/log';
 import type { AppEnv } from '../providers';
+import { memoryPreferences } from '../../core/preferences/testing/memory_preferences';
 
 const allGranted = Object.freeze({ bluetoothScan: true, bluetoothConnect: true, locationWhenInUse: true });
 
@@ -15,6 +16,11 @@ export function testEnv(given: Pick<AppEnv, 'createBleClient'> & Partial<AppEnv>
       },
     },
     saveExport: () => Promise.reject(new Error('This test has no export target')),
+    shareExport: {
+      canShare: () => Promise.resolve(false),
+      share: () => Promise.reject(new Error('This test has no share sheet')),
+    },
+    preferences: memoryPreferences(),
     haptics: { mediumTap: () => undefined, lightTap: () => undefined },
     copyText: () => Promise.reject(new Error('This test has no clipboard')),
     loadLicenseList: () => Promise.reject(new Error('This test has no licence list')),

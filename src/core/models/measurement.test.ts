@@ -264,6 +264,7 @@ describe('record equality', () => {
     ['h3Mm present', { h3Mm: 1 }],
     ['isNegative', { isNegative: true }],
     ['note only', { note: 'kitchen' }],
+    ['label only', { label: 'kitchen' }],
   ])('records that differ in %s are not equal', (_name, change) => {
     expect(measurement().equals(measurement(change))).toBe(false);
     expect(measurement(change).equals(measurement())).toBe(false);
@@ -293,6 +294,40 @@ describe('record equality', () => {
       'Measurement(id: 1705311005123000_0, timestamp: 2024-01-15T09:30:05.123, valueMm: 1234, modeCode: 1, ' +
         'unitCode: 0, h1Mm: null, h2Mm: 500, h3Mm: null, isNegative: false, note: wall)',
     );
+  });
+});
+
+describe('label', () => {
+  it.each<[string, Partial<MeasurementFields>, string | null]>([
+    ['neither label nor note', {}, null],
+    ['a note alone', { note: 'Synced from device (record #3)' }, 'Synced from device (record #3)'],
+    ['a label alone', { label: 'Kitchen width' }, 'Kitchen width'],
+    ['both, the label first', { label: 'Kitchen width', note: 'Synced from device (record #3)' }, 'Kitchen width; Synced from device (record #3)'],
+    ['a label that reads like a synced note', { label: 'Synced from device' }, 'Synced from device'],
+  ])('travels in the JSON note for %s, keeping ten keys', (_name, fields, note) => {
+    const json = measurement(fields).toJson();
+    expect(json.note).toBe(note);
+    expect(Object.keys(json)).toHaveLength(10);
+  });
+
+  it('is changed and removed on a copy that keeps every other field', () => {
+    const record = measurement({ h1Mm: 5, note: 'n', isNegative: true });
+    const labelled = record.withLabel('Hall');
+    expect(labelled.label).toBe('Hall');
+    expect(labelled.equals(record)).toBe(false);
+    expect(labelled.withLabel(undefined).equals(record)).toBe(true);
+    expect(record.label).toBeUndefined();
+  });
+
+  it('leaves the hash of an unlabelled record alone and hashes labelled ones by it', () => {
+    expect(measurement().withLabel('a').withLabel(undefined).hashCode()).toBe(measurement().hashCode());
+    expect(measurement({ label: 'a' }).hashCode()).toBe(measurement({ label: 'a' }).hashCode());
+    expect(measurement({ label: 'a' }).hashCode()).not.toBe(measurement({ label: 'b' }).hashCode());
+  });
+
+  it('follows the note in the debugging text, only where there is one', () => {
+    expect(measurement({ label: 'Hall' }).toString()).toMatch(/, note: null, label: Hall\)$/);
+    expect(measurement().toString()).toMatch(/, note: null\)$/);
   });
 });
 

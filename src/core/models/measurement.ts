@@ -146,6 +146,8 @@ export interface MeasurementFields {
   h3Mm?: number;
   isNegative: boolean;
   note?: string;
+  /** What the user named the reading; kept apart from `note`, which the history sync writes. */
+  label?: string;
 }
 
 /** The JSON object of a record: every key present, in field order, null where absent. */
@@ -181,6 +183,7 @@ export class Measurement {
   readonly h3Mm: number | undefined;
   readonly isNegative: boolean;
   readonly note: string | undefined;
+  readonly label: string | undefined;
 
   constructor(fields: MeasurementFields) {
     this.id = fields.id;
@@ -193,6 +196,7 @@ export class Measurement {
     this.h3Mm = fields.h3Mm;
     this.isNegative = fields.isNegative;
     this.note = fields.note;
+    this.label = fields.label;
     Object.freeze(this);
   }
 
@@ -212,6 +216,22 @@ export class Measurement {
       isNegative: false,
       note: `Synced from device (record #${record.index + 1})`,
     });
+  }
+
+  /** The same record under another label; undefined removes it. */
+  withLabel(label: string | undefined): Measurement {
+    const { id, timestamp, valueMm, modeCode, unitCode, h1Mm, h2Mm, h3Mm, isNegative, note } = this;
+    return new Measurement({ id, timestamp, valueMm, modeCode, unitCode, h1Mm, h2Mm, h3Mm, isNegative, note, label });
+  }
+
+  /**
+   * The text the export files carry in their note column and `note` key: the label, then "; " and
+   * the note, where both are there ("Kitchen width; Synced from device (record #3)"); either alone
+   * as it is; undefined where neither is.
+   */
+  get exportedNote(): string | undefined {
+    if (this.label === undefined) return this.note;
+    return this.note === undefined ? this.label : `${this.label}; ${this.note}`;
   }
 
   /** Metres, negated when `isNegative`. */
@@ -242,7 +262,10 @@ export class Measurement {
     return this.isNegative && /[1-9]/.test(text) ? `-${text}` : text;
   }
 
-  /** The timestamp is written by `toIso8601String`: local, with no zone designator. */
+  /**
+   * The timestamp is written by `toIso8601String`: local, with no zone designator. The label
+   * travels in "note" (`exportedNote`), so the object keeps its ten keys.
+   */
   toJson(): MeasurementJson {
     return {
       id: this.id,
@@ -254,7 +277,7 @@ export class Measurement {
       h2Mm: this.h2Mm ?? null,
       h3Mm: this.h3Mm ?? null,
       isNegative: this.isNegative,
-      note: this.note ?? null,
+      note: this.exportedNote ?? null,
     };
   }
 
@@ -272,7 +295,8 @@ export class Measurement {
       other.h2Mm === this.h2Mm &&
       other.h3Mm === this.h3Mm &&
       other.isNegative === this.isNegative &&
-      other.note === this.note
+      other.note === this.note &&
+      other.label === this.label
     );
   }
 
@@ -294,7 +318,8 @@ export class Measurement {
     ]) {
       hash = hashValue(hash, value);
     }
-    return hash;
+    // Only where there is one, so an unlabelled record hashes as it always has.
+    return this.label === undefined ? hash : hashValue(hash, `label:${this.label}`);
   }
 
   toString(): string {
@@ -302,7 +327,7 @@ export class Measurement {
       `Measurement(id: ${this.id}, timestamp: ${this.timestamp.toString()}, valueMm: ${this.valueMm}, ` +
       `modeCode: ${this.modeCode}, unitCode: ${this.unitCode}, h1Mm: ${textOf(this.h1Mm)}, ` +
       `h2Mm: ${textOf(this.h2Mm)}, h3Mm: ${textOf(this.h3Mm)}, isNegative: ${this.isNegative}, ` +
-      `note: ${textOf(this.note)})`
+      `note: ${textOf(this.note)}${this.label === undefined ? '' : `, label: ${this.label}`})`
     );
   }
 }

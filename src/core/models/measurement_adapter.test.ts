@@ -155,6 +155,51 @@ describe('stored measurement layout', () => {
   });
 });
 
+describe('a labelled record', () => {
+  // "Kitchen width" in UTF-8, after its u32 byte count.
+  const LABEL = '0A 04 0D 00 00 00 4B 69 74 63 68 65 6E 20 77 69 64 74 68 /* 10 label: "Kitchen width" */';
+  const TEN_FIELDS = [ID_M1, TIMESTAMP, VALUE_MM, MODE_CODE, UNIT_CODE, H1_MM, H2_H3, NEGATIVE, NO_NOTE];
+
+  it('is stored as the unlabelled record with an eleventh field after the ten', () => {
+    const writer = new BinaryWriterImpl(registry);
+    writer.write(measurement({ label: 'Kitchen width' }));
+    expect(toHex(writer.toBytes())).toBe(toHex(body(11, ...TEN_FIELDS, LABEL)));
+  });
+
+  it.each<[string, Partial<MeasurementFields>]>([
+    ['a label alone', { label: 'Kitchen width' }],
+    ['a label and a note, every height, a UTC timestamp', {
+      label: 'Synced from device',
+      note: 'Synced from device (record #2)',
+      h2Mm: 3,
+      h3Mm: 4,
+      timestamp: DateTime.fromMillisecondsSinceEpoch(9, { isUtc: true }),
+    }],
+    ['a label of the older timestamp layout', { label: 'x', timestamp: DateTimeWithoutTZ.fromMillisecondsSinceEpoch(5) }],
+    ['an empty label', { label: '' }],
+  ])('reads back with %s', (_name, overrides) => {
+    const original = measurement(overrides);
+    const writer = new BinaryWriterImpl(registry);
+    writer.write(original);
+    expect(readBody(writer.toBytes()).equals(original)).toBe(true);
+  });
+
+  it('reads a null label as none', () => {
+    expect(readBody(body(11, ...TEN_FIELDS, '0A 00')).label).toBeUndefined();
+  });
+
+  it('fails to read with a label that is a number', () => {
+    expect(() => readBody(body(11, ...TEN_FIELDS, '0A 01 00 00 00 00 00 00 F0 3F'))).toThrow(TypeError);
+  });
+
+  it('refuses a label that is not a string before writing a byte', () => {
+    const writer = new BinaryWriterImpl(registry);
+    const forged = Object.assign(Object.create(Measurement.prototype) as object, measurement(), { label: 7 }) as Measurement;
+    expect(() => writer.write(forged)).toThrow(VeskError);
+    expect(writer.toBytes()).toHaveLength(0);
+  });
+});
+
 describe('stored records of other builds', () => {
   const required = [ID_M1, TIMESTAMP, VALUE_MM, MODE_CODE, UNIT_CODE];
 

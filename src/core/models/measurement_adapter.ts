@@ -7,7 +7,10 @@ import { Measurement } from './measurement';
 
 // Body: a field count, then per field its index byte and the value with its own type id.
 // Indices never change meaning: a stored record must read back in every later build.
+// A label goes after the ten as an eleventh field, only where there is one: a record without
+// it is stored as it always was, and builds from before labels skip the index they do not know.
 const FIELD_COUNT = 10;
+const LABELLED_FIELD_COUNT = 11;
 const Field = {
   id: 0,
   timestamp: 1,
@@ -19,6 +22,7 @@ const Field = {
   h3Mm: 7,
   isNegative: 8,
   note: 9,
+  label: 10,
 } as const;
 
 // Module-level copies: a bundler's live bindings make every use of an import a getter call.
@@ -121,8 +125,8 @@ function numberFieldsBytes(value: Measurement): number {
 }
 
 /** The field count, then the id field's index and type id; its text follows. */
-function fillHead(bytes: Uint8Array, _view: DataView, offset: number): void {
-  bytes[offset] = FIELD_COUNT;
+function fillHead(bytes: Uint8Array, _view: DataView, offset: number, value: Measurement): void {
+  bytes[offset] = value.label === undefined ? FIELD_COUNT : LABELLED_FIELD_COUNT;
   bytes[offset + 1] = Field.id;
   bytes[offset + 2] = ID_STRING;
 }
@@ -265,6 +269,7 @@ function storedMeasurement(
   h3Mm: unknown,
   negative: unknown,
   storedNote: unknown,
+  storedLabel: unknown,
 ): Measurement {
   if (typeof id !== 'string') {
     throw new TypeError(`Stored Measurement field ${Field.id} (id) must be a string, got ${describe(id)}.`);
@@ -280,6 +285,10 @@ function storedMeasurement(
   if (note !== undefined && typeof note !== 'string') {
     throw new TypeError(`Stored Measurement field ${Field.note} (note) must be a string or null, got ${describe(note)}.`);
   }
+  const label = storedLabel ?? undefined;
+  if (label !== undefined && typeof label !== 'string') {
+    throw new TypeError(`Stored Measurement field ${Field.label} (label) must be a string or null, got ${describe(label)}.`);
+  }
   return new MeasurementClass({
     id,
     timestamp,
@@ -291,6 +300,7 @@ function storedMeasurement(
     h3Mm: optionalInt(h3Mm, Field.h3Mm, 'h3Mm'),
     isNegative,
     note,
+    label,
   });
 }
 
@@ -326,7 +336,7 @@ export class MeasurementAdapter implements TypeAdapter<Measurement> {
 
   /** `count` more fields one by one, after the id when the head was read already. */
   private readFields(reader: BinaryReader, count: number, readId: string | undefined): Measurement {
-    // Indices beyond the known ten are read and dropped; a repeated index keeps its later value.
+    // Indices beyond the known eleven are read and dropped; a repeated index keeps its later value.
     // Locals rather than an array of ten: one allocation fewer for every record a box loads.
     let id: unknown = readId;
     let timestamp: unknown;
@@ -338,6 +348,7 @@ export class MeasurementAdapter implements TypeAdapter<Measurement> {
     let h3Mm: unknown;
     let negative: unknown;
     let storedNote: unknown;
+    let storedLabel: unknown;
     for (let i = 0; i < count; i++) {
       const index = reader.readByte();
       // The kinds this layout uses are read straight away; any other goes through `read`, which
@@ -386,12 +397,15 @@ export class MeasurementAdapter implements TypeAdapter<Measurement> {
         case Field.note:
           storedNote = value;
           break;
+        case Field.label:
+          storedLabel = value;
+          break;
         default:
           break;
       }
     }
 
-    return storedMeasurement(id, timestamp, valueMm, modeCode, unitCode, h1Mm, h2Mm, h3Mm, negative, storedNote);
+    return storedMeasurement(id, timestamp, valueMm, modeCode, unitCode, h1Mm, h2Mm, h3Mm, negative, storedNote, storedLabel);
   }
 
   /** Throws a VeskError, before writing anything, for a field the layout cannot hold. */
@@ -409,6 +423,9 @@ export class MeasurementAdapter implements TypeAdapter<Measurement> {
     if (value.note !== undefined && typeof value.note !== 'string') {
       throw new VeskError('Cannot write Measurement: note is not a string.');
     }
+    if (value.label !== undefined && typeof value.label !== 'string') {
+      throw new VeskError('Cannot write Measurement: label is not a string.');
+    }
 
     // The fields around the two texts are written in runs of their own: a few calls per record
     // instead of one or more per field, which counts most before an engine has optimised them.
@@ -418,12 +435,13 @@ export class MeasurementAdapter implements TypeAdapter<Measurement> {
       writer.writeString(value.id);
       writer.writeRaw(TIMESTAMP_FIELD_BYTES + numberFieldsBytes(value) + 2, fillMiddle, value);
       if (note !== undefined) writer.writeString(note);
+      writeLabel(writer, value.label);
       return;
     }
     // Every field is checked above, so each is written with its type id directly rather than
     // through the writer's per-value dispatch; the bytes are those `write` gives. Integers go
     // through `+ 0` so that a -0 is stored as the integer 0, not as a fraction.
-    writer.writeByte(FIELD_COUNT);
+    writer.writeByte(value.label === undefined ? FIELD_COUNT : LABELLED_FIELD_COUNT);
     writer.writeByte(Field.id);
     writer.writeByte(ID_STRING);
     writer.writeString(value.id);
@@ -438,5 +456,13 @@ export class MeasurementAdapter implements TypeAdapter<Measurement> {
       writer.writeByte(ID_STRING);
       writer.writeString(note);
     }
+    writeLabel(writer, value.label);
   }
+}
+
+function writeLabel(writer: BinaryWriter, label: string | undefined): void {
+  if (label === undefined) return;
+  writer.writeByte(Field.label);
+  writer.writeByte(ID_STRING);
+  writer.writeString(label);
 }

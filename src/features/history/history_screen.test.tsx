@@ -8,6 +8,7 @@ import { METER_ID, meterRig } from '../testing/meter_rig';
 import { backgroundBehind, settle } from '../testing/render_screen';
 import { HISTORY_WINDOW_MS } from './sync_from_device';
 import { localTime, openTestBox, record, renderBoxScreen } from './testing/box_screens';
+import { forgedLabel } from '../../core/models/testing/memory_store';
 
 beforeEach(() => jest.useFakeTimers({ now: new Date(2025, 2, 8, 9, 0, 0) }));
 afterEach(() => jest.useRealTimers());
@@ -37,17 +38,17 @@ function openDetails(valueText: string) {
 }
 
 describe('the history list', () => {
-  it('shows the empty state with both tool bar buttons working when the box is empty', async () => {
+  it('shows the empty state, says how records get here, and offers no clear of nothing', async () => {
     await historyOf();
     expect(screen.getByText(EMPTY_TITLE)).toBeOnTheScreen();
-    expect(screen.getByText('Take some measurements to see them here')).toBeOnTheScreen();
+    expect(screen.getByText("Save a reading on the measurement screen, or tap Sync to copy the meter's memory.")).toBeOnTheScreen();
     expect(screen.queryByLabelText('Delete')).not.toBeOnTheScreen();
+    expect(screen.queryByLabelText('Search')).not.toBeOnTheScreen();
 
+    expect(screen.getByLabelText('Clear history')).toBeDisabled();
     fireEvent.press(screen.getByLabelText('Clear history'));
     await settle();
-    expect(screen.getByText('Delete all measurements? This cannot be undone.')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('Cancel'));
-    await settle();
+    expect(screen.queryByText('Delete all measurements? This cannot be undone.')).not.toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Sync'));
     await settle();
@@ -56,13 +57,13 @@ describe('the history list', () => {
     expect(screen.queryByText(SYNCING)).not.toBeOnTheScreen();
   });
 
-  it('lists records newest first, each in its own unit with mode and short date', async () => {
+  it('lists records newest first, in the default unit, with mode and short date', async () => {
     await historyOf([
       record({ valueMm: 1000, timestamp: localTime(2025, 3, 7, 14, 5, 9), unitCode: MeasureUnit.feet.code }),
       record({ valueMm: 2000, timestamp: localTime(2025, 12, 24, 8, 30), modeCode: MeasureMode.area.code }),
       record({ valueMm: 3000, timestamp: localTime(2024, 1, 2, 23, 59), modeCode: 99, unitCode: 9 }),
     ]);
-    expect(cardValues()).toEqual(['2.000 m', '3.281 ft', '3.000 m']);
+    expect(cardValues()).toEqual(['2.000 m', '1.000 m', '3.000 m']);
     expect(screen.getByText('Area  \u2022  12/24 08:30')).toBeOnTheScreen();
     expect(screen.getByText('Single  \u2022  3/7 14:05')).toBeOnTheScreen();
     expect(screen.getByText('Unknown  \u2022  1/2 23:59')).toBeOnTheScreen();
@@ -88,7 +89,108 @@ describe('the history list', () => {
   });
 });
 
+describe('labels, days and the search', () => {
+  const records = () => [
+    record({ valueMm: 2450, timestamp: localTime(2025, 3, 8, 8, 0), label: 'Kitchen width' }),
+    record({ valueMm: 3871, timestamp: localTime(2025, 3, 8, 7, 0) }),
+    record({ valueMm: 1205, timestamp: localTime(2025, 3, 7, 20, 0), label: 'Hall' }),
+    record({ valueMm: 5030, timestamp: localTime(2025, 3, 2, 12, 0) }),
+  ];
+
+  it('shows a label first with the value beside it, under a heading for each day', async () => {
+    await historyOf(records());
+    const headings = screen.getAllByRole('header').map((node) => [node.props.children].flat().join(''));
+    expect(headings).toEqual(expect.arrayContaining(['Today', 'Yesterday', 'Sun, Mar 2']));
+    expect(screen.getByText('Kitchen width')).toBeOnTheScreen();
+    expect(cardValues()).toEqual(['2.450 m', '3.871 m', '1.205 m', '5.030 m']);
+  });
+
+  it('narrows the list as the search is typed, by value as shown and by label, and counts', async () => {
+    await historyOf(records());
+    fireEvent.changeText(screen.getByLabelText('Search'), '2.45');
+    await settle();
+    expect(cardValues()).toEqual(['2.450 m']);
+    expect(screen.getByText('1 of 4')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Search'), 'hall');
+    await settle();
+    expect(cardValues()).toEqual(['1.205 m']);
+    expect(screen.queryByText('Today')).not.toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Search'), '');
+    await settle();
+    expect(cardValues()).toHaveLength(4);
+    expect(screen.queryByText(/ of 4$/)).not.toBeOnTheScreen();
+  });
+
+  it('shows every value in the default unit once it is set, the search included', async () => {
+    const { rig } = await historyOf(records());
+    await act(() => rig.env.preferences.setDefaultUnit(MeasureUnit.feet));
+    await settle();
+    expect(cardValues()).toEqual(['8.038 ft', '12.700 ft', '3.953 ft', '16.503 ft']);
+    fireEvent.changeText(screen.getByLabelText('Search'), '8.03');
+    await settle();
+    expect(cardValues()).toEqual(['8.038 ft']);
+  });
+
+  it('edits a label from the details, removes it when emptied, and the card follows', async () => {
+    const { box } = await historyOf(records());
+    openDetails('3.871 m');
+    await settle();
+    fireEvent.press(screen.getByText('Edit label'));
+    await settle();
+    expect(screen.getByRole('header', { name: 'Edit label' })).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Label'), '  Window  ');
+    fireEvent(screen.getByLabelText('Label'), 'submitEditing');
+    await settle(500);
+    expect([...box.values].find((m) => m.valueMm === 3871)?.label).toBe('Window');
+    expect(screen.getAllByText('Window').length).toBeGreaterThan(0);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Edit label' }));
+    await settle();
+    expect(screen.getByLabelText('Label').props.value).toBe('Window');
+    fireEvent.changeText(screen.getByLabelText('Label'), '');
+    fireEvent.press(screen.getByText('Save'));
+    await settle();
+    expect([...box.values].find((m) => m.valueMm === 3871)?.label).toBeUndefined();
+  });
+
+  it('keeps the dialog open with its text when the store refuses the label', async () => {
+    const { box } = await historyOf(records());
+    const crafted = forgedLabel();
+    openDetails('3.871 m');
+    await settle();
+    fireEvent.press(screen.getByText('Edit label'));
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Label'), crafted);
+    fireEvent.press(screen.getByText('Save'));
+    await settle();
+    expect(screen.getByText('This label cannot be stored. Change a character and try again.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Label').props.value).toBe(crafted);
+    expect([...box.values].some((m) => m.label !== undefined && m.label !== 'Kitchen width' && m.label !== 'Hall')).toBe(false);
+  });
+});
+
 describe('deleting one record', () => {
+  it('offers Undo while its message shows, which brings the same record back', async () => {
+    const kept = record({ valueMm: 1000, label: 'Hall', note: 'n' });
+    const { box } = await historyOf([kept]);
+    fireEvent.press(screen.getByLabelText('Delete'));
+    await settle();
+    expect(screen.getByText(EMPTY_TITLE)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Undo'));
+    await settle();
+    expect(box.get(kept.id)?.equals(kept)).toBe(true);
+    expect(cardValues()).toEqual(['1.000 m']);
+  });
+
+  it('lets Undo go with its message after 4 s', async () => {
+    await historyOf([record({ valueMm: 1000 })]);
+    fireEvent.press(screen.getByLabelText('Delete'));
+    await settle();
+    expect(screen.getByText('Undo')).toBeOnTheScreen();
+    await settle(5_000);
+    expect(screen.queryByText('Undo')).not.toBeOnTheScreen();
+  });
+
   it('removes it without asking and says so; the last one leaves the empty state', async () => {
     const { box, nav } = await historyOf([record({ valueMm: 1000 }), record({ valueMm: 2000, timestamp: localTime(2025, 3, 8) })]);
     fireEvent.press(screen.getAllByLabelText('Delete')[0]);

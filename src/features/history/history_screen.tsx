@@ -1,27 +1,32 @@
 // The history screen: the stored measurements as cards, their details, and the sync and clear
 // actions.
 
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Dialog, IconButton, Portal, Searchbar, Text } from 'react-native-paper';
 
+import { DateTime } from '../../base/date_time';
 import { bleServiceProvider, measurementsBoxProvider } from '../../container/providers';
 import { MeasureMode, MeasureUnit, type Measurement } from '../../core/models/measurement';
+import type { MeasurementsBox } from '../../core/models/measurement_store';
 import { useContainer, useEnv, useService } from '../../shell/container_context';
 import { copyShownText } from '../../shell/copy_shown_text';
 import { MessageBarProvider, useMessages } from '../../shell/message_bar';
 import { TitleBar, type TitleBarAction } from '../../shell/title_bar';
 import { useIsShown } from '../../shell/use_is_shown';
+import { usePreferences } from '../../shell/use_preferences';
 import { useScreen } from '../../shell/use_screen';
 import { componentStyles, useAppTheme } from '../../theme/app_theme';
 import type { MaterialIconName } from '../../widgets/material_icon_name';
 import { CopyOnLongPress } from '../../widgets/copy_on_long_press';
 import { FitToWidth, scaledFont } from '../../widgets/fit_to_width';
 import { BottomSheet, type SheetDrag } from '../../widgets/sheet/bottom_sheet';
+import { LabelDialog } from '../../widgets/label_dialog';
 import { cardSubtitle, detailsDateText, dimensionText, modeLabelOf, rawValueText } from './history_texts';
 import { LaserMeterPicture } from './laser_meter_picture';
 import { useNewestFirst } from './use_newest_first';
-import { clearHistory, deleteMeasurement } from './history_actions';
+import { clearHistory, deleteMeasurement, editLabel } from './history_actions';
+import { historyList, shownValueIn, type HistoryRow, type ShownValue } from './history_list';
 import { historySyncProvider } from './history_sync';
 import { paperIcon as icon } from '../../widgets/paper_icon';
 import { MaterialIcon } from '../../widgets/material_icon';
@@ -36,17 +41,25 @@ export function HistoryScreen() {
   const screen = useScreen();
   const { router, isShown, showMessage } = screen;
   const { colors } = useAppTheme();
+  const { defaultUnit } = usePreferences();
   const [details, setDetails] = useState<Measurement | undefined>(undefined);
   const [confirmingClear, setConfirmingClear] = useState(false);
   const [progressText, setProgressText] = useState<string | undefined>(undefined);
+  const [search, setSearch] = useState('');
 
+  // Each record's value text is made once per unit, however often the search changes.
+  const shownValue = useMemo(() => shownValueIn(defaultUnit), [defaultUnit]);
+  const list = useMemo(() => historyList(measurements, search, shownValue, DateTime.now()), [measurements, search, shownValue]);
   const _deleteMeasurement = useCallback((measurement: Measurement) => deleteMeasurement(box, measurement, screen), [box, screen]);
   // One item function and memoised cards: after a delete only the cards that changed draw again.
-  const renderCard = useCallback(
-    ({ item }: { item: Measurement }) => (
-      <_MeasurementCard measurement={item} onPress={setDetails} onDelete={_deleteMeasurement} />
-    ),
-    [_deleteMeasurement],
+  const renderRow = useCallback(
+    ({ item }: { item: HistoryRow }) =>
+      item.kind === 'day' ? (
+        <_DayHeading title={item.title} />
+      ) : (
+        <_MeasurementCard measurement={item.measurement} shownValue={shownValue} onPress={setDetails} onDelete={_deleteMeasurement} />
+      ),
+    [_deleteMeasurement, shownValue],
   );
   const _clearHistory = () => {
     void clearHistory(box, screen);
@@ -64,10 +77,11 @@ export function HistoryScreen() {
   const back = useMemo<TitleBarAction>(() => ({ icon: icon('arrow-back'), label: 'Back', onPress: () => router.back() }), [router]);
   const actions = useMemo<TitleBarAction[]>(
     () => [
-      { icon: icon('delete-sweep'), label: 'Clear history', onPress: () => setConfirmingClear(true) },
+      // Nothing to clear: no question about deleting 0 measurements.
+      { icon: icon('delete-sweep'), label: 'Clear history', onPress: () => setConfirmingClear(true), disabled: measurements.length === 0 },
       { icon: icon('sync'), label: 'Sync', onPress: () => void _syncFromDevice() },
     ],
-    [_syncFromDevice],
+    [_syncFromDevice, measurements.length],
   );
 
   return (
@@ -76,18 +90,21 @@ export function HistoryScreen() {
       {measurements.length === 0 ? (
         <_EmptyHistory />
       ) : (
-        <FlatList
-          data={measurements}
-          keyExtractor={(measurement) => measurement.id}
-          renderItem={renderCard}
-          // About five screens of cards: a change redraws those, not the thousands behind them.
-          windowSize={5}
-          contentContainerStyle={styles.list}
-        />
+        <>
+          <_SearchField search={search} onSearch={setSearch} count={list.count} />
+          <FlatList
+            data={list.rows}
+            keyExtractor={(row) => row.key}
+            renderItem={renderRow}
+            // About five screens of cards: a change redraws those, not the thousands behind them.
+            windowSize={5}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.list}
+          />
+        </>
       )}
-      {/* The sheet's window covers the app's message bar: it has its own. */}
-      <BottomSheet visible={details !== undefined} onClose={() => setDetails(undefined)} drag={DETAILS_DRAG} layer={MessageBarProvider}>
-        {details !== undefined && <_MeasurementDetails measurement={details} />}
+      <BottomSheet visible={details !== undefined} onClose={() => setDetails(undefined)} drag={DETAILS_DRAG} layer={_SheetLayer}>
+        {details !== undefined && <_MeasurementDetails measurement={details} box={box} unit={defaultUnit} onLabelled={setDetails} />}
       </BottomSheet>
       <_HistoryDialogs
         confirmingClear={confirmingClear}
@@ -115,14 +132,48 @@ function _modeIcon(mode: MeasureMode | undefined): MaterialIconName {
   }
 }
 
+/** The search over labels and values, and how many it leaves of how many. */
+function _SearchField({ search, onSearch, count }: { search: string; onSearch: (text: string) => void; count: string | undefined }) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.search}>
+      <Searchbar
+        placeholder="Search labels and values"
+        accessibilityLabel="Search"
+        value={search}
+        onChangeText={onSearch}
+        clearAccessibilityLabel="Clear search"
+        style={styles.searchBar}
+      />
+      {count !== undefined && (
+        <Text variant="labelLarge" accessibilityLiveRegion="polite" style={[styles.count, { color: colors.onSurfaceVariant }]}>
+          {count}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+/** The heading over one day's cards. */
+const _DayHeading = memo(function _DayHeading({ title }: { title: string }) {
+  const { colors } = useAppTheme();
+  return (
+    <Text variant="titleSmall" accessibilityRole="header" style={[styles.day, { color: colors.primary }]}>
+      {title}
+    </Text>
+  );
+});
+
 interface MeasurementCardProps {
   measurement: Measurement;
+  /** The value in the unit the history shows. */
+  shownValue: ShownValue;
   onPress: (measurement: Measurement) => void;
   onDelete: (measurement: Measurement) => Promise<void>;
 }
 
-/** One stored record: the meter picture with the mode badge, the value, mode and time, and its bin. */
-const _MeasurementCard = memo(function _MeasurementCard({ measurement, onPress, onDelete }: MeasurementCardProps) {
+/** One stored record: the meter picture with the mode badge, its label and value, mode and time, and its bin. */
+const _MeasurementCard = memo(function _MeasurementCard({ measurement, shownValue, onPress, onDelete }: MeasurementCardProps) {
   const { colors } = useAppTheme();
   return (
     <Card mode="elevated" elevation={1} style={styles.card} onPress={() => onPress(measurement)}>
@@ -134,9 +185,20 @@ const _MeasurementCard = memo(function _MeasurementCard({ measurement, onPress, 
           </View>
         </View>
         <View style={styles.cardText}>
-          <Text variant="titleLarge" style={styles.cardValue}>
-            {measurement.formatValue()}
-          </Text>
+          {measurement.label === undefined ? (
+            <Text variant="titleLarge" style={styles.cardValue}>
+              {shownValue(measurement)}
+            </Text>
+          ) : (
+            <View style={styles.labelRow}>
+              <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.cardLabel}>
+                {measurement.label}
+              </Text>
+              <Text variant="titleMedium" style={[styles.cardValue, { color: colors.primary }]}>
+                {shownValue(measurement)}
+              </Text>
+            </View>
+          )}
           <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={{ color: colors.onSurfaceVariant }}>
             {cardSubtitle(measurement)}
           </Text>
@@ -161,8 +223,8 @@ function _EmptyHistory() {
       <Text variant="titleMedium" style={styles.emptyTitle}>
         No measurements yet
       </Text>
-      <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-        Take some measurements to see them here
+      <Text variant="bodyMedium" style={[styles.emptyText, { color: colors.onSurfaceVariant }]}>
+        Save a reading on the measurement screen, or tap Sync to copy the meter&apos;s memory.
       </Text>
     </View>
   );
@@ -204,17 +266,54 @@ function _HistoryDialogs({ confirmingClear, onCancelClear, onClear, progressText
   );
 }
 
-interface MeasurementDetailsProps {
-  measurement: Measurement;
+/** The details sheet's window: its own message bar, and a place for its label dialog above it. */
+function _SheetLayer({ children }: { children: ReactNode }) {
+  return (
+    <Portal.Host>
+      <MessageBarProvider>{children}</MessageBarProvider>
+    </Portal.Host>
+  );
 }
 
-/** The details sheet's content: the record as it was when its card was tapped. A long press on the value copies it. */
-function _MeasurementDetails({ measurement }: MeasurementDetailsProps) {
+interface MeasurementDetailsProps {
+  measurement: Measurement;
+  box: Pick<MeasurementsBox, 'get' | 'putAll'>;
+  /** The unit the history shows values in. */
+  unit: MeasureUnit;
+  /** The record as stored with its new label. */
+  onLabelled: (measurement: Measurement) => void;
+}
+
+/**
+ * The details sheet's content: the record as it was when its card was tapped, or as its label
+ * was last saved here. A long press on the value copies it.
+ */
+function _MeasurementDetails({ measurement, box, unit, onLabelled }: MeasurementDetailsProps) {
   const { colors } = useAppTheme();
   const showMessage = useMessages();
   const isShown = useIsShown();
+  const { log } = useScreen();
   const env = useEnv();
-  const value = measurement.formatValue();
+  const [editing, setEditing] = useState(false);
+  const value = measurement.formatValue(unit);
+  const _saveLabel = async (label: string) => {
+    // The sheet's own bar: the app's is behind the sheet's window.
+    const report = {
+      log,
+      showMessage: ((kind, text, options) => {
+        if (isShown()) showMessage(kind, text, options);
+      }) satisfies typeof showMessage,
+      reportFailure: (line: string, text: string) => {
+        log(line);
+        if (isShown()) showMessage('failure', text);
+      },
+    };
+    const outcome = await editLabel(box, measurement, label, report);
+    const stored = box.get(measurement.id);
+    if (outcome === 'saved' && stored !== undefined) onLabelled(stored);
+    if (outcome !== 'labelRefused') setEditing(false);
+    return outcome;
+  };
   const onCopy = () => void copyShownText(value, { copy: (text) => env.copyText(text), showMessage, isShown });
   const dimensions = [measurement.h1Mm, measurement.h2Mm, measurement.h3Mm];
   return (
@@ -244,15 +343,33 @@ function _MeasurementDetails({ measurement }: MeasurementDetailsProps) {
           <_DetailRow key={index} icon="horizontal-rule" label={`Dimension ${index + 1}`} value={dimensionText(mm)} />
         ),
       )}
+      {measurement.label !== undefined && <_DetailRow icon="label-outline" label="Label" value={measurement.label} />}
       {measurement.note !== undefined && <_DetailRow icon="notes" label="Note" value={measurement.note} />}
       <Text variant="titleMedium" style={styles.conversionsHeading}>
         Unit Conversions
       </Text>
       <View style={styles.chips}>
-        {CONVERSION_UNITS.map((unit) => (
-          <_UnitChip key={unit.name} text={measurement.formatValue(unit)} />
+        {CONVERSION_UNITS.map((conversion) => (
+          <_UnitChip key={conversion.name} text={measurement.formatValue(conversion)} />
         ))}
       </View>
+      <Button
+        mode="outlined"
+        icon={icon('edit')}
+        onPress={() => setEditing(true)}
+        style={styles.editLabel}
+        contentStyle={styles.editLabelContent}
+      >
+        Edit label
+      </Button>
+      <LabelDialog
+        visible={editing}
+        title="Edit label"
+        subject={value}
+        initialLabel={measurement.label ?? ''}
+        onCancel={() => setEditing(false)}
+        onSave={_saveLabel}
+      />
     </View>
   );
 }
@@ -323,6 +440,15 @@ const styles = StyleSheet.create({
   },
   cardText: { flex: 1, marginLeft: 16 },
   cardValue: { fontWeight: 'bold', fontVariant: ['tabular-nums'] },
+  labelRow: { flexDirection: 'row', alignItems: 'baseline' },
+  cardLabel: { flexShrink: 1, fontWeight: 'bold', marginRight: 12 },
+  search: { paddingHorizontal: 12, paddingTop: 12 },
+  searchBar: { minHeight: 48 },
+  count: { paddingTop: 8, paddingHorizontal: 4 },
+  day: { paddingTop: 12, paddingBottom: 6, paddingHorizontal: 4, fontWeight: '600' },
+  emptyText: { textAlign: 'center' },
+  editLabel: { alignSelf: 'center', marginTop: 24, marginBottom: 8 },
+  editLabelContent: { minHeight: 48 },
   progress: { flexDirection: 'row', alignItems: 'center' },
   progressText: { marginLeft: 16, flexShrink: 1 },
   details: { paddingHorizontal: 24 },

@@ -8,6 +8,9 @@ import type { SimulatedHistoryRecord, SimulatorTiming } from '../../simulator/si
 import { VeskImpl, type Box } from '../../vesk/vesk';
 import { MemoryFileSystem } from '../../vesk/vesk_testing';
 import type { MessageKind } from '../../shell/messages';
+import { LdmMeasurement } from '../../core/ble/ldm_protocol';
+import { reopenMemoryStore } from '../../core/models/testing/memory_store';
+import { savedMeasurement } from '../measurement/save_reading';
 import { HISTORY_WINDOW_MS, syncFromDevice } from './sync_from_device';
 
 const METER = 'C4:7F:0E:00:00:01';
@@ -133,6 +136,25 @@ describe('copying the meter memory into the box', () => {
     const events = await sync(parts);
     expect(events.at(-1)).toBe(`success: Synced ${added ? 1 : 0} new measurement${added ? '' : 's'} (1 total on device)`);
     expect(parts.box.length).toBe(added ? 2 : 1);
+  });
+
+  it('still knows the records of an earlier sync once they are labelled, after a restart', async () => {
+    const parts = await rig({ history: [{ distanceMm: 1500 }, { distanceMm: 2000 }] });
+    await sync(parts);
+    for (const stored of [...parts.box.values]) await parts.box.put(stored.id, stored.withLabel('Kitchen width'));
+    const reopened = await reopenMemoryStore(parts);
+    const events = await sync({ ...parts, box: reopened.box });
+    expect(events.at(-1)).toBe('success: Synced 0 new measurements (2 total on device)');
+    expect([...reopened.box.values].map((record) => record.label)).toEqual(['Kitchen width', 'Kitchen width']);
+  });
+
+  it('is not blocked by a saved reading of the same length, even one labelled "Synced from device"', async () => {
+    const parts = await rig({ history: [{ distanceMm: 2450 }] });
+    const saved = savedMeasurement(new LdmMeasurement({ distanceMm: 2450, isNegative: false }), MeasureUnit.meters, DateTime.now(), 'Synced from device');
+    await parts.box.put(saved.id, saved);
+    const events = await sync(parts);
+    expect(events.at(-1)).toBe('success: Synced 1 new measurement (1 total on device)');
+    expect(parts.box.length).toBe(2);
   });
 
   it('adds nothing on a second sync and says 0 in the plural', async () => {

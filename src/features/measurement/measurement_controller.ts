@@ -8,10 +8,20 @@ import { BleConnectionState, type BleService } from '../../core/ble/ble_service'
 import type { LdmAngleData, LdmMeasurement } from '../../core/ble/ldm_protocol';
 import type { LatestValue } from '../../container/latest_value';
 import { MeasureMode, MeasureUnit } from '../../core/models/measurement';
+import type { MeasurementsBox } from '../../core/models/measurement_store';
+import { DateTime } from '../../base/date_time';
 import { consoleLog, type LogSink } from '../../base/log';
 import { errorText, type Subscription } from '../../base/stream';
 import type { ShowMessage } from '../../shell/message_bar';
 import { ScreenController } from '../../shell/screen_controller';
+import { saveReading, type SaveOutcome } from './save_reading';
+
+/** The reading shown at a tap on Save, kept while its dialog is open: later readings do not change it. */
+export interface ShownReading {
+  readonly reading: LdmMeasurement;
+  readonly takenAt: DateTime;
+  readonly unit: MeasureUnit;
+}
 
 /** What the screen draws; a new object after every change. */
 export interface MeasurementState {
@@ -56,6 +66,12 @@ export interface MeasurementDeps {
   showMessage: ShowMessage;
   isShown: () => boolean;
   log?: LogSink;
+  /** Where Save keeps a reading, looked up at the first save. */
+  box?: () => Pick<MeasurementsBox, 'putAll' | 'containsKey'>;
+  /** The unit the screen starts in; metres unless given. */
+  defaultUnit?: MeasureUnit;
+  /** The present time, read when a reading arrives. */
+  now?: () => DateTime;
 }
 
 export class MeasurementController extends ScreenController<MeasurementState> {
@@ -64,9 +80,11 @@ export class MeasurementController extends ScreenController<MeasurementState> {
   // The mode switches and continuous toggles tapped so far, each run after the one before.
   private _meterSettings: Promise<void> = Promise.resolve();
   private readonly _log: LogSink;
+  // When the reading shown arrived.
+  private _readingTakenAt: DateTime | undefined;
 
   constructor(private readonly _deps: MeasurementDeps) {
-    super(initialMeasurementState);
+    super({ ...initialMeasurementState, selectedUnit: _deps.defaultUnit ?? initialMeasurementState.selectedUnit });
     this._log = _deps.log ?? consoleLog;
   }
 
@@ -75,6 +93,7 @@ export class MeasurementController extends ScreenController<MeasurementState> {
     const { service, measurements } = this._deps;
     this._stopReadings = measurements.subscribe((latest) => {
       if (latest.status !== 'data') return;
+      this._readingTakenAt = this._deps.now?.() ?? DateTime.now();
       this._update({ lastMeasurement: latest.value });
       this._deps.lightTap();
     });
@@ -171,6 +190,20 @@ export class MeasurementController extends ScreenController<MeasurementState> {
   /** Only the display changes; the meter is not told. */
   _switchUnit(unit: MeasureUnit): void {
     this._update({ selectedUnit: unit });
+  }
+
+  /** The reading shown now, in the unit shown, or undefined while none is (none yet, or an error view). */
+  shownReading(): ShownReading | undefined {
+    const { lastMeasurement, errorCode, selectedUnit } = this.snapshot;
+    if (lastMeasurement === undefined || errorCode !== undefined || this._readingTakenAt === undefined) return undefined;
+    return { reading: lastMeasurement, takenAt: this._readingTakenAt, unit: selectedUnit };
+  }
+
+  /** Keeps `shown` in the history with the label typed; says what it kept, or why not. */
+  save(shown: ShownReading, label: string): Promise<SaveOutcome> {
+    const { box, showMessage, isShown } = this._deps;
+    if (box === undefined) return Promise.reject(new Error('This screen has no history to save into'));
+    return saveReading({ box: box(), ...shown, label, showMessage, isShown });
   }
 
   _showError(text: string): void {

@@ -8,6 +8,8 @@ import { UnitConverter } from '../../core/utils/unit_converter';
 import { materialGreen, materialRed } from '../../theme/fixed_colors';
 import { meterRig as plainMeterRig, type MeterRig, type MeterRigOptions } from '../testing/meter_rig';
 import { backgroundBehind, renderScreen, settle } from '../testing/render_screen';
+import { openMemoryStore } from '../../core/models/testing/memory_store';
+import type { Box } from '../../vesk/vesk';
 
 const mediumTap = jest.fn();
 const lightTap = jest.fn();
@@ -198,5 +200,53 @@ describe('leaving the screen', () => {
     expect(nav.stack()).toEqual(['measure']);
     expect(screen.getByText('Err 16')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Feet' }).props.accessibilityState).toMatchObject({ checked: true });
+  });
+});
+
+describe('saving a reading', () => {
+  async function withBox() {
+    const parts = await onConnectedMeter();
+    const store = await openMemoryStore();
+    parts.rig.env.store = { box: <E,>() => store.box as unknown as Box<E> };
+    return { ...parts, store };
+  }
+
+  it('is offered only while a reading is shown, and keeps it with its label on Enter', async () => {
+    const { rig, store } = await withBox();
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+    await measureOnce();
+    const reading = latestReading(rig);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await settle();
+    expect(screen.getByRole('header', { name: 'Save measurement' })).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Label'), 'Kitchen width');
+    fireEvent(screen.getByLabelText('Label'), 'submitEditing');
+    await settle();
+    const shown = shownIn(reading, MeasureUnit.meters);
+    expect(backgroundBehind(`Saved Kitchen width: ${shown}`)).toBe(materialGreen);
+    const [kept] = [...store.box.values];
+    expect([kept.valueMm, kept.label, kept.id.endsWith('_saved')]).toEqual([reading.distanceMm, 'Kitchen width', true]);
+  });
+
+  it('says "Save failed: " when the store cannot write, and keeps nothing', async () => {
+    const { store } = await withBox();
+    await measureOnce();
+    store.fileSystem.injectFault({ operation: 'write', path: 'measurements.vesk', error: new Error('EIO: i/o error, write') });
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await settle();
+    // The dialog's own Save, drawn above the screen's.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Save' }).at(-1)!);
+    await settle();
+    expect(backgroundBehind('Save failed: Error: EIO: i/o error, write')).toBe(materialRed);
+    expect(store.box.length).toBe(0);
+  });
+
+  it('starts in the default unit', async () => {
+    const rig = meterRig();
+    await rig.env.preferences.setDefaultUnit(MeasureUnit.feet);
+    await rig.connect();
+    await renderScreen('measure', rig);
+    await measureOnce();
+    expect(screen.getByText(shownIn(latestReading(rig), MeasureUnit.feet))).toBeOnTheScreen();
   });
 });

@@ -1,9 +1,9 @@
 // The measurement screen: the reading, the mode and unit choices and the measure button, bound to
 // its controller.
 
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 
 import type { LdmMeasurement } from '../../core/ble/ldm_protocol';
 import type { MeasureUnit } from '../../core/models/measurement';
@@ -11,8 +11,9 @@ import {
   bleServiceProvider,
   connectionStateProvider,
   measurementStreamProvider,
+  measurementsBoxProvider,
 } from '../../container/providers';
-import { useEnv, useLatest, useService } from '../../shell/container_context';
+import { useContainer, useEnv, useLatest, useService } from '../../shell/container_context';
 import { copyShownText } from '../../shell/copy_shown_text';
 import { LiveRegion, useAnnouncements } from '../../shell/live_region';
 import { useMessageBarClearance } from '../../shell/message_bar';
@@ -24,19 +25,21 @@ import { materialGreen, materialRed } from '../../theme/fixed_colors';
 import { MeasureButton } from '../../widgets/measure_button';
 import { MeasurementDisplay } from '../../widgets/measurement_display';
 import { ModeSelector } from '../../widgets/mode_selector';
-import { spokenError, spokenReading } from '../../widgets/measurement_texts';
+import { shownReading, spokenError, spokenReading } from '../../widgets/measurement_texts';
+import { LabelDialog } from '../../widgets/label_dialog';
 import { UnitSelector } from '../../widgets/unit_selector';
 import { connectionTitleOf } from './connection_title';
-import { MeasurementController } from './measurement_controller';
+import { MeasurementController, type ShownReading } from './measurement_controller';
 import { paperIcon as icon } from '../../widgets/paper_icon';
 
-/** "/measure": the meter's remote control and display. Nothing shown here is kept. */
+/** "/measure": the meter's remote control and display. A reading is kept only when the user saves it. */
 export function MeasurementScreen() {
   const service = useService(bleServiceProvider);
   const measurements = useService(measurementStreamProvider);
   const connection = useLatest(connectionStateProvider);
   const { router, showMessage, isShown, log } = useScreen();
   const env = useEnv();
+  const container = useContainer();
   const [controller, state] = useScreenController(
     () => new MeasurementController({
         service,
@@ -46,8 +49,12 @@ export function MeasurementScreen() {
         showMessage,
         isShown,
         log,
+        box: () => container.read(measurementsBoxProvider),
+        defaultUnit: env.preferences.current.defaultUnit,
       }),
   );
+  // The reading taken at the tap on Save, while its dialog is open.
+  const [saving, setSaving] = useState<ShownReading | undefined>(undefined);
   const { colors } = useAppTheme();
 
   const title = connectionTitleOf(connection);
@@ -85,6 +92,18 @@ export function MeasurementScreen() {
           onCopyValue={(text) => void copyShownText(text, { copy: (shown) => env.copyText(shown), showMessage, isShown })}
         />
       </View>
+      <View style={styles.saveRow}>
+        <Button
+          mode="outlined"
+          icon={icon('bookmark-add')}
+          disabled={state.lastMeasurement === undefined || state.errorCode !== undefined}
+          onPress={() => setSaving(controller.shownReading())}
+          accessibilityLabel="Save"
+          contentStyle={styles.saveContent}
+        >
+          Save
+        </Button>
+      </View>
       <View style={styles.units}>
         <UnitSelector selectedUnit={state.selectedUnit} onUnitSelected={(unit) => controller._switchUnit(unit)} />
       </View>
@@ -108,6 +127,18 @@ export function MeasurementScreen() {
           <MeasureButton onMeasure={() => void controller._triggerMeasurement()} isContinuous={state.isContinuous} />
         </View>
       </View>
+      <LabelDialog
+        visible={saving !== undefined}
+        title="Save measurement"
+        subject={saving === undefined ? '' : shownReading(saving.reading, saving.unit)}
+        onCancel={() => setSaving(undefined)}
+        onSave={async (label) => {
+          if (saving === undefined) return 'failed';
+          const outcome = await controller.save(saving, label);
+          if (outcome !== 'labelRefused') setSaving(undefined);
+          return outcome;
+        }}
+      />
     </View>
   );
 }
@@ -151,6 +182,9 @@ const styles = StyleSheet.create({
   modes: { paddingVertical: MODES_PADDING },
   display: { flex: 1 },
   units: { paddingHorizontal: 16 },
+  saveRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingBottom: 8 },
+  // A 48-point target.
+  saveContent: { minHeight: 48 },
   bottomRow: { flexDirection: 'row', alignItems: 'center', padding: 24 },
   continuous: { margin: 0 },
   measure: { flex: 1, marginLeft: 16 },

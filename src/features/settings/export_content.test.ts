@@ -54,6 +54,16 @@ describe('CSV content', () => {
     expect(csv).not.toContain('\r');
   });
 
+  it.each([
+    ['a label alone', { label: 'Kitchen width' }, 'Kitchen width'],
+    ['a label and a note', { label: 'Kitchen, north', note: 'Synced from device (record #3)' }, 'Kitchen; north; Synced from device (record #3)'],
+    ['a label that reads like a synced note', { label: 'Synced from device' }, 'Synced from device'],
+  ])('writes %s into the note column, keeping five columns', (_name, fields, written) => {
+    const line = csvContent([measurement(fields)]).split('\n')[1];
+    expect(line).toBe(`2025-03-07T14:05:09.120,1.2340,Single,m,${written}`);
+    expect(line.split(',')).toHaveLength(5);
+  });
+
   it('writes a UTC timestamp with its Z', () => {
     const utc = DateTime.fromMillisecondsSinceEpoch(Date.UTC(2025, 2, 7, 14, 5, 9, 120), { isUtc: true });
     expect(csvContent([measurement({ timestamp: utc })])).toContain('\n2025-03-07T14:05:09.120Z,');
@@ -116,6 +126,12 @@ describe('JSON content', () => {
     );
   });
 
+  it('carries a label in the note key, with no key of its own', () => {
+    const json = jsonContent([measurement({ label: 'Kitchen width', note: 'Synced from device (record #3)' })], at());
+    expect(json).toContain('\n      "note": "Kitchen width; Synced from device (record #3)"\n');
+    expect(json).not.toContain('label');
+  });
+
   it('escapes quotes, backslashes and control characters and writes everything else as it is', () => {
     const note = 'say "hi"\\ \n\t\u0001 Küche 📏 a,b \u2028';
     const text = jsonContent([measurement({ note })], at());
@@ -128,6 +144,7 @@ describe('export file', () => {
   it.each([
     ['csv', at(), 'mirvak_measurements_20250307_140509.csv', 'text/csv'],
     ['json', at(999), 'mirvak_measurements_20250307_140509.json', 'application/json'],
+    ['xlsx', at(), 'mirvak_measurements_20250307_140509.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
     ['csv', at(0, { y: 2024, mo: 1, d: 2, h: 0, mi: 3, s: 4, ms: 999 }), 'mirvak_measurements_20240102_000304.csv', 'text/csv'],
     ['json', at(0, { y: 2025, mo: 12, d: 31, h: 23, mi: 59, s: 59 }), 'mirvak_measurements_20251231_235959.json', 'application/json'],
   ] as const)('as %s at %s is named %s', (format, time, fileName, mimeType) => {
@@ -137,14 +154,17 @@ describe('export file', () => {
 
   it('carries the content of its format, the JSON stamped with the export time', () => {
     const records = [measurement()];
-    expect(buildExport(records, 'csv', at()).content).toBe(csvContent(records));
-    expect(buildExport(records, 'json', at(5)).content).toBe(jsonContent(records, at(5)));
+    const text = (bytes: Uint8Array) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+    expect(text(buildExport(records, 'csv', at()).bytes)).toBe(csvContent(records));
+    expect(text(buildExport(records, 'json', at(5)).bytes)).toBe(jsonContent(records, at(5)));
   });
 
   it.each([
     ['csv', 'csv'],
     ['json', 'json'],
+    ['xlsx', 'xlsx'],
     ['CSV', 'json'],
+    ['XLSX', 'json'],
     ['xml', 'json'],
     ['', 'json'],
   ])('reads the format "%s" as %s', (text, format) => {

@@ -6,7 +6,9 @@ import { folderPickerExport, PICKER_CANCELLED } from '../../platform/export/fold
 import { VeskImpl } from '../../vesk/vesk';
 import { MemoryFileSystem } from '../../vesk/vesk_testing';
 import type { MessageKind, MessageOptions } from '../../shell/messages';
-import { exportMeasurements } from './export_measurements';
+import type { ShareOutcome, ShareTarget } from '../../core/ports/share_target';
+import { webShare } from '../../platform/export/web_share';
+import { exportMeasurements, shareableFormats, shareMeasurements } from './export_measurements';
 
 const NOW = DateTime.fromMillisecondsSinceEpoch(new Date(2025, 2, 7, 14, 5, 9, 120).getTime());
 const CSV_NAME = 'mirvak_measurements_20250307_140509.csv';
@@ -166,5 +168,79 @@ describe('outcomes of the platform dialog', () => {
     await done;
     expect(out.files).toHaveLength(1);
     expect(ui.messages).toEqual([]);
+  });
+});
+
+/** A share sheet that keeps what it was handed and answers as told. */
+function shareSheet(answer: () => Promise<ShareOutcome> = async () => 'shared') {
+  const files: ExportFile[] = [];
+  const shareTarget: ShareTarget = {
+    canShare: async () => true,
+    share: (file) => {
+      files.push(file);
+      return answer();
+    },
+  };
+  return { files, shareTarget };
+}
+
+describe('sharing the export', () => {
+  it('hands the sheet every record, newest first, in the format asked for, and says nothing more', async () => {
+    const box = await boxWith(measurement('old', 60, { valueMm: 1000 }), measurement('new', 0, { valueMm: 2000, label: 'Hall' }));
+    const ui = screen();
+    const sheet = shareSheet();
+    await shareMeasurements({ box, format: 'csv', now: () => NOW, shareTarget: sheet.shareTarget, ...ui });
+    expect(sheet.files.map((file) => [file.fileName, file.mimeType])).toEqual([[CSV_NAME, 'text/csv']]);
+    expect(new TextDecoder().decode(sheet.files[0].bytes).split('\n').slice(1, 3)).toEqual([
+      '2025-03-07T14:05:09.120,2.0000,Single,m,Hall',
+      '2025-03-07T14:04:09.120,1.0000,Single,m,',
+    ]);
+    expect(ui.messages).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<ShareOutcome>, [MessageKind, string][]]>([
+    ['closed by the user', async () => 'cancelled', []],
+    ['refused by the platform', () => Promise.reject(new Error('Permission denied')), [['failure', 'Share failed: Error: Permission denied']]],
+  ])('says what it must when the sheet is %s', async (_name, answer, messages) => {
+    const box = await boxWith(measurement('a', 0));
+    const ui = screen();
+    await shareMeasurements({ box, format: 'xlsx', now: () => NOW, shareTarget: shareSheet(answer).shareTarget, ...ui });
+    expect(ui.messages).toEqual(messages);
+  });
+
+  it('shares nothing from an empty box and says so', async () => {
+    const ui = screen();
+    const sheet = shareSheet();
+    await shareMeasurements({ box: await boxWith(), format: 'csv', now: () => NOW, shareTarget: sheet.shareTarget, ...ui });
+    expect(sheet.files).toEqual([]);
+    expect(ui.messages).toEqual([['info', 'No measurements to export']]);
+  });
+
+  it('offers the formats the browser says it can share, asking with the names and types of the files', async () => {
+    const asked: string[] = [];
+    const shareTarget = webShare({
+      File,
+      navigator: {
+        share: async () => undefined,
+        canShare: (data?: ShareData) => {
+          const [file] = data?.files ?? [];
+          asked.push(`${file.name} ${file.type}`);
+          return file.type === 'text/csv';
+        },
+      },
+    });
+    expect(await shareableFormats(shareTarget, ['csv', 'json', 'xlsx'], NOW, () => undefined)).toEqual(['csv']);
+    expect(asked).toEqual([
+      `${CSV_NAME} text/csv`,
+      `${JSON_NAME} application/json`,
+      'mirvak_measurements_20250307_140509.xlsx application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    ]);
+  });
+
+  it('offers none, logged, where the platform fails to answer', async () => {
+    const log: string[] = [];
+    const shareTarget: ShareTarget = { canShare: () => Promise.reject(new Error('gone')), share: async () => 'shared' };
+    expect(await shareableFormats(shareTarget, ['csv'], NOW, (line) => log.push(line))).toEqual([]);
+    expect(log).toEqual(['Settings: asking whether csv files can be shared failed: Error: gone']);
   });
 });

@@ -1,10 +1,11 @@
-// What the settings screen's reference-point rows and its clear do. Both messages wait for what
-// they report: the meter's acceptance, the store's write.
+// What the settings screen's reference-point rows, its unit and theme choices and its clear do.
+// Every message waits for what it reports: the meter's acceptance, the store's write.
 
 import { errorText } from '../../base/stream';
 import { plural } from '../../base/plural';
 import type { BleService } from '../../core/ble/ble_service';
-import type { DatumPoint } from '../../core/models/measurement';
+import type { DatumPoint, MeasureUnit } from '../../core/models/measurement';
+import type { PreferencesService, ThemeChoice } from '../../core/preferences/preferences';
 import type { MeasurementsBox } from '../../core/models/measurement_store';
 import type { ScreenContext } from '../../shell/use_screen';
 
@@ -24,5 +25,19 @@ export function clearAllData(box: Pick<MeasurementsBox, 'clear'>, count: number,
   return box.clear().then(
     () => screen.showMessage('info', `Deleted ${plural(count, 'measurement')}`),
     (error: unknown) => screen.reportFailure(`Settings: clear failed: ${errorText(error)}`, `Clear failed: ${errorText(error)}`),
+  );
+}
+
+/** Keeps the unit readings start in and the history shows; a failed write is said, and the old unit stays. */
+export function setDefaultUnit(preferences: Pick<PreferencesService, 'setDefaultUnit'>, unit: MeasureUnit, screen: Report): Promise<void> {
+  return preferences.setDefaultUnit(unit).catch((error: unknown) =>
+    screen.reportFailure(`Settings: storing the default unit failed: ${errorText(error)}`, `Could not keep the setting: ${errorText(error)}`),
+  );
+}
+
+/** Keeps the theme, which the app takes on at once; a failed write is said, and the old theme comes back. */
+export function setTheme(preferences: Pick<PreferencesService, 'setTheme'>, theme: ThemeChoice, screen: Report): Promise<void> {
+  return preferences.setTheme(theme).catch((error: unknown) =>
+    screen.reportFailure(`Settings: storing the theme failed: ${errorText(error)}`, `Could not keep the setting: ${errorText(error)}`),
   );
 }

@@ -1,7 +1,14 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { LdmCommand } from '../../core/ble/ldm_protocol';
-import { MeasureMode } from '../../core/models/measurement';
+import { MeasureMode, MeasureUnit } from '../../core/models/measurement';
+import type { ShareTarget } from '../../core/ports/share_target';
+import * as ExpoSharing from 'expo-sharing';
+
+// expo-sharing's module as the app uses it; each test says how the phone answers.
+jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }));
+import { systemShare } from '../../platform/export/system_share';
+import { webShare } from '../../platform/export/web_share';
 import { toHex } from '../../base/hex';
 import { versionFrame } from '../../simulator/meter_frames';
 import type { ExportFile, SaveExport } from '../../core/ports/export_target';
@@ -23,10 +30,11 @@ interface SettingsOptions {
   connect?: boolean;
   records?: Parameters<typeof openTestBox>[0];
   saveExport?: SaveExport;
+  shareExport?: ShareTarget;
   licenses?: LicenseList;
 }
 
-async function settingsWith({ connect = false, records = [], saveExport, licenses }: SettingsOptions = {}) {
+async function settingsWith({ connect = false, records = [], saveExport, shareExport, licenses }: SettingsOptions = {}) {
   const rig = meterRig({
     meters: [
       {
@@ -42,6 +50,7 @@ async function settingsWith({ connect = false, records = [], saveExport, license
     rig.takeFrames();
   }
   const { box, fileSystem } = await openTestBox(records);
+  if (shareExport !== undefined) rig.env.shareExport = shareExport;
   const nav = await renderBoxScreen('settings', { rig, box, saveExport, licenses });
   return { rig, box, fileSystem, nav };
 }
@@ -138,9 +147,9 @@ describe('the sheets', () => {
   });
 
   it.each([
-    ['Default Unit', 'Decimal feet (0.000 ft)', 'ft'],
-    ['Theme', 'Light', 'Dark'],
-  ])('a choice in the %s sheet only closes it', async (tile, shownInSheet, choice) => {
+    ['Default Unit', 'Decimal feet (0.000 ft)', 'ft', ['Feet', 'System'], { defaultUnit: MeasureUnit.feet, theme: 'system' }],
+    ['Theme', 'Light', 'Dark', ['Meters', 'Dark'], { defaultUnit: MeasureUnit.meters, theme: 'dark' }],
+  ] as const)('a choice in the %s sheet is kept, shown on the tiles, and sends nothing', async (tile, shownInSheet, choice, subtitles, kept) => {
     const { rig } = await settingsWith({ connect: true });
     await settle(1_000);
     rig.takeFrames();
@@ -149,16 +158,23 @@ describe('the sheets', () => {
     fireEvent.press(screen.getByText(choice));
     await settle(5_000);
     expect(screen.queryByText(shownInSheet)).not.toBeOnTheScreen();
-    expect(subtitleOf('Default Unit')).toBe('Meters');
-    expect(subtitleOf('Theme')).toBe('System');
+    expect([subtitleOf('Default Unit'), subtitleOf('Theme')]).toEqual(subtitles);
+    expect(rig.env.preferences.current).toEqual(kept);
     expect(rig.takeFrames()).toEqual([]);
+  });
+
+  it('offers the units the measurement screen offers, the current one checked', async () => {
+    await settingsWith();
+    await openTile('Default Unit');
+    const rows = screen.getAllByRole('radio');
+    expect(rows.map((row) => row.props.accessibilityState?.checked)).toEqual([true, false, false, false]);
+    expect(screen.queryByText('yd')).not.toBeOnTheScreen();
   });
 });
 
 describe('clearing all data', () => {
   it.each([
     [1, 'This will delete 1 measurement. This action cannot be undone.', 'Deleted 1 measurement'],
-    [0, 'This will delete 0 measurements. This action cannot be undone.', 'Deleted 0 measurements'],
     [3, 'This will delete 3 measurements. This action cannot be undone.', 'Deleted 3 measurements'],
   ])('with %i stored: asks, then clears and reports', async (count, question, report) => {
     const { box } = await settingsWith({ records: Array.from({ length: count }, () => record()) });
@@ -170,6 +186,17 @@ describe('clearing all data', () => {
     expect(box.length).toBe(0);
     expect(screen.getByText(report)).toBeOnTheScreen();
     expect(screen.queryByText(question)).not.toBeOnTheScreen();
+  });
+
+  it('is not offered with nothing stored, and is once a record arrives', async () => {
+    const { box } = await settingsWith();
+    expect(screen.getByText('Clear All Data')).toBeDisabled();
+    fireEvent.press(screen.getByText('Clear All Data'));
+    await settle();
+    expect(screen.queryByText(/This will delete/)).not.toBeOnTheScreen();
+    await act(() => box.put('late', record({ id: 'late' })));
+    await settle();
+    expect(screen.getByText('Clear All Data')).not.toBeDisabled();
   });
 
   it('says in red that nothing was deleted when the store cannot empty the file', async () => {
@@ -277,6 +304,83 @@ describe('exporting through the screen', () => {
     await settle(1_000);
     expect(screen.queryByText('Export as CSV')).not.toBeOnTheScreen();
     expect(files).toEqual([]);
+  });
+});
+
+describe('the workbook through the screen', () => {
+  it('saves an .xlsx file of the records for its row', async () => {
+    const files: ExportFile[] = [];
+    await settingsWith({ saveExport: async (file) => (files.push(file), 'saved'), records: [record({ label: 'Hall' })] });
+    await openTile('Export Measurements');
+    fireEvent.press(screen.getByText('Export as Excel (.xlsx)'));
+    await settle();
+    expect(files.map((file) => [file.fileName, file.mimeType])).toEqual([
+      ['mirvak_measurements_20250308_090000.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ]);
+    // A ZIP package.
+    expect(Array.from(files[0].bytes.subarray(0, 4))).toEqual([0x50, 0x4b, 0x03, 0x04]);
+    expect(screen.getByText('Exported 1 measurements to mirvak_measurements_20250308_090000.xlsx')).toBeOnTheScreen();
+  });
+});
+
+describe('sharing through the screen', () => {
+  it('is not offered where the platform cannot share', async () => {
+    jest.mocked(ExpoSharing.isAvailableAsync).mockResolvedValue(false);
+    await settingsWith({ records: [record()], shareExport: systemShare(ExpoSharing, { write: async () => '', delete: async () => undefined }, () => undefined) });
+    await settle();
+    await openTile('Export Measurements');
+    expect(screen.queryByText('Share...')).not.toBeOnTheScreen();
+  });
+
+  it('is not offered with no share sheet at all', async () => {
+    await settingsWith({ records: [record()] });
+    await openTile('Export Measurements');
+    expect(screen.getByText('Export as CSV')).toBeOnTheScreen();
+    expect(screen.queryByText('Share...')).not.toBeOnTheScreen();
+  });
+
+  it("on Android hands the system's share sheet a copy of the file", async () => {
+    // expo-sharing's module, as jest-expo stands it in, answering as a phone with a share sheet.
+    const shared: string[] = [];
+    jest.mocked(ExpoSharing.isAvailableAsync).mockResolvedValue(true);
+    jest.mocked(ExpoSharing.shareAsync).mockImplementation(async (url, options) => void shared.push(`${url} ${options?.mimeType}`));
+    const copies = new Map<string, Uint8Array>();
+    const scratch = {
+      write: async (name: string, bytes: Uint8Array) => (copies.set(`file:///cache/${name}`, bytes), `file:///cache/${name}`),
+      delete: async (path: string) => void copies.delete(path),
+    };
+    await settingsWith({ records: [record({ label: 'Hall' })], shareExport: systemShare(ExpoSharing, scratch, () => undefined) });
+    await settle();
+    await openTile('Export Measurements');
+    fireEvent.press(screen.getByText('Share...'));
+    await settle(1_000);
+    expect(screen.getByText('Share as Excel (.xlsx)')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Share as CSV'));
+    await settle();
+    expect(shared).toEqual([expect.stringMatching(/^file:\/\/\/cache\/mirvak_measurements_20250308_0900\d\d\.csv text\/csv$/)]);
+    expect(new TextDecoder().decode([...copies.values()][0])).toContain(',Hall\n');
+    expect(screen.queryByText(/failed/)).not.toBeOnTheScreen();
+  });
+
+  it("in a browser offers the formats its Web Share takes, and says a refusal in red", async () => {
+    const handed: string[] = [];
+    const navigator = {
+      canShare: (data?: ShareData) => (data?.files ?? []).every((file) => file.type === 'text/csv'),
+      share: async (data?: ShareData) => {
+        handed.push(...(data?.files ?? []).map((file) => file.name));
+        throw Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
+      },
+    };
+    await settingsWith({ records: [record()], shareExport: webShare({ navigator, File }) });
+    await settle();
+    await openTile('Export Measurements');
+    fireEvent.press(screen.getByText('Share...'));
+    await settle(1_000);
+    expect(screen.queryByText('Share as JSON')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Share as CSV'));
+    await settle();
+    expect(handed).toEqual([expect.stringMatching(/^mirvak_measurements_20250308_0900\d\d\.csv$/)]);
+    expect(backgroundBehind('Share failed: NotAllowedError: Permission denied')).toBe(materialRed);
   });
 });
 

@@ -1,26 +1,30 @@
 // The settings screen: the meter's identity and reference point, the export, the clear, and about
 // the app.
 
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
 
 import type { BleService } from '../../core/ble/ble_service';
 import type { LdmDeviceInfo } from '../../core/ble/ldm_protocol';
 import { bleServiceProvider, measurementsBoxProvider } from '../../container/providers';
-import { DatumPoint } from '../../core/models/measurement';
+import { DatumPoint, MeasureUnit } from '../../core/models/measurement';
+import type { MeasurementsBox } from '../../core/models/measurement_store';
+import { DEFAULT_UNIT_CHOICES, THEME_CHOICES, type ThemeChoice } from '../../core/preferences/preferences';
 import { DateTime } from '../../base/date_time';
 import { plural } from '../../base/plural';
 import { errorText } from '../../base/stream';
 import { useEnv, useService } from '../../shell/container_context';
 import { TitleBar, type TitleBarAction } from '../../shell/title_bar';
+import { usePreferences } from '../../shell/use_preferences';
 import { useScreen } from '../../shell/use_screen';
 import { useAppTheme } from '../../theme/app_theme';
 import type { MaterialIconName } from '../../widgets/material_icon_name';
 import { BottomSheet } from '../../widgets/sheet/bottom_sheet';
-import { exportMeasurements } from './export_measurements';
+import type { ExportFormat } from './export_content';
+import { exportMeasurements, shareableFormats, shareMeasurements } from './export_measurements';
 import { loadDeviceInfo } from './load_device_info';
-import { clearAllData, setDatumPoint } from './settings_actions';
+import { clearAllData, setDatumPoint, setDefaultUnit, setTheme } from './settings_actions';
 import { paperIcon as icon } from '../../widgets/paper_icon';
 
 const DATUM_ROWS: readonly { point: DatumPoint; subtitle: string; icon: MaterialIconName }[] = [
@@ -29,22 +33,51 @@ const DATUM_ROWS: readonly { point: DatumPoint; subtitle: string; icon: Material
   { point: DatumPoint.tripod, subtitle: 'Tripod mount point', icon: 'camera' },
 ];
 
-// The unit and theme choices are offered but not kept: the app has no such settings.
-const UNIT_ROWS: readonly { title: string; subtitle: string }[] = [
-  { title: 'm', subtitle: 'Metric (0.000 m)' },
-  { title: 'ft-in', subtitle: 'Feet and inches (0\' 0")' },
-  { title: 'in', subtitle: 'Inches (0.00 in)' },
-  { title: 'ft', subtitle: 'Decimal feet (0.000 ft)' },
-  { title: 'yd', subtitle: 'Yards (0.000 yd)' },
+// The units the measurement screen offers (yards it does not), with the tile's name for each.
+const UNIT_ROWS: ReadonlyMap<MeasureUnit, { subtitle: string; name: string }> = new Map([
+  [MeasureUnit.meters, { subtitle: 'Metric (0.000 m)', name: 'Meters' }],
+  [MeasureUnit.feetInches, { subtitle: 'Feet and inches (0\' 0")', name: 'Feet and inches' }],
+  [MeasureUnit.inches, { subtitle: 'Inches (0.00 in)', name: 'Inches' }],
+  [MeasureUnit.feet, { subtitle: 'Decimal feet (0.000 ft)', name: 'Feet' }],
+]);
+
+const THEME_ROWS: Readonly<Record<ThemeChoice, { title: string; icon: MaterialIconName }>> = {
+  system: { title: 'System', icon: 'brightness-auto' },
+  light: { title: 'Light', icon: 'light-mode' },
+  dark: { title: 'Dark', icon: 'dark-mode' },
+};
+
+const EXPORT_ROWS: readonly { format: ExportFormat; title: string; subtitle: string; icon: MaterialIconName }[] = [
+  { format: 'csv', title: 'Export as CSV', subtitle: 'Spreadsheet compatible format', icon: 'table-chart' },
+  { format: 'json', title: 'Export as JSON', subtitle: 'Full data with metadata', icon: 'code' },
+  { format: 'xlsx', title: 'Export as Excel (.xlsx)', subtitle: 'Opens typed in any spreadsheet', icon: 'grid-on' },
 ];
 
-const THEME_ROWS: readonly { title: string; icon: MaterialIconName }[] = [
-  { title: 'System', icon: 'brightness-auto' },
-  { title: 'Light', icon: 'light-mode' },
-  { title: 'Dark', icon: 'dark-mode' },
-];
+type Sheet = 'datum' | 'unit' | 'theme' | 'export' | 'share';
 
-type Sheet = 'datum' | 'unit' | 'theme' | 'export';
+/** How many records the box holds, followed as it changes. */
+function useStoredCount(box: MeasurementsBox): number {
+  return useSyncExternalStore(
+    (onChange) => {
+      box.listenable.addListener(onChange);
+      return () => box.listenable.removeListener(onChange);
+    },
+    () => box.length,
+  );
+}
+
+/** The export formats the platform can share, asked once per screen; none until it has answered. */
+function useShareableFormats(): readonly ExportFormat[] {
+  const env = useEnv();
+  const { log, isShown } = useScreen();
+  const [formats, setFormats] = useState<readonly ExportFormat[]>([]);
+  useEffect(() => {
+    void shareableFormats(env.shareExport, EXPORT_ROWS.map((row) => row.format), DateTime.now(), log).then((found) => {
+      if (isShown()) setFormats(found);
+    });
+  }, [env, log, isShown]);
+  return formats;
+}
 
 /** "/settings": the connected meter's identity and reference point, the export, the clear, and about the app. */
 export function SettingsScreen() {
@@ -58,6 +91,9 @@ export function SettingsScreen() {
   const [sheet, setSheet] = useState<Sheet | undefined>(undefined);
   // The count read when the dialog opened, shown and reported even if the box changes meanwhile.
   const [clearCount, setClearCount] = useState<number | undefined>(undefined);
+  const stored = useStoredCount(box);
+  const preferences = usePreferences();
+  const shareable = useShareableFormats();
 
   useEffect(() => {
     const waiting = loadDeviceInfo({ service, isShown, onInfo: setDeviceInfo, log });
@@ -74,6 +110,18 @@ export function SettingsScreen() {
   const _doExport = (format: string) => {
     closeSheet();
     void exportMeasurements({ box, format, now: () => DateTime.now(), saveExport: env.saveExport, showMessage, isShown });
+  };
+  const _doShare = (format: string) => {
+    closeSheet();
+    void shareMeasurements({ box, format, now: () => DateTime.now(), shareTarget: env.shareExport, showMessage, isShown });
+  };
+  const _setUnit = (unit: MeasureUnit) => {
+    closeSheet();
+    void setDefaultUnit(env.preferences, unit, screen);
+  };
+  const _setTheme = (theme: ThemeChoice) => {
+    closeSheet();
+    void setTheme(env.preferences, theme, screen);
   };
   const _clearData = (count: number) => {
     setClearCount(undefined);
@@ -103,12 +151,18 @@ export function SettingsScreen() {
           </>
         )}
         <_SectionHeader text="Display" />
-        <_SettingsTile title="Default Unit" subtitle="Meters" icon="straighten" onTap={() => setSheet('unit')} showArrow />
-        <_SettingsTile title="Theme" subtitle="System" icon="palette" onTap={() => setSheet('theme')} showArrow />
+        <_SettingsTile
+          title="Default Unit"
+          subtitle={UNIT_ROWS.get(preferences.defaultUnit)?.name}
+          icon="straighten"
+          onTap={() => setSheet('unit')}
+          showArrow
+        />
+        <_SettingsTile title="Theme" subtitle={THEME_ROWS[preferences.theme].title} icon="palette" onTap={() => setSheet('theme')} showArrow />
         <_SectionHeader text="Data" />
         <_SettingsTile
           title="Export Measurements"
-          subtitle="Save to CSV or JSON"
+          subtitle={shareable.length > 0 ? 'Save or share as CSV, JSON or Excel' : 'Save to CSV, JSON or Excel'}
           icon="download"
           onTap={() => setSheet('export')}
           showArrow
@@ -119,6 +173,8 @@ export function SettingsScreen() {
           icon="delete-forever"
           iconColor={colors.error}
           onTap={() => setClearCount(box.length)}
+          // Nothing to clear: no question about deleting 0 measurements.
+          disabled={stored === 0}
           showArrow
         />
         <_SectionHeader text="About" />
@@ -133,7 +189,19 @@ export function SettingsScreen() {
         <_SettingsTile title="Privacy" subtitle="100% offline - no data collection" icon="shield" />
       </ScrollView>
 
-      <_SettingsSheets sheet={sheet} onClose={closeSheet} onDatum={_setDatum} onExport={_doExport} />
+      <_SettingsSheets
+        sheet={sheet}
+        onOpen={setSheet}
+        onClose={closeSheet}
+        onDatum={_setDatum}
+        onExport={_doExport}
+        onShare={_doShare}
+        shareable={shareable}
+        unit={preferences.defaultUnit}
+        onUnit={_setUnit}
+        theme={preferences.theme}
+        onTheme={_setTheme}
+      />
       <_ClearDialog count={clearCount} onCancel={() => setClearCount(undefined)} onClear={_clearData} />
     </View>
   );
@@ -141,14 +209,22 @@ export function SettingsScreen() {
 
 interface SettingsSheetsProps {
   sheet: Sheet | undefined;
+  onOpen: (sheet: Sheet) => void;
   onClose: () => void;
   onDatum: (point: DatumPoint) => void;
-  /** "csv" or "json". */
-  onExport: (format: string) => void;
+  onExport: (format: ExportFormat) => void;
+  onShare: (format: ExportFormat) => void;
+  /** The formats the platform can share; "Share..." is offered only where there is one. */
+  shareable: readonly ExportFormat[];
+  unit: MeasureUnit;
+  onUnit: (unit: MeasureUnit) => void;
+  theme: ThemeChoice;
+  onTheme: (theme: ThemeChoice) => void;
 }
 
 /** The bottom sheets of the settings rows; at most one is open. */
-function _SettingsSheets({ sheet, onClose, onDatum, onExport }: SettingsSheetsProps) {
+function _SettingsSheets(props: SettingsSheetsProps) {
+  const { sheet, onOpen, onClose, onDatum, onExport, onShare, shareable, unit, onUnit, theme, onTheme } = props;
   const { colors } = useAppTheme();
   return (
     <>
@@ -163,20 +239,48 @@ function _SettingsSheets({ sheet, onClose, onDatum, onExport }: SettingsSheetsPr
       </BottomSheet>
       <BottomSheet visible={sheet === 'unit'} onClose={onClose}>
         <_SheetHeading text="Default Unit" />
-        {UNIT_ROWS.map((row) => (
-          <_SheetRow key={row.title} title={row.title} subtitle={row.subtitle} onPress={onClose} />
+        {DEFAULT_UNIT_CHOICES.map((choice) => (
+          <_SheetRow
+            key={choice.name}
+            title={choice.label}
+            subtitle={UNIT_ROWS.get(choice)?.subtitle}
+            selected={choice === unit}
+            onPress={() => onUnit(choice)}
+          />
         ))}
       </BottomSheet>
       <BottomSheet visible={sheet === 'theme'} onClose={onClose}>
         <_SheetHeading text="Theme" />
-        {THEME_ROWS.map((row) => (
-          <_SheetRow key={row.title} title={row.title} icon={row.icon} onPress={onClose} />
+        {THEME_CHOICES.map((choice) => (
+          <_SheetRow
+            key={choice}
+            title={THEME_ROWS[choice].title}
+            icon={THEME_ROWS[choice].icon}
+            selected={choice === theme}
+            onPress={() => onTheme(choice)}
+          />
         ))}
       </BottomSheet>
       <BottomSheet visible={sheet === 'export'} onClose={onClose}>
         <_SheetHeading text="Export Measurements" />
-        <_SheetRow title="Export as CSV" subtitle="Spreadsheet compatible format" icon="table-chart" onPress={() => onExport('csv')} />
-        <_SheetRow title="Export as JSON" subtitle="Full data with metadata" icon="code" onPress={() => onExport('json')} />
+        {EXPORT_ROWS.map((row) => (
+          <_SheetRow key={row.format} title={row.title} subtitle={row.subtitle} icon={row.icon} onPress={() => onExport(row.format)} />
+        ))}
+        {shareable.length > 0 && (
+          <_SheetRow title="Share..." subtitle="Send the file to another app" icon="share" onPress={() => onOpen('share')} />
+        )}
+      </BottomSheet>
+      <BottomSheet visible={sheet === 'share'} onClose={onClose}>
+        <_SheetHeading text="Share Measurements" />
+        {EXPORT_ROWS.filter((row) => shareable.includes(row.format)).map((row) => (
+          <_SheetRow
+            key={row.format}
+            title={row.title.replace('Export as', 'Share as')}
+            subtitle={row.subtitle}
+            icon={row.icon}
+            onPress={() => onShare(row.format)}
+          />
+        ))}
       </BottomSheet>
     </>
   );
@@ -251,11 +355,13 @@ interface SettingsTileProps {
   /** The muted text colour unless given. */
   iconColor?: string;
   onTap?: () => void;
+  /** Shown dimmed and not tappable. */
+  disabled?: boolean;
   /** A forward arrow at the end, drawn only for a tile with a tap action. */
   showArrow?: boolean;
 }
 
-function _SettingsTile({ title, subtitle, icon: name, iconColor, onTap, showArrow = false }: SettingsTileProps) {
+function _SettingsTile({ title, subtitle, icon: name, iconColor, onTap, disabled = false, showArrow = false }: SettingsTileProps) {
   const { colors } = useAppTheme();
   return (
     <List.Item
@@ -263,9 +369,12 @@ function _SettingsTile({ title, subtitle, icon: name, iconColor, onTap, showArro
       description={subtitle}
       descriptionStyle={[styles.subtitle, { color: colors.onSurfaceVariant }]}
       onPress={onTap}
+      disabled={disabled}
+      aria-disabled={disabled}
+      accessibilityState={{ disabled }}
       left={(props) => <List.Icon {...props} icon={icon(name)} color={iconColor ?? colors.onSurfaceVariant} />}
       right={showArrow && onTap !== undefined ? (props) => <List.Icon {...props} icon={icon('chevron-right')} /> : undefined}
-      style={styles.tile}
+      style={[styles.tile, disabled && styles.disabled]}
     />
   );
 }
@@ -282,16 +391,23 @@ interface SheetRowProps {
   title: string;
   subtitle?: string;
   icon?: MaterialIconName;
+  /** The current choice of a picker: a check at the end, and said as selected. */
+  selected?: boolean;
   onPress: () => void;
 }
 
-function _SheetRow({ title, subtitle, icon: name, onPress }: SheetRowProps) {
+function _SheetRow({ title, subtitle, icon: name, selected, onPress }: SheetRowProps) {
+  const { colors } = useAppTheme();
   return (
     <List.Item
       title={title}
       description={subtitle}
       onPress={onPress}
+      accessibilityRole={selected === undefined ? 'button' : 'radio'}
+      aria-checked={selected}
+      accessibilityState={selected === undefined ? undefined : { checked: selected }}
       left={name === undefined ? undefined : (props) => <List.Icon {...props} icon={icon(name)} />}
+      right={selected === true ? (props) => <List.Icon {...props} icon={icon('check')} color={colors.primary} /> : undefined}
       style={styles.tile}
     />
   );
@@ -310,7 +426,8 @@ const styles = StyleSheet.create({
     paddingBottom: 4,
   },
   subtitle: { fontSize: 12 },
-  tile: { paddingHorizontal: 8 },
+  tile: { paddingHorizontal: 8, minHeight: 48 },
+  disabled: { opacity: 0.38 },
   sheetHeading: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 8 },
   sheetNote: { paddingHorizontal: 24, paddingBottom: 8 },
 });

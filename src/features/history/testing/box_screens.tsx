@@ -5,26 +5,17 @@
 import { Text } from 'react-native';
 
 import { Measurement, type MeasurementFields } from '../../../core/models/measurement';
-import { MeasurementAdapter } from '../../../core/models/measurement_adapter';
+import { openMemoryStore } from '../../../core/models/testing/memory_store';
 import { DateTime } from '../../../base/date_time';
 import type { SaveExport } from '../../../core/ports/export_target';
 import { MEASUREMENTS_BOX, type MeasurementsBox } from '../../../core/models/measurement_store';
-import { VeskImpl, type Box } from '../../../vesk/vesk';
-import { MemoryFileSystem } from '../../../vesk/vesk_testing';
+import type { Box } from '../../../vesk/vesk';
 import type { LicenseList } from '../../../core/ports/license_list';
 import type { MeterRig } from '../../testing/meter_rig';
 import { renderScreens, settle } from '../../testing/render_screen';
 
 /** A fresh store on the in-memory file system with the box "measurements" open and holding `records`. */
-export async function openTestBox(records: readonly Measurement[] = []) {
-  const fileSystem = new MemoryFileSystem();
-  const vesk = new VeskImpl({ fileSystem, log: () => undefined });
-  vesk.init('/docs');
-  vesk.registerAdapter(new MeasurementAdapter());
-  const box = await vesk.openBox<Measurement>(MEASUREMENTS_BOX, Measurement);
-  if (records.length > 0) await box.putAll(new Map(records.map((record) => [record.id, record])));
-  return { fileSystem, vesk, box };
-}
+export const openTestBox = (records: readonly Measurement[] = []) => openMemoryStore(records);
 
 let nextId = 1;
 

@@ -1,0 +1,99 @@
+// The dialog that names a measurement: the value it is about, a one-line "Label" field (Enter
+// saves, Escape cancels), and Cancel and Save. A label the store refuses keeps the dialog open
+// with its text and says so under the field.
+
+import { useEffect, useState } from 'react';
+import { StyleSheet, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
+import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+
+import { MAX_LABEL_LENGTH } from '../core/models/measurement_label';
+import { useAppTheme } from '../theme/app_theme';
+
+/** What the store made of the label: the dialog closes unless it was refused. */
+export type LabelSaveOutcome = 'saved' | 'labelRefused' | 'failed';
+
+export interface LabelDialogProps {
+  visible: boolean;
+  /** "Save measurement" or "Edit label". */
+  title: string;
+  /** The value the label is for, as shown. */
+  subject: string;
+  /** The label to start from; empty unless given. */
+  initialLabel?: string;
+  onCancel: () => void;
+  onSave: (label: string) => Promise<LabelSaveOutcome>;
+}
+
+export function LabelDialog({ visible, title, subject, initialLabel = '', onCancel, onSave }: LabelDialogProps) {
+  const { colors } = useAppTheme();
+  const [label, setLabel] = useState(initialLabel);
+  const [refused, setRefused] = useState(false);
+  const [saving, setSaving] = useState(false);
+  // Each opening starts from the label given.
+  useEffect(() => {
+    if (!visible) return;
+    setLabel(initialLabel);
+    setRefused(false);
+    setSaving(false);
+  }, [visible, initialLabel]);
+
+  const save = () => {
+    if (saving) return;
+    setSaving(true);
+    void onSave(label).then((outcome) => {
+      setSaving(false);
+      setRefused(outcome === 'labelRefused');
+    });
+  };
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (event.nativeEvent.key === 'Escape') onCancel();
+  };
+
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onCancel}>
+        <Dialog.Title accessibilityRole="header">{title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="headlineSmall" style={[styles.subject, { color: colors.primary }]}>
+            {subject}
+          </Text>
+          <TextInput
+            mode="outlined"
+            label="Label"
+            accessibilityLabel="Label"
+            value={label}
+            onChangeText={(text) => {
+              setLabel(text);
+              setRefused(false);
+            }}
+            maxLength={MAX_LABEL_LENGTH}
+            autoFocus
+            returnKeyType="done"
+            submitBehavior="blurAndSubmit"
+            onSubmitEditing={save}
+            onKeyPress={onKeyPress}
+            error={refused}
+          />
+          <HelperText type="error" visible={refused}>
+            This label cannot be stored. Change a character and try again.
+          </HelperText>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onCancel} style={styles.action} contentStyle={styles.actionContent}>
+            Cancel
+          </Button>
+          <Button mode="contained" onPress={save} disabled={saving} style={styles.action} contentStyle={styles.actionContent}>
+            Save
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  subject: { fontWeight: 'bold', fontVariant: ['tabular-nums'], marginBottom: 12 },
+  action: { minWidth: 64 },
+  // A 48-point target.
+  actionContent: { minHeight: 48 },
+});
