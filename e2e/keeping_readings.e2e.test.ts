@@ -57,7 +57,7 @@ async function clearEverything(page: Page): Promise<void> {
   const settings = await pageText(page);
   if (!settings.includes('Default Unit Meters')) {
     await page.getByText('Default Unit', { exact: true }).click();
-    await page.getByRole('radio', { name: /^m / }).click();
+    await page.getByRole('radio', { name: /^m, / }).click();
   }
   if (!settings.includes('Theme System')) {
     await page.getByText('Theme', { exact: true }).click();
@@ -116,7 +116,8 @@ describe.each<Scheme>(['light', 'dark'])('readings the user keeps (%s)', (scheme
 
     // The meter's own memory beside the saved readings: four, then none again.
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Scanner' }).click();
+    // The title bar's; the no-meter banner has a "Scanner" of its own.
+    await page.getByRole('button', { name: 'Scanner' }).first().click();
     await connect(page);
     await page.getByRole('button', { name: 'History' }).click();
     await sync(page, /Synced 4 new measurements \(4 total on device\)/);
@@ -191,7 +192,7 @@ describe('settings that do what they offer', () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByText('Default Unit', { exact: true }).click();
     await shot('settings-unit-sheet');
-    await page.getByRole('radio', { name: /^ft / }).click();
+    await page.getByRole('radio', { name: /^ft, / }).click();
     await page.getByText('Theme', { exact: true }).click();
     await page.getByRole('radio', { name: 'Dark' }).click();
     await waitForText(page, /Default Unit Feet.*Theme Dark/);
@@ -217,7 +218,7 @@ describe('settings that do what they offer', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByText('Default Unit', { exact: true }).click();
-    await page.getByRole('radio', { name: /^m / }).click();
+    await page.getByRole('radio', { name: /^m, / }).click();
     await page.getByText('Theme', { exact: true }).click();
     await page.getByRole('radio', { name: 'System' }).click();
     await waitForText(page, /Default Unit Meters.*Theme System/);

@@ -107,7 +107,7 @@ describe.each<Scheme>(['light', 'dark'])('the logbook, as a user keeps it (%s)',
     const cardsBefore = await page.getByRole('button', { name: 'Delete' }).count();
     expect(cardsBefore).toBe(5);
     await page.getByRole('button', { name: 'Delete' }).first().click();
-    await page.waitForFunction((n) => document.querySelectorAll('[aria-label="Delete"]').length === n, cardsBefore - 1);
+    await page.waitForFunction((n) => document.querySelectorAll('[aria-label^="Delete "]').length === n, cardsBefore - 1);
 
     await page.reload();
     await page.getByRole('heading', { name: 'History' }).waitFor();

@@ -2,8 +2,8 @@ import type { Locator, Page } from 'playwright-core';
 
 import { MeasureUnit } from '../src/core/models/measurement';
 import { UnitConverter } from '../src/core/utils/unit_converter';
-import { measurementFrame } from '../src/simulator/meter_frames';
 import { pageText, titleText, useAppRig, waitForText, type AppTab, type Scheme } from './support/app_page';
+import { connectFirstMeter, sendReading as sendMeterReading } from './support/meter_page';
 
 const METER = 'C4:7F:0E:21:5A:01';
 const OTHER_METER = 'C4:7F:0E:21:5A:02';
@@ -67,10 +67,8 @@ function linesOf(text: string): number {
 }
 
 /** Sends the page's meter a reading frame, as the meter would answer a MEASURE. */
-async function sendReading(page: Page, distanceMm: number, isNegative: boolean): Promise<void> {
-  const bytes = Array.from(measurementFrame({ distanceMm, modeCode: 1, isNegative }));
-  await page.evaluate(`mirvakSimulator.meter('${METER}').notify(new Uint8Array(${JSON.stringify(bytes)}))`);
-}
+const sendReading = (page: Page, distanceMm: number, isNegative: boolean) =>
+  sendMeterReading(page, { distanceMm, modeCode: 1, isNegative });
 
 const liveRegion = (page: Page) => page.getByTestId('live-region');
 
@@ -84,21 +82,7 @@ async function longPressToCopy(page: Page, target: Locator, shown: string): Prom
   return page.evaluate(() => navigator.clipboard.readText());
 }
 
-/**
- * Connects to the first meter and waits until its readings reach the screen. The link reports
- * connected before the meter's answers are subscribed, so a reading is sent until one shows; no
- * MEASURE is tapped, whose second answer would arrive in the middle of a test.
- */
-async function connect(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'LDM-70 5A01' }).click();
-  await page.getByRole('heading', { name: 'Connected', exact: true }).waitFor();
-  const first = page.getByText('1.000 m', { exact: true });
-  for (let attempt = 0; attempt < 50 && !(await first.isVisible()); attempt++) {
-    await sendReading(page, 1000, false);
-    await first.waitFor({ timeout: 200 }).catch(() => undefined);
-  }
-  await first.waitFor();
-}
+const connect = connectFirstMeter;
 
 /** The reading's value and its minus, each inside the window, on one line each, at most the full size. */
 async function expectReadingFits(page: Page, width: number, value: string): Promise<void> {
@@ -206,7 +190,7 @@ describe.each(CASES)('the app on a phone of %s (%s)', (sizeName, scheme: Scheme,
     // Names are the visible texts; the mode chip and the switch are told apart.
     const measure = page.getByRole('button', { name: 'MEASURE', exact: true });
     expect(await measure.count()).toBe(1);
-    expect(await page.getByRole('button', { name: 'Continuous', exact: true }).count()).toBe(1);
+    expect(await page.getByRole('radio', { name: 'Continuous', exact: true }).count()).toBe(1);
     const toggle = page.getByRole('switch', { name: 'Continuous measuring', exact: true });
     expect(await toggle.getAttribute('aria-checked')).toBe('false');
 
@@ -277,16 +261,24 @@ describe.each(CASES)('the app on a phone of %s (%s)', (sizeName, scheme: Scheme,
     await toggle.click();
     await page.waitForFunction(() => document.querySelector('[role="switch"][aria-checked="false"]') !== null);
 
-    await page.getByRole('button', { name: 'Angle+Height', exact: true }).click();
+    await page.getByRole('radio', { name: 'Angle+Height', exact: true }).click();
     await waitForText(page, /Pitch.*Roll/);
     await shot(tab, 'measure-angle');
-    await page.getByRole('button', { name: 'Single', exact: true }).click();
+    await page.getByRole('radio', { name: 'Single', exact: true }).click();
 
-    // A lost link is said; a failed MEASURE's bar stands above the bottom row.
+    // A lost link is said, and that there is no meter; MEASURE waits for one.
     await page.evaluate(`mirvakSimulator.meter('${METER}').setInRange(false)`);
     await page.getByRole('heading', { name: 'Disconnected', exact: true }).waitFor();
     await liveRegion(page).getByText('Disconnected', { exact: true }).waitFor();
+    await page.getByText('No meter connected', { exact: true }).waitFor();
+    expect(await measure.isDisabled()).toBe(true);
+    await shot(tab, 'measure-no-meter');
+    await page.evaluate(`mirvakSimulator.meter('${METER}').setInRange(true)`);
+    await page.getByRole('heading', { name: 'Connected', exact: true }).waitFor({ timeout: 20_000 });
+
+    // A MEASURE cut off by a lost link fails; its bar stands above the bottom row.
     await measure.click();
+    await page.evaluate(`mirvakSimulator.meter('${METER}').dropLink()`);
     const failure = page.getByText(/^Measurement failed: /);
     await failure.waitFor();
     await page.waitForTimeout(0);

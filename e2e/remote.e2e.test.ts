@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { pageText, titleText, useAppRig, waitForText, type Scheme } from './support/app_page';
+import { pageText, useAppRig, waitForText, type Scheme } from './support/app_page';
 
 const METER = 'C4:7F:0E:21:5A:01';
 
@@ -23,8 +23,8 @@ describe.each<Scheme>(['light', 'dark'])('the remote, as a user walks it (%s)', 
 
     await page.getByRole('button', { name: 'LDM-70 5A01' }).click();
     await page.waitForURL(/\/measure$/);
-    // The screen opens while the link is still being set up.
-    expect(await titleText(page)).toBe('Disconnected');
+    // The screen opens while the link is still being set up, and says so.
+    await waitForTitle(page, 'Connecting...');
     await waitForTitle(page, 'Connected');
     expect(await pageText(page)).toMatch(/Point at target and press MEASURE/);
     await shot('measure-connected');
@@ -60,10 +60,10 @@ describe.each<Scheme>(['light', 'dark'])('the remote, as a user walks it (%s)', 
     await page.getByText('MEASURE', { exact: true }).waitFor();
     expect(await pageText(page)).not.toMatch(/CONTINUOUS/);
 
-    await page.getByRole('button', { name: 'Angle', exact: false }).first().click();
+    await page.getByRole('radio', { name: 'Angle', exact: false }).first().click();
     await waitForText(page, /Pitch.*Roll|Roll.*Pitch/);
     await shot('measure-angle');
-    await page.getByRole('button', { name: 'Area' }).click();
+    await page.getByRole('radio', { name: 'Area' }).click();
     await page.waitForFunction(() => !/Pitch/.test(document.body.innerText));
 
     expect(errors).toEqual([]);

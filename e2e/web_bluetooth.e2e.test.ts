@@ -58,7 +58,8 @@ describe('a real meter in the browser', () => {
     await shot('measure-real-meter');
 
     await world(page, `world.meter('${REAL_METER_ID}').setInRange(false)`);
-    await page.getByRole('heading', { name: 'Disconnected', exact: true }).waitFor();
+    // The link is gone; the browser's client tries again at once, and the title says which.
+    await page.getByRole('heading', { name: /^(Disconnected|Connecting\.\.\.)$/ }).waitFor();
     await world(page, `world.meter('${REAL_METER_ID}').setInRange(true)`);
     await page.getByRole('heading', { name: 'Connected', exact: true }).waitFor({ timeout: 30_000 });
     // MEASURE waits for the answers' subscriptions, which follow the link by 650 ms.

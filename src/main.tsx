@@ -7,7 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppThemeProvider, MirvakMeasureApp } from './app';
 import { ServiceContainer } from './container/service_container';
 import type { AppContainer } from './container/providers';
-import { consoleLog } from './base/log';
+import { consoleLog, installLogSink } from './base/log';
+import { levelledConsoleSink, lowestLevelFor } from './base/log_levels';
 import { errorText } from './base/stream';
 import { appActivity } from './platform/app_activity/app_activity';
 import { createBleClient } from './platform/ble/create_ble_client';
@@ -21,6 +22,8 @@ import { loadLicenseList } from './platform/licenses/license_list';
 import { requestScanPermissions } from './platform/permissions/scan_permissions';
 import { watchForAppUpdates } from './platform/pwa/app_updates';
 import { requestPersistentStorage } from './platform/storage/persistent_storage';
+import { isDebugLogAsked } from './platform/log/debug_log_setting';
+import { appHost } from './platform/host/app_host';
 import { wordPieceStyle } from './platform/text/word_pieces';
 import { ContainerProvider } from './shell/container_context';
 import { describeStartupFailure, isLockHeld, StoreStartup } from './core/models/measurement_store';
@@ -29,6 +32,10 @@ import { LoadingView, StartupErrorView } from './shell/startup_views';
 import { Vesk } from './vesk/vesk';
 
 type Phase = { name: 'opening' } | { name: 'failed'; error: unknown } | { name: 'ready'; preferences: PreferencesService };
+
+// Every line still reaches the log; a production build's console shows warnings and errors only,
+// and the radio's per-frame lines only when debugging is asked for.
+installLogSink(levelledConsoleSink({ lowest: lowestLevelFor({ production: !__DEV__, debug: isDebugLogAsked() }), console }));
 
 const storeStartup = new StoreStartup({
   vesk: Vesk,
@@ -93,6 +100,7 @@ function makeContainer(preferences: PreferencesService): AppContainer {
     watchForAppUpdates,
     appActivity,
     log: consoleLog,
+    host: appHost,
   });
 }
 

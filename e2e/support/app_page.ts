@@ -89,7 +89,7 @@ export async function startApp(): Promise<AppRig> {
  * a ripple, a message bar sliding up) run in JavaScript and write inline styles frame by frame, so a
  * picture taken earlier shows a half-drawn screen. Gives up after 3 s, on a page that never rests.
  */
-async function untilStill(page: Page): Promise<void> {
+export async function untilStill(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {

@@ -5,15 +5,28 @@ import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 
 
 import { packagedChromiumVariable, unpackPackagedChromium, type ChromiumExecutable } from './packaged_chromium';
 
-// A Chromium of the machine's own, started for tests: no GPU, no background traffic, nothing
-// from a first run.
-const configuredChromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
+/**
+ * The flags every test browser starts with, on top of Playwright's own (which switch off first-run
+ * screens, background traffic and updates, and, since the tests run as root, the sandbox). None
+ * turns off what a user's browser enforces: same-origin rules, site isolation, mixed-content
+ * blocking and the multi-process model stay as they are. The packaged Chromium's own list (made for
+ * serverless hosts) is not used: every flag in it was tried and none is needed here.
+ */
+export const testChromiumArgs: readonly string[] = [];
+
+/**
+ * Playwright's own defaults that make a page run otherwise than in a user's browser, and that no
+ * test needs: pop-ups allowed, background tabs never throttled, input before a page has committed,
+ * no flood protection on its messages, software WebGL forced on.
+ */
+export const droppedPlaywrightArgs: readonly string[] = [
+  '--disable-popup-blocking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--allow-pre-commit-input',
+  '--disable-ipc-flooding-protection',
+  '--enable-unsafe-swiftshader',
 ];
 
 /**
@@ -24,7 +37,7 @@ export function findChromium(): ChromiumExecutable {
   const configured = process.env.CHROMIUM_PATH;
   if (configured !== undefined && configured !== '') {
     if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH names no file: ${configured}`);
-    return { executablePath: configured, args: configuredChromiumArgs };
+    return { executablePath: configured };
   }
   const unpacked = process.env[packagedChromiumVariable];
   if (unpacked !== undefined && unpacked !== '') return JSON.parse(unpacked) as ChromiumExecutable;
@@ -33,11 +46,11 @@ export function findChromium(): ChromiumExecutable {
 
 /** A headless browser with off-the-record contexts (their origin-private file system lives in memory). */
 export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
-  const found = findChromium();
   return chromium.launch({
     ...options,
-    executablePath: found.executablePath,
-    args: [...found.args, ...(options.args ?? [])],
+    executablePath: findChromium().executablePath,
+    args: [...testChromiumArgs, ...(options.args ?? [])],
+    ignoreDefaultArgs: [...droppedPlaywrightArgs],
     headless: true,
   });
 }
@@ -56,16 +69,14 @@ export interface PersistentBrowser {
 export async function launchPersistentBrowser(
   options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
 ): Promise<PersistentBrowser> {
-  const found = findChromium();
-  // One process for the whole browser cannot hold an on-disk profile's storage service.
-  const args = found.args.filter((arg) => arg !== '--single-process');
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvak-chromium-'));
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(profileDir, {
       ...options,
-      executablePath: found.executablePath,
-      args: [...args, ...(options.args ?? [])],
+      executablePath: findChromium().executablePath,
+      args: [...testChromiumArgs, ...(options.args ?? [])],
+      ignoreDefaultArgs: [...droppedPlaywrightArgs],
       headless: true,
     });
   } catch (error) {

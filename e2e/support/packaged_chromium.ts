@@ -2,10 +2,9 @@ import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-/** A Chromium executable and the flags it starts with. */
+/** A Chromium executable. */
 export interface ChromiumExecutable {
   readonly executablePath: string;
-  readonly args: readonly string[];
 }
 
 // Set by the browser tests' global setup, so that parallel test workers share one unpacked copy.
@@ -21,7 +20,7 @@ const packageDir = path.join(root, 'node_modules', '@sparticuz', 'chromium');
 const unpackScript = `
 const chromium = require(process.argv[1]);
 chromium.executablePath().then(
-  (executablePath) => process.stdout.write(JSON.stringify({ executablePath, args: chromium.args })),
+  (executablePath) => process.stdout.write(JSON.stringify({ executablePath })),
   (error) => { console.error(error); process.exit(1); },
 );`;
 
@@ -51,7 +50,6 @@ export function unpackPackagedChromium(): ChromiumExecutable {
     const unpacked = JSON.parse(output) as ChromiumExecutable;
     const executable: ChromiumExecutable = {
       executablePath: path.join(cacheDir, path.relative(staging, unpacked.executablePath)),
-      args: unpacked.args,
     };
     fs.writeFileSync(path.join(staging, 'chromium.json'), JSON.stringify(executable));
     try {

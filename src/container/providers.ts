@@ -16,8 +16,11 @@ import type { LogSink } from '../base/log';
 import type { VeskImpl } from '../vesk/vesk';
 import { LatestValue } from './latest_value';
 import { provider, ServiceContainer } from './service_container';
+import type { AppHost } from '../core/ports/app_host';
 
 /** What the platform hands the app's services; tests hand in fakes the same way. */
+export type { AppHost };
+
 export interface AppEnv {
   createBleClient(): BleClient;
   /** The store, with the box "measurements" opened by start-up. */
@@ -41,6 +44,8 @@ export interface AppEnv {
   appActivity?: AppActivity;
   /** The app's one log. */
   log: LogSink;
+  /** A phone unless given. */
+  host?: AppHost;
 }
 
 export type AppContainer = ServiceContainer<AppEnv>;

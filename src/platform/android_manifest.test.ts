@@ -195,6 +195,12 @@ describe('the generated Android project', () => {
     expect(manifest).toMatch(/<data android:scheme="mirvakmeasure"\s*\/>/);
   });
 
+  it('lets the app turn with the phone: no orientation is locked', () => {
+    const activity = /<activity[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0];
+    expect(activity).toBeDefined();
+    expect(activity).not.toMatch(/android:screenOrientation="(portrait|sensorPortrait|userPortrait)"/);
+  });
+
   it('builds the package com.mirvak.measure', () => {
     expect(appGradle).toMatch(/^\s*namespace\s+['"]com\.mirvak\.measure['"]/m);
     expect(appGradle).toMatch(/^\s*applicationId\s+['"]com\.mirvak\.measure['"]/m);

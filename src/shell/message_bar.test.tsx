@@ -39,13 +39,14 @@ afterEach(() => jest.useRealTimers());
 
 describe('the message bar', () => {
   it.each([
-    ['success', '#4CAF50'],
-    ['failure', '#F44336'],
-    ['noConnection', '#FF9800'],
-  ] as const)('shows a %s message on its colour for 4 s', async (kind, colour) => {
+    ['success', lightTheme.colors.successBar, lightTheme.colors.onSuccessBar],
+    ['failure', lightTheme.colors.failureBar, lightTheme.colors.onFailureBar],
+    ['noConnection', lightTheme.colors.noConnectionBar, lightTheme.colors.onNoConnectionBar],
+  ] as const)('shows a %s message on its colour for 4 s', async (kind, colour, textColour) => {
     renderBar();
     act(() => show(kind, 'Hello'));
     expect(barColour('Hello')).toBe(colour);
+    expect([screen.getByText('Hello').props.style].flat(Infinity)).toContainEqual({ color: textColour });
 
     await act(() => jest.advanceTimersByTimeAsync(3900));
     expect(screen.queryByText('Hello')).not.toBeNull();

@@ -1,13 +1,11 @@
 // The app's one message bar: a message of one of four kinds at the bottom of the window.
 
 import { useIsFocused } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Text as NativeText, StyleSheet, type LayoutChangeEvent, type TextStyle } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import { useAppTheme } from '../theme/app_theme';
-
-import { materialGreen, materialOrange, materialRed, white } from '../theme/fixed_colors';
+import { useAppTheme, type AppColors } from '../theme/app_theme';
 
 import type { MessageKind, MessageOptions, ShowMessage } from './messages';
 
@@ -17,13 +15,21 @@ const MESSAGE_DURATION_MS = 4000;
 // Long enough never to end on its own while the app is used.
 const STAYING_DURATION_MS = 2 ** 31 - 1;
 
-// A plain notice keeps the bar's own colours.
-export const messageColors: Record<MessageKind, string | undefined> = {
-  success: materialGreen,
-  failure: materialRed,
-  noConnection: materialOrange,
-  info: undefined,
-};
+type BarColours = { readonly bar: string; readonly text: string };
+
+/** The bar and text colours of each kind; a plain notice keeps the bar's own. */
+export function messageColours(kind: MessageKind, colors: AppColors): BarColours {
+  switch (kind) {
+    case 'success':
+      return { bar: colors.successBar, text: colors.onSuccessBar };
+    case 'failure':
+      return { bar: colors.failureBar, text: colors.onFailureBar };
+    case 'noConnection':
+      return { bar: colors.noConnectionBar, text: colors.onNoConnectionBar };
+    case 'info':
+      return { bar: colors.inverseSurface, text: colors.inverseOnSurface };
+  }
+}
 
 interface Shown extends MessageOptions {
   id: number;
@@ -31,9 +37,13 @@ interface Shown extends MessageOptions {
   text: string;
 }
 
-const onColour = { colors: { inverseOnSurface: white } };
+/** Shows a message and returns its id, by which `dismiss` takes it away again if it is still shown. */
+interface MessageBarControl {
+  show(kind: MessageKind, text: string, options?: MessageOptions): number;
+  dismiss(id: number): void;
+}
 
-const MessageContext = createContext<ShowMessage | undefined>(undefined);
+const MessageContext = createContext<MessageBarControl | undefined>(undefined);
 // How high above the bottom of the window the bar stands, so that it leaves a screen's own bottom row free.
 const ClearanceContext = createContext<((height: number) => void) | undefined>(undefined);
 // How this platform draws a piece of a long word so that lines break only between pieces; start-up
@@ -44,12 +54,23 @@ export const WordPieceStyleProvider = WordPieceContext.Provider;
 /** The one message bar of the app, at the bottom of every screen; a new message replaces the shown one. */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
   const wordPieceStyle = useContext(WordPieceContext);
+  const { colors } = useAppTheme();
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   const [clearance, setClearance] = useState(0);
-  const showMessage = useCallback<ShowMessage>((kind, text, options = {}) => {
-    setShown((previous) => ({ id: (previous?.id ?? 0) + 1, kind, text, action: options.action, onAction: options.onAction, lasts: options.lasts }));
-  }, []);
+  const lastId = useRef(0);
+  const control = useMemo<MessageBarControl>(
+    () => ({
+      show: (kind, text, options = {}) => {
+        const id = ++lastId.current;
+        setShown({ id, kind, text, action: options.action, onAction: options.onAction, lasts: options.lasts });
+        return id;
+      },
+      dismiss: (id) => setShown((previous) => (previous?.id === id ? undefined : previous)),
+    }),
+    [],
+  );
   const dismiss = useCallback(() => setShown(undefined), []);
+  const colours = messageColours(shown?.kind ?? 'info', colors);
   const action = useMemo(
     () =>
       shown?.action === undefined
@@ -60,15 +81,16 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
               dismiss();
               shown.onAction?.();
             },
-            textColor: shown.kind === 'info' ? undefined : white,
+            textColor: shown.kind === 'info' ? undefined : colours.text,
+            // A 48 x 48 touch target at the least.
+            style: styles.action,
+            contentStyle: styles.actionContent,
           },
-    [shown, dismiss],
+    [shown, dismiss, colours.text],
   );
-  const { colors } = useAppTheme();
-  const textColor = shown === undefined || messageColors[shown.kind] === undefined ? colors.inverseOnSurface : white;
   const wrapperStyle = useMemo(() => ({ bottom: clearance }), [clearance]);
   return (
-    <MessageContext.Provider value={showMessage}>
+    <MessageContext.Provider value={control}>
       <ClearanceContext.Provider value={setClearance}>{children}</ClearanceContext.Provider>
       <Snackbar
         key={shown?.id}
@@ -81,11 +103,10 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
           styles.bar,
           // An action goes under the text, which then has the bar's whole width for itself.
           action !== undefined && styles.barWithAction,
-          shown !== undefined && messageColors[shown.kind] !== undefined && { backgroundColor: messageColors[shown.kind] },
+          { backgroundColor: colours.bar },
         ]}
-        theme={shown === undefined || messageColors[shown.kind] === undefined ? undefined : onColour}
       >
-        <Text variant="bodyMedium" style={[styles.text, { color: textColor }]}>
+        <Text variant="bodyMedium" style={[styles.text, { color: colours.text }]}>
           {breakablePieces(shown?.text ?? '').map((piece, index) =>
             piece.whole ? (
               // The plain Text takes the bar's colour from the text around it; Paper's would set its own.
@@ -102,10 +123,44 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   );
 }
 
+function useMessageBar(): MessageBarControl {
+  const control = useContext(MessageContext);
+  if (control === undefined) throw new Error('The message bar needs a MessageBarProvider above it');
+  return control;
+}
+
+/** Shows app-wide messages, which stay whatever screen is shown (start-up and update notices). */
 export function useMessages(): ShowMessage {
-  const show = useContext(MessageContext);
-  if (show === undefined) throw new Error('useMessages() needs a MessageBarProvider above it');
-  return show;
+  const { show } = useMessageBar();
+  return useCallback<ShowMessage>((kind, text, options) => void show(kind, text, options), [show]);
+}
+
+/**
+ * Shows the messages of one screen: what it shows goes when the screen is no longer the one in
+ * front (another is pushed on top, or it closes), so that it never covers the next screen.
+ */
+export function useScreenMessages(): ShowMessage {
+  const { show, dismiss } = useMessageBar();
+  const focused = useIsFocused();
+  const ownId = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (focused) return undefined;
+    if (ownId.current !== undefined) dismiss(ownId.current);
+    ownId.current = undefined;
+    return undefined;
+  }, [focused, dismiss]);
+  useEffect(
+    () => () => {
+      if (ownId.current !== undefined) dismiss(ownId.current);
+    },
+    [dismiss],
+  );
+  return useCallback<ShowMessage>(
+    (kind, text, options) => {
+      ownId.current = show(kind, text, options);
+    },
+    [show],
+  );
 }
 
 export interface TextPiece {
@@ -155,6 +210,8 @@ export function useMessageBarClearance(): (event: LayoutChangeEvent) => void {
 const styles = StyleSheet.create({
   bar: { marginBottom: 16 },
   barWithAction: { flexDirection: 'column', alignItems: 'stretch' },
+  action: { minWidth: 48, minHeight: 48, justifyContent: 'center' },
+  actionContent: { minHeight: 48 },
   // Lines break between words; a piece wider than the whole bar breaks inside rather than run off it.
   text: { overflowWrap: 'break-word' } as TextStyle,
 });

@@ -1,7 +1,7 @@
 // The title bar of every screen, and the history and settings buttons that several screens carry.
 
 import { useMemo, type ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/app_theme';
@@ -31,11 +31,18 @@ export interface TitleBarProps {
 /**
  * The app bar of every screen: flat, on the fixed white or near-black of the design, the title
  * centred on the bar whatever stands beside it: both sides keep room for the larger number of
- * buttons on either, and a title longer than the room between them shrinks to fit.
+ * buttons on either, and a title longer than the room between them shrinks to fit. On a window
+ * too narrow for that (a phone at 200 % zoom) each side keeps only its own buttons' room, so the
+ * title keeps some.
  */
 export function TitleBar({ title, titleColor, leading, actions = [] }: TitleBarProps) {
   const { colors, fonts } = useAppTheme();
-  const side = { width: Math.max(leading === undefined ? 0 : 1, actions.length) * ACTION_WIDTH };
+  const { width } = useWindowDimensions();
+  const leadingCount = leading === undefined ? 0 : 1;
+  const centred = Math.max(leadingCount, actions.length) * ACTION_SIZE;
+  const roomy = width - 2 * centred - BAR_PADDING >= MIN_TITLE_WIDTH;
+  const leadingSide = { width: roomy ? centred : leadingCount * ACTION_SIZE };
+  const trailingSide = { width: roomy ? centred : actions.length * ACTION_SIZE };
   const renderAction = (action: TitleBarAction) => (
     <Appbar.Action
       key={action.label}
@@ -49,7 +56,7 @@ export function TitleBar({ title, titleColor, leading, actions = [] }: TitleBarP
   );
   return (
     <Appbar.Header mode="center-aligned" elevated={false} style={{ backgroundColor: colors.appBar }}>
-      <View style={[styles.side, side]}>{leading !== undefined && renderAction(leading)}</View>
+      <View style={[styles.side, leadingSide]}>{leading !== undefined && renderAction(leading)}</View>
       <Appbar.Content
         title={
           <FitToWidth>
@@ -69,18 +76,20 @@ export function TitleBar({ title, titleColor, leading, actions = [] }: TitleBarP
           </FitToWidth>
         }
       />
-      <View style={[styles.side, styles.trailing, side]}>{actions.map(renderAction)}</View>
+      <View style={[styles.side, styles.trailing, trailingSide]}>{actions.map(renderAction)}</View>
     </Appbar.Header>
   );
 }
 
-// An app bar action: a 40-wide icon button with 4 of margin on each side, a 48-wide touch target.
-const ACTION_MARGIN = 4;
-const ACTION_WIDTH = 40 + 2 * ACTION_MARGIN;
+// An app bar action: an icon button as large as its 48 x 48 touch target, the icon as before.
+const ACTION_SIZE = 48;
+// The bar's own padding at its two ends, and the least room a title is given before centring yields.
+const BAR_PADDING = 8;
+const MIN_TITLE_WIDTH = 96;
 
 const styles = StyleSheet.create({
   title: { fontWeight: '500' },
-  action: { margin: ACTION_MARGIN },
+  action: { margin: 0, width: ACTION_SIZE, height: ACTION_SIZE },
   side: { flexDirection: 'row' },
   trailing: { justifyContent: 'flex-end' },
 });

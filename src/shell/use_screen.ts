@@ -5,7 +5,7 @@ import { useMemo } from 'react';
 
 import type { LogSink } from '../base/log';
 import { useContainer } from './container_context';
-import { useMessages } from './message_bar';
+import { useScreenMessages } from './message_bar';
 import type { ShowMessage } from './messages';
 import { useRouter, type Router } from './navigation';
 import { useIsShown } from './use_is_shown';
@@ -26,7 +26,7 @@ export interface ScreenContext {
 export function useScreen(): ScreenContext {
   const router = useRouter();
   const { log } = useContainer().env;
-  const show = useMessages();
+  const show = useScreenMessages();
   const isShown = useIsShown();
   return useMemo(() => {
     const showMessage: ShowMessage = (kind, text, options) => {

@@ -1,4 +1,5 @@
 import { darkTheme, lightTheme } from './app_theme';
+import { contrastRatio, parseColour } from './contrast';
 import { lerpColor, lerpTheme } from './theme_transition';
 
 describe('the scheme of the brand seed 0xFF1E88E5', () => {
@@ -16,16 +17,7 @@ describe('the scheme of the brand seed 0xFF1E88E5', () => {
 
 });
 
-// WCAG 2 relative luminance and contrast of two opaque colours (#rrggbb).
-function luminance(hex: string): number {
-  const channels = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16) / 255);
-  const [r, g, b] = channels.map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-function contrast(a: string, b: string): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
-}
+const contrast = (text: string, background: string) => contrastRatio(parseColour(text), parseColour(background));
 
 describe('text on every coloured role is readable in both themes', () => {
   // Each role's text colour against the role; 4.5:1 is the line for body text.
@@ -56,10 +48,24 @@ describe('text on every coloured role is readable in both themes', () => {
     ['light', lightTheme],
     ['dark', darkTheme],
   ])('%s: the app bar title, at 87 %% or full white, on the fixed app bar', (_, theme) => {
-    const [fg, bg] = [theme.colors.onAppBar.slice(0, 7), theme.colors.appBar];
-    // The light title is black at 87 %: over white it mixes to #212121.
-    const shown = fg === '#000000' ? '#212121' : fg;
-    expect(contrast(shown, bg)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(theme.colors.onAppBar, theme.colors.appBar)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  // The colours the app picks for itself, beside the scheme's: "Connected" and "Disconnected" in
+  // the title, and the texts and actions of the message bars.
+  const ownPairs = [
+    ['appBarGood', 'appBar'],
+    ['appBarBad', 'appBar'],
+    ['onSuccessBar', 'successBar'],
+    ['onFailureBar', 'failureBar'],
+    ['onNoConnectionBar', 'noConnectionBar'],
+  ] as const;
+  it.each(
+    [lightTheme, darkTheme].flatMap((theme) =>
+      ownPairs.map(([text, role]) => [theme.dark ? 'dark' : 'light', text, role, theme.colors[text], theme.colors[role]] as const),
+    ),
+  )('%s: %s on %s', (_, _text, _role, foreground, background) => {
+    expect(contrast(foreground, background)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

@@ -3,15 +3,35 @@
 
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
+import {
+  materialDarkText,
+  materialGreen300,
+  materialGreen800,
+  materialOrange,
+  materialRed300,
+  materialRed800,
+  white,
+} from './fixed_colors';
 import { colorScheme, hexFromArgb, type Brightness } from './scheme_roles';
 
 export { colorScheme, seedColor, type Brightness } from './scheme_roles';
 
-// Fixed colours of the app bar; everything else comes from the scheme.
-const appBarLight = { background: '#FFFFFF', foreground: '#000000DD' };
-const appBarDark = { background: '#212121', foreground: '#FFFFFF' };
+// Fixed colours of the app bar and of the texts of good and bad news on it; everything else
+// comes from the scheme. Each text reads at 4.5:1 or more on its bar.
+const appBarLight = { background: '#FFFFFF', foreground: '#000000DD', good: materialGreen800, bad: materialRed800 };
+const appBarDark = { background: '#212121', foreground: '#FFFFFF', good: materialGreen300, bad: materialRed300 };
 
-/** Paper's MD3 colours plus the tonal surface roles Paper does not name, and the app bar's fixed pair. */
+// The message bars by kind, the same in both themes; their texts and actions read at 4.5:1 or more.
+const messageBars = {
+  successBar: materialGreen800,
+  onSuccessBar: white,
+  failureBar: materialRed800,
+  onFailureBar: white,
+  noConnectionBar: materialOrange,
+  onNoConnectionBar: materialDarkText,
+};
+
+/** Paper's MD3 colours plus the tonal surface roles Paper does not name, the app bar's fixed colours and the message bars'. */
 type MD3Colors = MD3Theme['colors'];
 
 export interface AppColors extends MD3Colors {
@@ -22,6 +42,16 @@ export interface AppColors extends MD3Colors {
   surfaceContainerHighest: string;
   appBar: string;
   onAppBar: string;
+  /** Good news on the app bar ("Connected"), and bad ("Disconnected", "Error"). */
+  appBarGood: string;
+  appBarBad: string;
+  /** The message bars of the three kinds that carry a verdict, and their texts and actions. */
+  successBar: string;
+  onSuccessBar: string;
+  failureBar: string;
+  onFailureBar: string;
+  noConnectionBar: string;
+  onNoConnectionBar: string;
 }
 
 export interface AppTheme extends MD3Theme {
@@ -95,6 +125,9 @@ export function buildTheme(brightness: Brightness): AppTheme {
       },
       appBar: appBar.background,
       onAppBar: appBar.foreground,
+      appBarGood: appBar.good,
+      appBarBad: appBar.bad,
+      ...messageBars,
     },
   };
 }

@@ -3,11 +3,12 @@
 // with its text and says so under the field.
 
 import { useEffect, useState } from 'react';
-import { StyleSheet, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { StyleSheet, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { MAX_LABEL_LENGTH } from '../core/models/measurement_label';
 import { useAppTheme } from '../theme/app_theme';
+import { DialogButton, ModalDialog } from './modal_dialog';
 
 /** What the store made of the label: the dialog closes unless it was refused. */
 export type LabelSaveOutcome = 'saved' | 'labelRefused' | 'failed';
@@ -50,50 +51,52 @@ export function LabelDialog({ visible, title, subject, initialLabel = '', onCanc
   };
 
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onCancel}>
-        <Dialog.Title accessibilityRole="header">{title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="headlineSmall" style={[styles.subject, { color: colors.primary }]}>
-            {subject}
-          </Text>
-          <TextInput
-            mode="outlined"
-            label="Label"
-            accessibilityLabel="Label"
-            value={label}
-            onChangeText={(text) => {
-              setLabel(text);
-              setRefused(false);
-            }}
-            maxLength={MAX_LABEL_LENGTH}
-            autoFocus
-            returnKeyType="done"
-            submitBehavior="blurAndSubmit"
-            onSubmitEditing={save}
-            onKeyPress={onKeyPress}
-            error={refused}
-          />
-          <HelperText type="error" visible={refused}>
-            This label cannot be stored. Change a character and try again.
-          </HelperText>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel} style={styles.action} contentStyle={styles.actionContent}>
+    // A modal dialog: the focus held inside, Escape and a tap outside cancel, the focus handed back.
+    <ModalDialog
+      visible={visible}
+      title={title}
+      onDismiss={onCancel}
+      actions={
+        <>
+          <DialogButton onPress={onCancel} style={styles.action}>
             Cancel
-          </Button>
-          <Button mode="contained" onPress={save} disabled={saving} style={styles.action} contentStyle={styles.actionContent}>
+          </DialogButton>
+          <DialogButton mode="contained" onPress={save} disabled={saving} style={styles.action}>
             Save
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+          </DialogButton>
+        </>
+      }
+    >
+      <View>
+        <Text variant="headlineSmall" style={[styles.subject, { color: colors.primary }]}>
+          {subject}
+        </Text>
+        <TextInput
+          mode="outlined"
+          label="Label"
+          accessibilityLabel="Label"
+          value={label}
+          onChangeText={(text) => {
+            setLabel(text);
+            setRefused(false);
+          }}
+          maxLength={MAX_LABEL_LENGTH}
+          autoFocus
+          returnKeyType="done"
+          submitBehavior="blurAndSubmit"
+          onSubmitEditing={save}
+          onKeyPress={onKeyPress}
+          error={refused}
+        />
+        <HelperText type="error" visible={refused}>
+          This label cannot be stored. Change a character and try again.
+        </HelperText>
+      </View>
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
   subject: { fontWeight: 'bold', fontVariant: ['tabular-nums'], marginBottom: 12 },
   action: { minWidth: 64 },
-  // A 48-point target.
-  actionContent: { minHeight: 48 },
 });

@@ -1,6 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { lightTheme } from '../theme/app_theme';
 import { MeasureButton } from './measure_button';
+import { styleOf } from './testing/colors';
 import { renderWithTheme } from './testing/render_with_theme';
 
 beforeEach(() => jest.useFakeTimers());
@@ -28,5 +30,15 @@ describe('MeasureButton', () => {
     rerender(<MeasureButton onMeasure={onMeasure} isContinuous={false} />);
     fireEvent.press(screen.getByText('MEASURE'));
     expect(onMeasure).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes no taps and is drawn in the disabled colours without a meter', async () => {
+    const onMeasure = jest.fn();
+    await renderWithTheme(<MeasureButton onMeasure={onMeasure} isContinuous={false} disabled />);
+    const button = screen.getByRole('button', { name: 'MEASURE' });
+    expect(button).toBeDisabled();
+    fireEvent.press(button);
+    expect(onMeasure).not.toHaveBeenCalled();
+    expect(styleOf(screen.getByText('MEASURE')).color).toBe(lightTheme.colors.onSurfaceDisabled);
   });
 });

@@ -12,24 +12,31 @@ export type MeasureButtonProps = {
   onMeasure: () => void;
   /** While set, the button reads "MEASURING..." and takes no taps at all. */
   isContinuous: boolean;
+  /** No meter to measure with: drawn in the disabled colours, and takes no taps. */
+  disabled?: boolean;
 };
 
 /** The large MEASURE button, as wide as its parent gives it. */
-export function MeasureButton({ onMeasure, isContinuous }: MeasureButtonProps): ReactElement {
+export function MeasureButton({ onMeasure, isContinuous, disabled = false }: MeasureButtonProps): ReactElement {
   const { colors } = useAppTheme();
+  const ink = disabled ? colors.onSurfaceDisabled : colors.onPrimary;
+  const takesTaps = !isContinuous && !disabled;
   return (
-    <Surface elevation={4} style={[styles.surface, { backgroundColor: colors.primary }]}>
+    <Surface
+      elevation={disabled ? 0 : 4}
+      style={[styles.surface, { backgroundColor: disabled ? colors.surfaceDisabled : colors.primary }]}
+    >
       <View style={styles.clip}>
         <TouchableRipple
-          onPress={isContinuous ? undefined : onMeasure}
-          disabled={isContinuous}
+          onPress={takesTaps ? onMeasure : undefined}
+          disabled={!takesTaps}
           rippleColor={withAlpha(colors.onPrimary, pressedAlpha)}
           style={styles.touch}
           accessibilityRole="button"
         >
           <View style={styles.row}>
-            <MaterialIcon name="radar" size={32} color={colors.onPrimary} />
-            <Text style={[styles.label, { color: colors.onPrimary }]}>{isContinuous ? 'MEASURING...' : 'MEASURE'}</Text>
+            <MaterialIcon name="radar" size={32} color={ink} />
+            <Text style={[styles.label, { color: ink }]}>{isContinuous ? 'MEASURING...' : 'MEASURE'}</Text>
           </View>
         </TouchableRipple>
       </View>

@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { LdmAngleData, LdmMeasurement, type LdmMeasurementFields } from '../core/ble/ldm_protocol';
 import { MeasureMode, MeasureUnit } from '../core/models/measurement';
 import { lightTheme } from '../theme/app_theme';
+import { contrastRatio, parseColour } from '../theme/contrast';
 import { MeasurementDisplay, type MeasurementDisplayProps } from './measurement_display';
 import { styleOf } from './testing/colors';
 import { renderWithTheme } from './testing/render_with_theme';
@@ -120,8 +121,12 @@ describe('MeasurementDisplay tilt panel', () => {
     await renderWithTheme(display({ measurement: reading(), angle: new LdmAngleData({ pitch: -12.3, roll: 0 }) }));
     expect(screen.getByText('-12.3°')).toBeOnTheScreen();
     expect(screen.getByText('0.0°')).toBeOnTheScreen();
-    expect(styleOf(screen.getByText('Pitch')).color).toBe(`${colors.onTertiaryContainer}b4`);
-    expect(styleOf(screen.getByText('Roll')).color).toBe(`${colors.onTertiaryContainer}b4`);
+    // The captions read on the light panel: 12 or more, at 4.5:1 or more.
+    for (const caption of ['Pitch', 'Roll']) {
+      const style = styleOf(screen.getByText(caption));
+      expect(style.fontSize).toBeGreaterThanOrEqual(12);
+      expect(contrastRatio(parseColour(style.color), parseColour(colors.tertiaryContainer))).toBeGreaterThanOrEqual(4.5);
+    }
     // The value's own "-" is part of the angle, not the reading's separate minus.
     expect(screen.queryByText('-')).toBeNull();
   });
@@ -154,5 +159,19 @@ describe('MeasurementDisplay copy', () => {
     expect(target?.props.accessibilityActions).toEqual([{ name: 'longpress', label: 'Copy' }]);
     fireEvent(target!, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
     expect(onCopyValue).toHaveBeenCalledWith('1.234 m');
+  });
+
+  it.each([
+    ['Ctrl+C', { key: 'c', ctrlKey: true }],
+    ['Cmd+C', { key: 'c', metaKey: true }],
+    ['a press', undefined],
+  ])('copies on %s at the button named by the value', async (_name, keys) => {
+    const onCopyValue = jest.fn();
+    await renderWithTheme(display({ measurement: reading({ isNegative: true }), onCopyValue }));
+    const button = screen.getByRole('button', { name: 'Copy -1.234 m' });
+    if (keys === undefined) fireEvent.press(button);
+    else fireEvent(button, 'keyDown', { ...keys, preventDefault: jest.fn() });
+    fireEvent(button, 'keyDown', { key: 'c', preventDefault: jest.fn() });
+    expect(onCopyValue.mock.calls).toEqual([['-1.234 m']]);
   });
 });

@@ -7,7 +7,6 @@ import { Text } from 'react-native-paper';
 import type { LdmAngleData, LdmMeasurement } from '../core/ble/ldm_protocol';
 import type { MeasureUnit } from '../core/models/measurement';
 import { useAppTheme } from '../theme/app_theme';
-import { withAlpha } from './color_alpha';
 import { FitToWidth, scaledFont } from './fit_to_width';
 import { CopyOnLongPress } from './copy_on_long_press';
 import { degreesText, errorMeaning, errorTitle, lengthText, secondaryValues, shownReading } from './measurement_texts';
@@ -20,7 +19,7 @@ export type MeasurementDisplayProps = {
   errorCode?: number;
   isContinuous: boolean;
   angle?: LdmAngleData;
-  /** A long press on the reading's value: called with the value exactly as shown, its "-" included. */
+  /** Copying the reading's value (a long press, a press, Ctrl+C): called with the value exactly as shown, its "-" included. */
   onCopyValue?: (text: string) => void;
 };
 
@@ -82,7 +81,8 @@ function _ReadingView({ measurement, unit, isContinuous, angle, onCopyValue }: R
   const { colors } = useAppTheme();
   const chips = secondaryValues(measurement, unit);
   const value = lengthText(measurement.distanceMm, unit);
-  const copy = onCopyValue === undefined ? undefined : () => onCopyValue(shownReading(measurement, unit));
+  const shown = shownReading(measurement, unit);
+  const copy = onCopyValue === undefined ? undefined : () => onCopyValue(shown);
   return (
     <>
       {measurement.mode !== undefined && (
@@ -91,7 +91,7 @@ function _ReadingView({ measurement, unit, isContinuous, angle, onCopyValue }: R
         </View>
       )}
       <View style={styles.space16} />
-      <CopyOnLongPress onCopy={copy} style={styles.valueRow}>
+      <CopyOnLongPress onCopy={copy} shown={shown} style={styles.valueRow}>
         <FitToWidth>
           {(scale) => (
             <>
@@ -132,12 +132,12 @@ type TiltPanelProps = { angle: LdmAngleData };
 
 function _TiltPanel({ angle }: TiltPanelProps): ReactElement {
   const { colors } = useAppTheme();
+  // The captions take the full colour: faded, they read below 4.5:1 on the light panel.
   const ink = colors.onTertiaryContainer;
-  const captionInk = withAlpha(ink, captionAlpha);
   return (
-    <View style={[styles.tiltPanel, { backgroundColor: colors.tertiaryContainer }]}>
-      <_TiltColumn value={angle.pitch} caption="Pitch" ink={ink} captionInk={captionInk} />
-      <_TiltColumn value={angle.roll} caption="Roll" ink={ink} captionInk={captionInk} turned />
+    <View style={[styles.tiltPanel, { backgroundColor: colors.tertiaryContainer }]} testID="tilt-panel">
+      <_TiltColumn value={angle.pitch} caption="Pitch" ink={ink} />
+      <_TiltColumn value={angle.roll} caption="Roll" ink={ink} turned />
     </View>
   );
 }
@@ -146,31 +146,30 @@ type TiltColumnProps = {
   value: number;
   caption: string;
   ink: string;
-  captionInk: string;
   /** Roll's arrow lies on its side. */
   turned?: boolean;
 };
 
-function _TiltColumn({ value, caption, ink, captionInk, turned = false }: TiltColumnProps): ReactElement {
+function _TiltColumn({ value, caption, ink, turned = false }: TiltColumnProps): ReactElement {
   return (
     <View style={styles.tiltColumn}>
       <View style={turned ? styles.quarterTurn : undefined}>
         <MaterialIcon name="straight" size={20} color={ink} />
       </View>
       <Text style={[styles.tiltValue, { color: ink }]}>{degreesText(value)}</Text>
-      <Text style={[styles.tiltCaption, { color: captionInk }]}>{caption}</Text>
+      <Text style={[styles.tiltCaption, { color: ink }]}>{caption}</Text>
     </View>
   );
 }
 
-const captionAlpha = 180;
 // Full sizes of the reading; a long one shrinks to fit the width, the minus with it.
 const VALUE_SIZE = 64;
 const MINUS_SIZE = 48;
 const tabular: TextStyle['fontVariant'] = ['tabular-nums'];
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Grows into the room it is given, and never below what it shows (a scrolling screen keeps it whole).
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   space16: { height: 16 },
   space24: { height: 24 },
 
@@ -210,5 +209,6 @@ const styles = StyleSheet.create({
   tiltColumn: { alignItems: 'center' },
   quarterTurn: { transform: [{ rotate: '1.5708rad' }] },
   tiltValue: { marginTop: 4, fontSize: 18, fontWeight: '600', fontVariant: tabular },
-  tiltCaption: { fontSize: 10 },
+  // No text below 12.
+  tiltCaption: { fontSize: 12 },
 });

@@ -12,7 +12,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 function chip(label: string) {
-  return screen.getByRole('button', { name: label });
+  return screen.getByRole('radio', { name: label });
 }
 
 /** The style of the animated box around a mode's chip. */
@@ -23,7 +23,7 @@ function chipBox(mode: MeasureMode) {
 describe('ModeSelector', () => {
   it('offers seven chips in declaration order with their short names', async () => {
     await renderWithTheme(<ModeSelector selectedMode={MeasureMode.single} onModeSelected={jest.fn()} />);
-    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+    expect(screen.getAllByRole('radio').map((button) => button.props.accessibilityLabel)).toEqual([
       'Single',
       'Continuous',
       'Area',
@@ -49,9 +49,29 @@ describe('ModeSelector', () => {
     expect(onModeSelected.mock.calls).toEqual([[mode]]);
   });
 
+  it('takes Space on a chip as a tap, as a browser does not by itself for a radio', async () => {
+    const onModeSelected = jest.fn();
+    await renderWithTheme(<ModeSelector selectedMode={MeasureMode.single} onModeSelected={onModeSelected} />);
+    const preventDefault = jest.fn();
+    fireEvent(chip('Area'), 'keyDown', { key: ' ', preventDefault });
+    fireEvent(chip('Area'), 'keyDown', { key: 'a', preventDefault });
+    expect(onModeSelected.mock.calls).toEqual([[MeasureMode.area]]);
+    expect(preventDefault).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes no tap and no key while disabled, and says so', async () => {
+    const onModeSelected = jest.fn();
+    await renderWithTheme(<ModeSelector selectedMode={MeasureMode.single} onModeSelected={onModeSelected} disabled />);
+    fireEvent.press(chip('Area'));
+    fireEvent(chip('Area'), 'keyDown', { key: ' ', preventDefault: jest.fn() });
+    expect(onModeSelected).not.toHaveBeenCalled();
+    expect(chip('Area')).toBeDisabled();
+    expect(styleOf(screen.getByText('Area')).color).toBe(colors.onSurfaceDisabled);
+  });
+
   it('marks only the selected chip, in the primary colours', async () => {
     await renderWithTheme(<ModeSelector selectedMode={MeasureMode.area} onModeSelected={jest.fn()} />);
-    const selected = screen.getAllByRole('button').filter((button) => button.props.accessibilityState?.selected);
+    const selected = screen.getAllByRole('radio').filter((button) => button.props.accessibilityState?.checked);
     expect(selected.map((button) => button.props.accessibilityLabel)).toEqual(['Area']);
     expect(chipBox(MeasureMode.area).backgroundColor).toBe(animatedForm(colors.primaryContainer));
     expect(chipBox(MeasureMode.area).borderColor).toBe(animatedForm(colors.primary));

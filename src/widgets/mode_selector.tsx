@@ -8,6 +8,7 @@ import type { MeasureMode } from '../core/models/measurement';
 import { useAppTheme } from '../theme/app_theme';
 import { withAlpha } from './color_alpha';
 import { modeFace, selectableModes } from './mode_faces';
+import { spacePresses } from './key_presses';
 import { useAnimatedColor } from './use_animated_color';
 import { MaterialIcon } from './material_icon';
 
@@ -17,6 +18,8 @@ export type ModeSelectorProps = {
   onModeSelected: (mode: MeasureMode) => void;
   /** Room before the first chip and after the last, inside the scrolling content. */
   inset?: number;
+  /** No chip takes a tap (no meter to send the mode to). */
+  disabled?: boolean;
 };
 
 /**
@@ -25,7 +28,7 @@ export type ModeSelectorProps = {
  * inside the scrolling content, so chips scrolled aside pass under the edge rather than vanish
  * short of it.
  */
-export function ModeSelector({ selectedMode, onModeSelected, inset = 0 }: ModeSelectorProps): ReactElement {
+export function ModeSelector({ selectedMode, onModeSelected, inset = 0, disabled = false }: ModeSelectorProps): ReactElement {
   const chipsStyle = useMemo(() => [styles.chips, { paddingHorizontal: inset }], [inset]);
   return (
     <ScrollView
@@ -34,15 +37,21 @@ export function ModeSelector({ selectedMode, onModeSelected, inset = 0 }: ModeSe
       style={styles.strip}
       contentContainerStyle={chipsStyle}
       testID="mode-strip"
+      accessibilityRole="radiogroup"
+      accessibilityLabel="Measuring mode"
     >
-      {selectableModes.map((mode) => (
-        <_ModeChip
-          key={mode.name}
-          mode={mode}
-          isSelected={mode === selectedMode}
-          onSelected={() => onModeSelected(mode)}
-        />
-      ))}
+      {/* Centred where the strip is wider than the chips; from the start where they scroll. */}
+      <View style={styles.row}>
+        {selectableModes.map((mode) => (
+          <_ModeChip
+            key={mode.name}
+            mode={mode}
+            isSelected={mode === selectedMode}
+            onSelected={() => onModeSelected(mode)}
+            disabled={disabled}
+          />
+        ))}
+      </View>
     </ScrollView>
   );
 }
@@ -51,15 +60,18 @@ type ModeChipProps = {
   mode: MeasureMode;
   isSelected: boolean;
   onSelected: () => void;
+  disabled: boolean;
 };
 
-function _ModeChip({ mode, isSelected, onSelected }: ModeChipProps): ReactElement {
+function _ModeChip({ mode, isSelected, onSelected, disabled }: ModeChipProps): ReactElement {
   const { colors } = useAppTheme();
   const face = modeFace(mode);
-  const background = useAnimatedColor(isSelected ? colors.primaryContainer : colors.surfaceContainerHighest);
+  const background = useAnimatedColor(
+    disabled ? colors.surfaceDisabled : isSelected ? colors.primaryContainer : colors.surfaceContainerHighest,
+  );
   // Transparent as the primary colour at alpha 0, so the border fades rather than passing through black.
-  const border = useAnimatedColor(isSelected ? colors.primary : withAlpha(colors.primary, 0));
-  const content = isSelected ? colors.primary : colors.onSurfaceVariant;
+  const border = useAnimatedColor(isSelected && !disabled ? colors.primary : withAlpha(colors.primary, 0));
+  const content = disabled ? colors.onSurfaceDisabled : isSelected ? colors.primary : colors.onSurfaceVariant;
   const boxStyle = useMemo(() => [styles.chip, { backgroundColor: background, borderColor: border }], [background, border]);
   const nameStyle = useMemo(
     () => [styles.name, { color: content }, isSelected ? styles.nameSelected : styles.nameRegular],
@@ -70,11 +82,16 @@ function _ModeChip({ mode, isSelected, onSelected }: ModeChipProps): ReactElemen
     <Animated.View style={boxStyle} testID={`mode-chip-${mode.name}`}>
       <TouchableRipple
         onPress={onSelected}
+        disabled={disabled}
         style={styles.touch}
         borderless
-        accessibilityRole="button"
+        // One of several, the chosen one checked: a radio, which Space chooses as Enter does.
+        accessibilityRole="radio"
         accessibilityLabel={mode.label}
-        accessibilityState={{ selected: isSelected }}
+        // Both: the browser reads aria-checked, Android the accessibility state.
+        aria-checked={isSelected}
+        accessibilityState={{ checked: isSelected, disabled }}
+        {...spacePresses(disabled ? undefined : onSelected)}
       >
         <View style={styles.content}>
           <MaterialIcon name={face.icon} size={28} color={content} />
@@ -91,7 +108,8 @@ const stripHeight = 80;
 
 const styles = StyleSheet.create({
   strip: { height: stripHeight, flexGrow: 0 },
-  chips: { gap: 12 },
+  chips: { flexGrow: 1 },
+  row: { flexDirection: 'row', gap: 12, marginHorizontal: 'auto' },
   chip: {
     height: stripHeight,
     width: 72,
@@ -101,7 +119,8 @@ const styles = StyleSheet.create({
   },
   touch: { flex: 1 },
   content: { flex: 1, padding: 8, alignItems: 'center', justifyContent: 'center' },
-  name: { marginTop: 4, fontSize: 11, textAlign: 'center' },
+  // No text below 12.
+  name: { marginTop: 4, fontSize: 12, textAlign: 'center' },
   nameSelected: { fontWeight: '600' },
   nameRegular: { fontWeight: '400' },
 });

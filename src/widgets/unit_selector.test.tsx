@@ -30,7 +30,7 @@ afterEach(() => jest.useRealTimers());
 describe('UnitSelector', () => {
   it("shows m, ft, in and ft'in, with the selected one on the primary container", async () => {
     await renderWithTheme(<UnitSelector selectedUnit={MeasureUnit.feet} onUnitSelected={jest.fn()} />);
-    const segments = screen.getAllByRole('button');
+    const segments = screen.getAllByRole('radio');
     expect(segments).toHaveLength(4);
     ['m', 'ft', 'in', "ft'in"].forEach((label, i) => expect(isInside(screen.getByText(label), segments[i])).toBe(true));
     expect(segments.map((segment) => segment.props.accessibilityLabel)).toEqual(['Metres', 'Feet', 'Inches', 'Feet and inches']);
@@ -51,6 +51,13 @@ describe('UnitSelector', () => {
     await renderWithTheme(<UnitSelector selectedUnit={MeasureUnit.meters} onUnitSelected={onUnitSelected} />);
     fireEvent.press(screen.getByText(label));
     expect(onUnitSelected.mock.calls).toEqual([[unit]]);
+  });
+
+  it('takes Space on a segment as a tap', async () => {
+    const onUnitSelected = jest.fn();
+    await renderWithTheme(<UnitSelector selectedUnit={MeasureUnit.meters} onUnitSelected={onUnitSelected} />);
+    fireEvent(screen.getByRole('radio', { name: 'Inches' }), 'keyDown', { key: ' ', preventDefault: jest.fn() });
+    expect(onUnitSelected.mock.calls).toEqual([[MeasureUnit.inches]]);
   });
 
   it('reports nothing for a tap on the selected segment', async () => {

@@ -1,14 +1,17 @@
+import { lightTheme } from '../../theme/app_theme';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { LdmCommand } from '../../core/ble/ldm_protocol';
 import { MeasureMode, MeasureUnit } from '../../core/models/measurement';
 import { toHex as hex } from '../../base/hex';
-import { materialGreen, materialOrange, materialRed } from '../../theme/fixed_colors';
 import { METER_ID, meterRig } from '../testing/meter_rig';
 import { backgroundBehind, settle } from '../testing/render_screen';
 import { HISTORY_WINDOW_MS } from './sync_from_device';
 import { localTime, openTestBox, record, renderBoxScreen } from './testing/box_screens';
 import { forgedLabel } from '../../core/models/testing/memory_store';
+
+// The message bars' and the title's colours, as the theme gives them.
+const barColours = lightTheme.colors;
 
 beforeEach(() => jest.useFakeTimers({ now: new Date(2025, 2, 8, 9, 0, 0) }));
 afterEach(() => jest.useRealTimers());
@@ -25,7 +28,7 @@ async function historyOf(records: Parameters<typeof openTestBox>[0] = []) {
 
 /** The value texts of the cards, top first. */
 function cardValues(): string[] {
-  return screen.getAllByLabelText('Delete').map((bin) => {
+  return screen.getAllByLabelText(/^Delete /).map((bin) => {
     let card = bin.parent;
     while (card !== null && within(card).queryAllByText(/ (m|ft|in|yd)$|"$/).length === 0) card = card.parent;
     if (card === null) throw new Error('A bin outside any card');
@@ -42,7 +45,7 @@ describe('the history list', () => {
     await historyOf();
     expect(screen.getByText(EMPTY_TITLE)).toBeOnTheScreen();
     expect(screen.getByText("Save a reading on the measurement screen, or tap Sync to copy the meter's memory.")).toBeOnTheScreen();
-    expect(screen.queryByLabelText('Delete')).not.toBeOnTheScreen();
+    expect(screen.queryByLabelText(/^Delete /)).not.toBeOnTheScreen();
     expect(screen.queryByLabelText('Search')).not.toBeOnTheScreen();
 
     expect(screen.getByLabelText('Clear history')).toBeDisabled();
@@ -53,7 +56,7 @@ describe('the history list', () => {
     fireEvent.press(screen.getByLabelText('Sync'));
     await settle();
     expect(screen.getByText('Not connected to device')).toBeOnTheScreen();
-    expect(backgroundBehind('Not connected to device')).toBe(materialOrange);
+    expect(backgroundBehind('Not connected to device')).toBe(barColours.noConnectionBar);
     expect(screen.queryByText(SYNCING)).not.toBeOnTheScreen();
   });
 
@@ -67,6 +70,13 @@ describe('the history list', () => {
     expect(screen.getByText('Area  \u2022  12/24 08:30')).toBeOnTheScreen();
     expect(screen.getByText('Single  \u2022  3/7 14:05')).toBeOnTheScreen();
     expect(screen.getByText('Unknown  \u2022  1/2 23:59')).toBeOnTheScreen();
+    // A screen reader hears each card by what it shows, and each bin by the record it deletes.
+    expect(screen.getByRole('button', { name: '1.000 m, Single, 3/7 14:05' })).toBeOnTheScreen();
+    expect(screen.getAllByLabelText(/^Delete /).map((bin) => bin.props.accessibilityLabel)).toEqual([
+      'Delete 2.000 m from 12/24 08:30',
+      'Delete 1.000 m from 3/7 14:05',
+      'Delete 3.000 m from 1/2 23:59',
+    ]);
   });
 
   it('shows both records of one timestamp', async () => {
@@ -103,6 +113,8 @@ describe('labels, days and the search', () => {
     expect(headings).toEqual(expect.arrayContaining(['Today', 'Yesterday', 'Sun, Mar 2']));
     expect(screen.getByText('Kitchen width')).toBeOnTheScreen();
     expect(cardValues()).toEqual(['2.450 m', '3.871 m', '1.205 m', '5.030 m']);
+    // A screen reader hears the label first, then what the card shows.
+    expect(screen.getByRole('button', { name: 'Kitchen width, 2.450 m, Single, 3/8 08:00' })).toBeOnTheScreen();
   });
 
   it('narrows the list as the search is typed, by value as shown and by label, and counts', async () => {
@@ -173,7 +185,7 @@ describe('deleting one record', () => {
   it('offers Undo while its message shows, which brings the same record back', async () => {
     const kept = record({ valueMm: 1000, label: 'Hall', note: 'n' });
     const { box } = await historyOf([kept]);
-    fireEvent.press(screen.getByLabelText('Delete'));
+    fireEvent.press(screen.getByLabelText(/^Delete /));
     await settle();
     expect(screen.getByText(EMPTY_TITLE)).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Undo'));
@@ -184,7 +196,7 @@ describe('deleting one record', () => {
 
   it('lets Undo go with its message after 4 s', async () => {
     await historyOf([record({ valueMm: 1000 })]);
-    fireEvent.press(screen.getByLabelText('Delete'));
+    fireEvent.press(screen.getByLabelText(/^Delete /));
     await settle();
     expect(screen.getByText('Undo')).toBeOnTheScreen();
     await settle(5_000);
@@ -193,12 +205,12 @@ describe('deleting one record', () => {
 
   it('removes it without asking and says so; the last one leaves the empty state', async () => {
     const { box, nav } = await historyOf([record({ valueMm: 1000 }), record({ valueMm: 2000, timestamp: localTime(2025, 3, 8) })]);
-    fireEvent.press(screen.getAllByLabelText('Delete')[0]);
+    fireEvent.press(screen.getAllByLabelText(/^Delete /)[0]);
     await settle();
     expect(screen.getByText('Measurement deleted')).toBeOnTheScreen();
     expect(cardValues()).toEqual(['1.000 m']);
 
-    fireEvent.press(screen.getByLabelText('Delete'));
+    fireEvent.press(screen.getByLabelText(/^Delete /));
     await settle();
     expect(box.length).toBe(0);
     expect(screen.getByText(EMPTY_TITLE)).toBeOnTheScreen();
@@ -212,11 +224,11 @@ describe('a delete the store cannot write', () => {
   it('keeps the card and says the delete failed, in red', async () => {
     const { box, fileSystem } = await historyOf([record({ valueMm: 1000 }), record({ valueMm: 2000, timestamp: localTime(2025, 3, 8) })]);
     fileSystem.setCapacity(0);
-    fireEvent.press(screen.getAllByLabelText('Delete')[0]);
+    fireEvent.press(screen.getAllByLabelText(/^Delete /)[0]);
     await settle();
     const failure = 'Delete failed: Error: ENOSPC: no space left on device, write';
     expect(screen.getByText(new RegExp(`^${failure}`))).toBeOnTheScreen();
-    expect(backgroundBehind(new RegExp(`^${failure}`))).toBe(materialRed);
+    expect(backgroundBehind(new RegExp(`^${failure}`))).toBe(barColours.failureBar);
     expect(screen.queryByText('Measurement deleted')).not.toBeOnTheScreen();
     expect(cardValues()).toEqual(['2.000 m', '1.000 m']);
     expect(box.length).toBe(2);
@@ -246,7 +258,7 @@ describe('clearing the history', () => {
     await settle();
     fireEvent.press(screen.getByText('Clear'));
     await settle(1_000);
-    expect(backgroundBehind('Clear failed: Error: EIO: i/o error, truncate')).toBe(materialRed);
+    expect(backgroundBehind('Clear failed: Error: EIO: i/o error, truncate')).toBe(barColours.failureBar);
     expect(box.length).toBe(2);
     expect(cardValues()).toHaveLength(2);
   });
@@ -262,7 +274,7 @@ describe('clearing the history', () => {
     await settle(1_000);
     expect(screen.queryByText('Clear History')).not.toBeOnTheScreen();
     expect(box.length).toBe(2);
-    expect(screen.getAllByLabelText('Delete')).toHaveLength(2);
+    expect(screen.getAllByLabelText(/^Delete /)).toHaveLength(2);
   });
 });
 
@@ -361,7 +373,7 @@ describe('syncing from the meter through the screen', () => {
     expect(screen.queryByText(SYNCING)).not.toBeOnTheScreen();
     const message = 'Synced 2 new measurements (3 total on device)';
     expect(screen.getByText(message)).toBeOnTheScreen();
-    expect(backgroundBehind(message)).toBe(materialGreen);
+    expect(backgroundBehind(message)).toBe(barColours.successBar);
     expect(box.length).toBe(3);
     expect(cardValues().sort()).toEqual(['0.999 m', '1.800 m', '2.500 m']);
   });
@@ -381,7 +393,7 @@ describe('syncing from the meter through the screen', () => {
     await settle(HISTORY_WINDOW_MS + 1_000);
     const message = 'Sync failed: Error: ENOSPC: no space left on device, write';
     expect(screen.getByText(message)).toBeOnTheScreen();
-    expect(backgroundBehind(message)).toBe(materialRed);
+    expect(backgroundBehind(message)).toBe(barColours.failureBar);
     expect(screen.queryByText(SYNCING)).not.toBeOnTheScreen();
   });
 

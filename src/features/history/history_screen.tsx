@@ -3,7 +3,7 @@
 
 import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Dialog, IconButton, Portal, Searchbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, IconButton, Portal, Searchbar, Text, TouchableRipple } from 'react-native-paper';
 
 import { DateTime } from '../../base/date_time';
 import { bleServiceProvider, measurementsBoxProvider } from '../../container/providers';
@@ -22,7 +22,7 @@ import { CopyOnLongPress } from '../../widgets/copy_on_long_press';
 import { FitToWidth, scaledFont } from '../../widgets/fit_to_width';
 import { BottomSheet, type SheetDrag } from '../../widgets/sheet/bottom_sheet';
 import { LabelDialog } from '../../widgets/label_dialog';
-import { cardSubtitle, detailsDateText, dimensionText, modeLabelOf, rawValueText } from './history_texts';
+import { cardName, cardSubtitle, deleteName, detailsDateText, dimensionText, modeLabelOf, rawValueText } from './history_texts';
 import { LaserMeterPicture } from './laser_meter_picture';
 import { useNewestFirst } from './use_newest_first';
 import { clearHistory, deleteMeasurement, editLabel } from './history_actions';
@@ -30,6 +30,8 @@ import { historyList, shownValueIn, type HistoryRow, type ShownValue } from './h
 import { historySyncProvider } from './history_sync';
 import { paperIcon as icon } from '../../widgets/paper_icon';
 import { MaterialIcon } from '../../widgets/material_icon';
+import { DialogButton, ModalDialog } from '../../widgets/modal_dialog';
+import { COLUMN_WIDTH } from '../../widgets/window_shape';
 
 const DETAILS_DRAG: SheetDrag = { sizes: { initial: 0.5, min: 0.3, max: 0.8 }, handleLabel: 'Close details' };
 
@@ -103,7 +105,13 @@ export function HistoryScreen() {
           />
         </>
       )}
-      <BottomSheet visible={details !== undefined} onClose={() => setDetails(undefined)} drag={DETAILS_DRAG} layer={_SheetLayer}>
+      <BottomSheet
+        visible={details !== undefined}
+        label="Measurement details"
+        onClose={() => setDetails(undefined)}
+        drag={DETAILS_DRAG}
+        layer={_SheetLayer}
+      >
         {details !== undefined && <_MeasurementDetails measurement={details} box={box} unit={defaultUnit} onLabelled={setDetails} />}
       </BottomSheet>
       <_HistoryDialogs
@@ -176,38 +184,50 @@ interface MeasurementCardProps {
 const _MeasurementCard = memo(function _MeasurementCard({ measurement, shownValue, onPress, onDelete }: MeasurementCardProps) {
   const { colors } = useAppTheme();
   return (
-    <Card mode="elevated" elevation={1} style={styles.card} onPress={() => onPress(measurement)}>
+    <Card mode="elevated" elevation={1} style={styles.card}>
       <View style={styles.cardRow}>
-        <View style={[styles.tile, { backgroundColor: colors.primaryContainer }]}>
-          <LaserMeterPicture size={TILE_PICTURE_SIZE} color={colors.primary} />
-          <View style={[styles.badge, { backgroundColor: colors.primary, borderColor: colors.surface }]}>
-            <MaterialIcon name={_modeIcon(MeasureMode.fromCode(measurement.modeCode))} size={BADGE_ICON_SIZE} color={colors.onPrimary} />
-          </View>
-        </View>
-        <View style={styles.cardText}>
-          {measurement.label === undefined ? (
-            <Text variant="titleLarge" style={styles.cardValue}>
-              {shownValue(measurement)}
-            </Text>
-          ) : (
-            <View style={styles.labelRow}>
-              <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.cardLabel}>
-                {measurement.label}
-              </Text>
-              <Text variant="titleMedium" style={[styles.cardValue, { color: colors.primary }]}>
-                {shownValue(measurement)}
+        {/* The card's own button, named by what it shows; the bin stands beside it, not inside. */}
+        <TouchableRipple
+          onPress={() => onPress(measurement)}
+          accessibilityRole="button"
+          accessibilityLabel={cardName(measurement, shownValue(measurement))}
+          accessibilityHint="Opens the details"
+          style={styles.cardTouch}
+        >
+          <View style={styles.cardContent}>
+            <View style={[styles.tile, { backgroundColor: colors.primaryContainer }]}>
+              <LaserMeterPicture size={TILE_PICTURE_SIZE} color={colors.primary} />
+              <View style={[styles.badge, { backgroundColor: colors.primary, borderColor: colors.surface }]}>
+                <MaterialIcon name={_modeIcon(MeasureMode.fromCode(measurement.modeCode))} size={BADGE_ICON_SIZE} color={colors.onPrimary} />
+              </View>
+            </View>
+            <View style={styles.cardText}>
+              {measurement.label === undefined ? (
+                <Text variant="titleLarge" style={styles.cardValue}>
+                  {shownValue(measurement)}
+                </Text>
+              ) : (
+                <View style={styles.labelRow}>
+                  <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.cardLabel}>
+                    {measurement.label}
+                  </Text>
+                  <Text variant="titleMedium" style={[styles.cardValue, { color: colors.primary }]}>
+                    {shownValue(measurement)}
+                  </Text>
+                </View>
+              )}
+              <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={{ color: colors.onSurfaceVariant }}>
+                {cardSubtitle(measurement)}
               </Text>
             </View>
-          )}
-          <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={{ color: colors.onSurfaceVariant }}>
-            {cardSubtitle(measurement)}
-          </Text>
-        </View>
+          </View>
+        </TouchableRipple>
         <IconButton
           icon={icon('delete-outline')}
-          accessibilityLabel="Delete"
+          accessibilityLabel={deleteName(measurement, shownValue(measurement))}
           iconColor={colors.onSurfaceVariant}
           onPress={() => void onDelete(measurement)}
+          style={styles.bin}
         />
       </View>
     </Card>
@@ -241,28 +261,32 @@ interface HistoryDialogsProps {
 /** The clear confirmation and the sync's progress. */
 function _HistoryDialogs({ confirmingClear, onCancelClear, onClear, progressText }: HistoryDialogsProps) {
   return (
-    <Portal>
-      <Dialog visible={confirmingClear} onDismiss={onCancelClear}>
-        <Dialog.Title>Clear History</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">Delete all measurements? This cannot be undone.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancelClear}>Cancel</Button>
-          <Button mode="contained" onPress={onClear}>
-            Clear
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-      <Dialog visible={progressText !== undefined} dismissable={false} dismissableBackButton={false}>
-        <Dialog.Content style={styles.progress}>
+    <>
+      <ModalDialog
+        visible={confirmingClear}
+        title="Clear History"
+        onDismiss={onCancelClear}
+        actions={
+          <>
+            <DialogButton onPress={onCancelClear}>Cancel</DialogButton>
+            <DialogButton mode="contained" onPress={onClear}>
+              Clear
+            </DialogButton>
+          </>
+        }
+      >
+        <Text variant="bodyMedium">Delete all measurements? This cannot be undone.</Text>
+      </ModalDialog>
+      {/* Closes only when the sync ends: no Escape, no tap outside. */}
+      <ModalDialog visible={progressText !== undefined} title="Syncing">
+        <View style={styles.progress}>
           <ActivityIndicator />
           <Text variant="bodyMedium" style={styles.progressText}>
             {progressText}
           </Text>
-        </Dialog.Content>
-      </Dialog>
-    </Portal>
+        </View>
+      </ModalDialog>
+    </>
   );
 }
 
@@ -318,7 +342,7 @@ function _MeasurementDetails({ measurement, box, unit, onLabelled }: Measurement
   const dimensions = [measurement.h1Mm, measurement.h2Mm, measurement.h3Mm];
   return (
     <View style={styles.details}>
-      <CopyOnLongPress onCopy={onCopy} style={styles.detailsValueBox}>
+      <CopyOnLongPress onCopy={onCopy} shown={value} style={styles.detailsValueBox}>
         <FitToWidth>
           {(scale) => (
             <Text
@@ -331,6 +355,9 @@ function _MeasurementDetails({ measurement, box, unit, onLabelled }: Measurement
           )}
         </FitToWidth>
       </CopyOnLongPress>
+      <Button mode="outlined" icon={icon('content-copy')} onPress={onCopy} style={styles.copyButton} contentStyle={styles.copyButtonContent}>
+        Copy
+      </Button>
       <View style={[styles.modePill, { backgroundColor: colors.secondaryContainer }]}>
         <Text variant="labelLarge" style={{ color: colors.onSecondaryContainer }}>
           {modeLabelOf(measurement.modeCode) ?? 'Unknown Mode'}
@@ -388,7 +415,7 @@ function _DetailRow({ icon: name, label, value }: DetailRowProps) {
     <View style={styles.detailRow}>
       <MaterialIcon name={name} size={DETAIL_ICON_SIZE} color={colors.onSurfaceVariant} />
       <View style={styles.detailText}>
-        <Text variant="labelSmall" style={{ color: colors.onSurfaceVariant }}>
+        <Text variant="labelMedium" style={{ color: colors.onSurfaceVariant }}>
           {label}
         </Text>
         <Text variant="bodyLarge">{value}</Text>
@@ -423,9 +450,12 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyTitle: { marginTop: 16, marginBottom: 4 },
-  list: { padding: 12 },
+  // A centred column on a wide window; the cards' bins stay near their values.
+  list: { padding: 12, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   card: { marginBottom: 8, borderRadius: componentStyles.cardRadius },
-  cardRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingVertical: 8 },
+  cardRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  cardTouch: { flex: 1, borderRadius: componentStyles.cardRadius },
+  cardContent: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingVertical: 8 },
   tile: { width: 56, height: 56, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
@@ -440,9 +470,12 @@ const styles = StyleSheet.create({
   },
   cardText: { flex: 1, marginLeft: 16 },
   cardValue: { fontWeight: 'bold', fontVariant: ['tabular-nums'] },
+  bin: { margin: 0, width: 48, height: 48 },
+  copyButtonContent: { minHeight: 48 },
+  copyButton: { alignSelf: 'center', marginTop: 8 },
   labelRow: { flexDirection: 'row', alignItems: 'baseline' },
   cardLabel: { flexShrink: 1, fontWeight: 'bold', marginRight: 12 },
-  search: { paddingHorizontal: 12, paddingTop: 12 },
+  search: { paddingHorizontal: 12, paddingTop: 12, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   searchBar: { minHeight: 48 },
   count: { paddingTop: 8, paddingHorizontal: 4 },
   day: { paddingTop: 12, paddingBottom: 6, paddingHorizontal: 4, fontWeight: '600' },

@@ -19,10 +19,28 @@ export function modeLabelOf(modeCode: number): string | undefined {
   return MeasureMode.fromCode(modeCode)?.label;
 }
 
+function cardDate(measurement: Measurement): string {
+  return formatDate(localDate(measurement.timestamp), CARD_DATE, { locale: enUS });
+}
+
 /** The card's line under the value: mode, a spaced bullet, "M/d HH:mm". */
 export function cardSubtitle(measurement: Measurement): string {
   const mode = modeLabelOf(measurement.modeCode) ?? 'Unknown';
-  return `${mode}  \u2022  ${formatDate(localDate(measurement.timestamp), CARD_DATE, { locale: enUS })}`;
+  return `${mode}  \u2022  ${cardDate(measurement)}`;
+}
+
+/**
+ * What a screen reader calls a card: what it shows, its label first where it has one, then the
+ * value as shown, the mode and the short date ("2.450 m, Single, 3/7 14:05").
+ */
+export function cardName(measurement: Measurement, shownValue: string): string {
+  const label = measurement.label === undefined ? '' : `${measurement.label}, `;
+  return `${label}${shownValue}, ${modeLabelOf(measurement.modeCode) ?? 'Unknown'}, ${cardDate(measurement)}`;
+}
+
+/** What a screen reader calls a card's bin: "Delete 2.450 m from 3/7 14:05", so each says which it deletes. */
+export function deleteName(measurement: Measurement, shownValue: string): string {
+  return `Delete ${shownValue} from ${cardDate(measurement)}`;
 }
 
 /** "Friday, March 7, 2025 at 14:05:09". */

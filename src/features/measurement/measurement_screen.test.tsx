@@ -1,3 +1,4 @@
+import { lightTheme } from '../../theme/app_theme';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { LdmCommand, type LdmMeasurement } from '../../core/ble/ldm_protocol';
@@ -5,11 +6,13 @@ import { measurementStreamProvider } from '../../container/providers';
 import { MeasureUnit } from '../../core/models/measurement';
 import { toHex } from '../../base/hex';
 import { UnitConverter } from '../../core/utils/unit_converter';
-import { materialGreen, materialRed } from '../../theme/fixed_colors';
 import { meterRig as plainMeterRig, type MeterRig, type MeterRigOptions } from '../testing/meter_rig';
 import { backgroundBehind, renderScreen, settle } from '../testing/render_screen';
 import { openMemoryStore } from '../../core/models/testing/memory_store';
 import type { Box } from '../../vesk/vesk';
+
+// The message bars' and the title's colours, as the theme gives them.
+const barColours = lightTheme.colors;
 
 const mediumTap = jest.fn();
 const lightTap = jest.fn();
@@ -62,7 +65,7 @@ describe('opening the measurement screen', () => {
     await renderScreen('measure', rig);
     await settle(3_000);
     expect(rig.takeFrames()).toEqual([hex(LdmCommand.getVersion)]);
-    expect(screen.getByText('Connected')).toHaveStyle({ color: materialGreen });
+    expect(screen.getByText('Connected')).toHaveStyle({ color: barColours.appBarGood });
     expect(screen.getByText('Point at target and press MEASURE')).toBeOnTheScreen();
   });
 
@@ -77,19 +80,49 @@ describe('opening the measurement screen', () => {
 });
 
 describe('with no meter connected', () => {
-  it('MEASURE reports the state error on red', async () => {
-    await renderScreen('measure', meterRig());
-    await measureOnce();
-    expect(mediumTap).toHaveBeenCalledTimes(1);
-    expect(backgroundBehind(`Measurement failed: ${NOT_CONNECTED}`)).toBe(materialRed);
+  it('says so, offers the scanner, and its controls send nothing and fail nothing', async () => {
+    const rig = meterRig();
+    const nav = await renderScreen('measure', rig);
+    expect(screen.getByText('No meter connected')).toBeOnTheScreen();
+    const controls = [
+      screen.getByRole('button', { name: 'MEASURE' }),
+      screen.getByRole('switch', { name: 'Continuous measuring' }),
+      screen.getByRole('radio', { name: 'Area' }),
+    ];
+    for (const control of controls) {
+      expect(control).toBeDisabled();
+      fireEvent.press(control);
+    }
+    await settle(1_200);
+    expect(rig.takeFrames()).toEqual([]);
+    expect(mediumTap).not.toHaveBeenCalled();
+    expect(screen.queryByText(/failed|Failed/)).not.toBeOnTheScreen();
+
+    // The banner's own "Scanner", beside the title bar's icon.
+    fireEvent.press(screen.getByText('Scanner'));
+    expect(nav.stack()).toEqual(['scanner']);
+    // The scanner's own scan runs its 10 s.
+    await settle(10_500);
   });
 
-  it('the continuous toggle reports the failure and stays off', async () => {
-    await renderScreen('measure', meterRig());
-    await toggleContinuous();
-    expect(screen.getByText(`Failed to toggle continuous mode: ${NOT_CONNECTED}`)).toBeOnTheScreen();
-    expect(screen.getByRole('switch', { name: 'Continuous measuring' })).not.toBeChecked();
-    expect(screen.getByText('MEASURE')).toBeOnTheScreen();
+  it('keeps the failure texts for real failures: a link lost in the middle of MEASURE', async () => {
+    const { rig } = await onConnectedMeter();
+    fireEvent.press(screen.getByText('MEASURE'));
+    await settle(100);
+    rig.meter().dropLink();
+    await settle(1_200);
+    expect(mediumTap).toHaveBeenCalledTimes(1);
+    expect(backgroundBehind(`Measurement failed: ${NOT_CONNECTED}`)).toBe(barColours.failureBar);
+  });
+
+  it('goes when the meter is connected', async () => {
+    const rig = meterRig();
+    await renderScreen('measure', rig);
+    expect(screen.getByText('No meter connected')).toBeOnTheScreen();
+    await rig.connect();
+    await settle(100);
+    expect(screen.queryByText('No meter connected')).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'MEASURE' })).toBeEnabled();
   });
 });
 
@@ -148,7 +181,7 @@ describe('the mode selector', () => {
     await measureOnce();
     rig.takeFrames();
     const choose = async (label: string) => {
-      fireEvent.press(screen.getByRole('button', { name: label }));
+      fireEvent.press(screen.getByRole('radio', { name: label }));
       await settle(30);
       return rig.takeFrames();
     };
@@ -159,11 +192,11 @@ describe('the mode selector', () => {
     rig.takeFrames();
 
     expect(await choose('Triangle Base')).toEqual([hex(LdmCommand.switchMode(10))]);
-    expect(screen.getByRole('button', { name: 'Triangle Base' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Triangle Base' })).toBeChecked();
 
     expect(await choose('Area')).toEqual([hex(LdmCommand.switchMode(3)), hex(LdmCommand.disableAngle)]);
     expect(screen.queryByText('Pitch')).not.toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Area' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Area' })).toBeChecked();
   });
 });
 
@@ -178,7 +211,7 @@ describe('leaving the screen', () => {
     await settle(20);
     expect(nav.stack()).toEqual(['measure']);
     expect(screen.getByText('Point at target and press MEASURE')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Single' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: 'Single' })).toBeChecked();
     expect(rig.client.activeScans).toBe(0);
   });
 
@@ -199,7 +232,7 @@ describe('leaving the screen', () => {
     await settle(0);
     expect(nav.stack()).toEqual(['measure']);
     expect(screen.getByText('Err 16')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Feet' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByRole('radio', { name: 'Feet' })).toBeChecked();
   });
 });
 
@@ -223,7 +256,7 @@ describe('saving a reading', () => {
     fireEvent(screen.getByLabelText('Label'), 'submitEditing');
     await settle();
     const shown = shownIn(reading, MeasureUnit.meters);
-    expect(backgroundBehind(`Saved Kitchen width: ${shown}`)).toBe(materialGreen);
+    expect(backgroundBehind(`Saved Kitchen width: ${shown}`)).toBe(barColours.successBar);
     const [kept] = [...store.box.values];
     expect([kept.valueMm, kept.label, kept.id.endsWith('_saved')]).toEqual([reading.distanceMm, 'Kitchen width', true]);
   });
@@ -237,7 +270,7 @@ describe('saving a reading', () => {
     // The dialog's own Save, drawn above the screen's.
     fireEvent.press(screen.getAllByRole('button', { name: 'Save' }).at(-1)!);
     await settle();
-    expect(backgroundBehind('Save failed: Error: EIO: i/o error, write')).toBe(materialRed);
+    expect(backgroundBehind('Save failed: Error: EIO: i/o error, write')).toBe(barColours.failureBar);
     expect(store.box.length).toBe(0);
   });
 

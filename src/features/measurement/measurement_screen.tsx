@@ -1,9 +1,9 @@
 // The measurement screen: the reading, the mode and unit choices and the measure button, bound to
 // its controller.
 
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
 
 import type { LdmMeasurement } from '../../core/ble/ldm_protocol';
 import type { MeasureUnit } from '../../core/models/measurement';
@@ -21,14 +21,16 @@ import { TitleBar, useLogbookActions, type TitleBarAction } from '../../shell/ti
 import { useScreenController } from '../../shell/screen_controller';
 import { useScreen } from '../../shell/use_screen';
 import { useAppTheme } from '../../theme/app_theme';
-import { materialGreen, materialRed } from '../../theme/fixed_colors';
 import { MeasureButton } from '../../widgets/measure_button';
 import { MeasurementDisplay } from '../../widgets/measurement_display';
 import { ModeSelector } from '../../widgets/mode_selector';
 import { shownReading, spokenError, spokenReading } from '../../widgets/measurement_texts';
 import { LabelDialog } from '../../widgets/label_dialog';
 import { UnitSelector } from '../../widgets/unit_selector';
-import { connectionTitleOf } from './connection_title';
+import { spacePresses } from '../../widgets/key_presses';
+import { MaterialIcon } from '../../widgets/material_icon';
+import { useWindowShape } from '../../widgets/window_shape';
+import { connectionTitleOf, meterPresenceOf } from './connection_title';
 import { MeasurementController, type ShownReading } from './measurement_controller';
 import { paperIcon as icon } from '../../widgets/paper_icon';
 
@@ -56,42 +58,43 @@ export function MeasurementScreen() {
   // The reading taken at the tap on Save, while its dialog is open.
   const [saving, setSaving] = useState<ShownReading | undefined>(undefined);
   const { colors } = useAppTheme();
+  const shape = useWindowShape();
 
   const title = connectionTitleOf(connection);
-  const titleColor = title.tone === 'good' ? materialGreen : title.tone === 'bad' ? materialRed : undefined;
-  const scanner = useMemo<TitleBarAction>(
-    () => ({ icon: icon('bluetooth'), label: 'Scanner', onPress: () => router.go('/scanner') }),
-    [router],
-  );
+  const titleColor = title.tone === 'good' ? colors.appBarGood : title.tone === 'bad' ? colors.appBarBad : undefined;
+  // Without a meter nothing here can talk to one: the controls say so by being disabled.
+  const presence = meterPresenceOf(connection);
+  const disabled = presence !== 'linked';
+  const toScanner = useCallback(() => router.go('/scanner'), [router]);
+  const scanner = useMemo<TitleBarAction>(() => ({ icon: icon('bluetooth'), label: 'Scanner', onPress: toScanner }), [toScanner]);
   const actions = useLogbookActions();
   const clearBottomRow = useMessageBarClearance();
+  const toggleContinuous = () => void controller._toggleContinuous();
 
-  return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
-      <TitleBar title={title.text} titleColor={titleColor} leading={scanner} actions={actions} />
-      <_Announcer
-        reading={state.errorCode === undefined ? state.lastMeasurement : undefined}
+  const modes = (
+    <View style={styles.modes}>
+      <ModeSelector
+        selectedMode={state.selectedMode}
+        onModeSelected={(mode) => void controller._switchMode(mode)}
+        inset={MODES_PADDING}
+        disabled={disabled}
+      />
+    </View>
+  );
+  const display = (
+    <View style={styles.display}>
+      <MeasurementDisplay
+        measurement={state.lastMeasurement}
         unit={state.selectedUnit}
         errorCode={state.errorCode}
-        title={title.text}
+        isContinuous={state.isContinuous}
+        angle={state.angleEnabled ? state.lastAngle : undefined}
+        onCopyValue={(text) => void copyShownText(text, { copy: (shown) => env.copyText(shown), showMessage, isShown })}
       />
-      <View style={styles.modes}>
-        <ModeSelector
-          selectedMode={state.selectedMode}
-          onModeSelected={(mode) => void controller._switchMode(mode)}
-          inset={MODES_PADDING}
-        />
-      </View>
-      <View style={styles.display}>
-        <MeasurementDisplay
-          measurement={state.lastMeasurement}
-          unit={state.selectedUnit}
-          errorCode={state.errorCode}
-          isContinuous={state.isContinuous}
-          angle={state.angleEnabled ? state.lastAngle : undefined}
-          onCopyValue={(text) => void copyShownText(text, { copy: (shown) => env.copyText(shown), showMessage, isShown })}
-        />
-      </View>
+    </View>
+  );
+  const controls = (
+    <>
       <View style={styles.saveRow}>
         <Button
           mode="outlined"
@@ -114,19 +117,54 @@ export function MeasurementScreen() {
           size={CONTINUOUS_ICON_SIZE}
           containerColor={state.isContinuous ? colors.error : colors.secondaryContainer}
           iconColor={state.isContinuous ? colors.onError : colors.onSecondaryContainer}
-          onPress={() => void controller._toggleContinuous()}
+          onPress={toggleContinuous}
+          disabled={disabled}
           // Not "Continuous": that is the name of a mode chip.
           accessibilityLabel="Continuous measuring"
           accessibilityRole="switch"
           // Both: the browser reads aria-checked, Android the accessibility state.
           aria-checked={state.isContinuous}
-          accessibilityState={{ checked: state.isContinuous }}
+          accessibilityState={{ checked: state.isContinuous, disabled }}
           style={styles.continuous}
+          {...spacePresses(disabled ? undefined : toggleContinuous)}
         />
         <View style={styles.measure}>
-          <MeasureButton onMeasure={() => void controller._triggerMeasurement()} isContinuous={state.isContinuous} />
+          <MeasureButton onMeasure={() => void controller._triggerMeasurement()} isContinuous={state.isContinuous} disabled={disabled} />
         </View>
       </View>
+    </>
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <TitleBar title={title.text} titleColor={titleColor} leading={scanner} actions={actions} />
+      <_Announcer
+        reading={state.errorCode === undefined ? state.lastMeasurement : undefined}
+        unit={state.selectedUnit}
+        errorCode={state.errorCode}
+        title={title.text}
+      />
+      {presence === 'none' && <_NoMeterBanner onScanner={toScanner} />}
+      {/* Where the height runs out the screen scrolls; wide and low, the reading stands beside the controls. */}
+      <ScrollView style={styles.page} contentContainerStyle={styles.scrolled}>
+        <View style={[styles.column, { maxWidth: shape.contentWidth }, shape.sideBySide && styles.sideBySide]}>
+          {shape.sideBySide ? (
+            <>
+              <View style={styles.readingPane}>{display}</View>
+              <View style={styles.controlPane}>
+                {modes}
+                {controls}
+              </View>
+            </>
+          ) : (
+            <>
+              {modes}
+              {display}
+              {controls}
+            </>
+          )}
+        </View>
+      </ScrollView>
       <LabelDialog
         visible={saving !== undefined}
         title="Save measurement"
@@ -139,6 +177,22 @@ export function MeasurementScreen() {
           return outcome;
         }}
       />
+    </View>
+  );
+}
+
+/** Says plainly that there is no meter, and offers the way to one. */
+function _NoMeterBanner({ onScanner }: { onScanner: () => void }) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={[styles.banner, { backgroundColor: colors.secondaryContainer }]}>
+      <MaterialIcon name="bluetooth-disabled" size={24} color={colors.onSecondaryContainer} />
+      <Text variant="bodyLarge" style={[styles.bannerText, { color: colors.onSecondaryContainer }]}>
+        No meter connected
+      </Text>
+      <Button mode="text" onPress={onScanner} textColor={colors.primary} style={styles.bannerAction} contentStyle={styles.bannerActionContent}>
+        Scanner
+      </Button>
     </View>
   );
 }
@@ -178,14 +232,24 @@ const MODES_PADDING = 16;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  scrolled: { flexGrow: 1 },
+  // At most the window's content width, centred; it grows to the window's height when there is room.
+  column: { flexGrow: 1, width: '100%', alignSelf: 'center' },
+  sideBySide: { flexDirection: 'row' },
+  readingPane: { flex: 1, minWidth: 0 },
+  controlPane: { flex: 1, minWidth: 0, justifyContent: 'center' },
   // The strip's sides are padded inside its scrolling content, so it scrolls edge to edge.
   modes: { paddingVertical: MODES_PADDING },
-  display: { flex: 1 },
-  units: { paddingHorizontal: 16 },
+  // The reading takes the height the rows leave, and never less than it needs.
+  display: { flexGrow: 1, justifyContent: 'center', paddingVertical: 8 },
+  units: { paddingHorizontal: 16, width: '100%', maxWidth: 480, alignSelf: 'center' },
   saveRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingBottom: 8 },
-  // A 48-point target.
   saveContent: { minHeight: 48 },
   bottomRow: { flexDirection: 'row', alignItems: 'center', padding: 24 },
   continuous: { margin: 0 },
   measure: { flex: 1, marginLeft: 16 },
+  banner: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16, paddingRight: 8, paddingVertical: 4 },
+  bannerText: { flex: 1 },
+  bannerAction: { minWidth: 48 },
+  bannerActionContent: { minHeight: 48 },
 });

@@ -11,10 +11,13 @@ import { materialGreen, materialLightGreen, materialOrange, materialRed } from '
 import { meterRig as plainMeterRig, METER_ID, type MeterRigOptions } from '../testing/meter_rig';
 import { backgroundBehind, renderScreen, settle } from '../testing/render_screen';
 
+// The message bars' and the title's colours, as the theme gives them.
+const barColours = lightTheme.colors;
+
 const askPermissions = jest.fn<Promise<PermissionResults>, []>();
 /** The meter rig, its container asking these permissions. */
 const meterRig = (options: MeterRigOptions = {}) =>
-  plainMeterRig({ ...options, env: { requestScanPermissions: askPermissions } });
+  plainMeterRig({ ...options, env: { ...options.env, requestScanPermissions: askPermissions } });
 const granted = { bluetoothScan: true, bluetoothConnect: true, locationWhenInUse: true };
 
 /** No meter in range. */
@@ -148,7 +151,7 @@ describe('the meters found', () => {
     fireEvent.press(screen.getByRole('button', { name: 'LDM-0001' }));
     await settle(0);
     expect(nav.stack()).toEqual(['scanner']);
-    expect(backgroundBehind('Failed to connect: Error: Bluetooth adapter is off')).toBe(materialRed);
+    expect(backgroundBehind('Failed to connect: Error: Bluetooth adapter is off')).toBe(barColours.failureBar);
   });
 });
 
@@ -183,6 +186,17 @@ describe('why no meter shows up', () => {
     expect(screen.queryByText(line)).not.toBeOnTheScreen();
     await settle(10_000);
     expect(screen.getByText('No devices found')).toBeOnTheScreen();
+    expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['permissionRevoked' as const, "Bluetooth access was turned off for this site. Allow it in the browser's site settings, then tap Scan Again."],
+    ['scanThrottled' as const, 'The browser pauses scans that start too often. Wait half a minute, then tap Scan Again.'],
+  ])('in a browser, %s speaks of the browser, not of a phone', async (hint, line) => {
+    const rig = meterRig({ meters: [], env: { host: 'browser' } });
+    rig.client.setScanHint(hint);
+    await renderScreen('scanner', rig);
+    await settle(10_000);
     expect(screen.getByText(line)).toBeOnTheScreen();
   });
 

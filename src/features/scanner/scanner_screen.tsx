@@ -2,7 +2,7 @@
 // controller.
 
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, FAB, Text, TouchableRipple } from 'react-native-paper';
 
 import type { LdmDevice } from '../../core/ble/ldm_protocol';
@@ -25,19 +25,20 @@ import { scannerStatusOf, type ScannerStatus } from './scanner_status';
 import { SIGNAL_BARS, signalStrengthOf, type SignalStrength } from './signal_strength';
 import { paperIcon as icon } from '../../widgets/paper_icon';
 import { MaterialIcon } from '../../widgets/material_icon';
+import { COLUMN_WIDTH } from '../../widgets/window_shape';
 
 /** "/scanner": asks for the permissions, scans for 10 s, lists the meters and connects to the one tapped. */
 export function ScannerScreen() {
   const service = useService(bleServiceProvider);
   const connection = useLatest(connectionStateProvider);
   const hints = useService(scanHintProvider);
+  const env = useEnv();
   // The text, not the value, is the snapshot: no hint yet and no hint at all draw alike.
   const hintText = useSyncExternalStore(
     (onChange) => hints.subscribe(onChange),
-    () => scanHintTextOf(hints.current),
+    () => scanHintTextOf(hints.current, env.host),
   );
   const { router, showMessage, isShown, log } = useScreen();
-  const env = useEnv();
   const client = useService(bleClientProvider);
   const [controller, { isScanning, errorMessage, devices, awaitingPermissions }] = useScreenController(
     () =>
@@ -82,18 +83,23 @@ export function ScannerScreen() {
             contentContainerStyle={styles.list}
             ListFooterComponent={realMetersNote}
           />
-        ) : awaitingPermissions && !isScanning ? null : isScanning ? (
-          <View style={styles.centre}>
-            <ActivityIndicator size="large" />
-            <Text variant="titleMedium" style={styles.emptyTitle}>
-              Searching for Mirvak devices...
-            </Text>
-            <Text variant="bodyMedium" style={[styles.emptyNote, { color: colors.onSurfaceVariant }]}>
-              Make sure your device is powered on
-            </Text>
-          </View>
-        ) : (
-          <_NoDevices hintText={hintText} realMetersNote={realMetersNote} onScanAgain={scanAndChoose} />
+        ) : awaitingPermissions && !isScanning ? null : (
+          // Where the height runs out (a turned phone, a zoomed page) the empty states scroll.
+          <ScrollView contentContainerStyle={styles.scrolled}>
+            {isScanning ? (
+              <View style={styles.centre}>
+                <ActivityIndicator size="large" />
+                <Text variant="titleMedium" style={styles.emptyTitle}>
+                  Searching for Mirvak devices...
+                </Text>
+                <Text variant="bodyMedium" style={[styles.emptyNote, { color: colors.onSurfaceVariant }]}>
+                  Make sure your device is powered on
+                </Text>
+              </View>
+            ) : (
+              <_NoDevices hintText={hintText} realMetersNote={realMetersNote} onScanAgain={scanAndChoose} />
+            )}
+          </ScrollView>
         )}
       </View>
       <View style={styles.fabArea} onLayout={clearFab}>
@@ -213,16 +219,19 @@ function _DeviceCard({ device, simulated, onPress }: DeviceCardProps) {
               </Text>
             )}
           </View>
-          {signal !== undefined && (
-            // The bars over their figure: beside it they would leave a phone's card too little room for the name.
-            <View style={styles.signal}>
-              <_SignalBars strength={signal} />
-              <Text variant="bodySmall" style={[styles.rssi, { color: colors.onSurfaceVariant }]}>
-                {`${device.rssi} dBm`}
-              </Text>
-            </View>
-          )}
-          <MaterialIcon name="chevron-right" size={24} color={colors.onSurfaceVariant} />
+          {/* The signal and the chevron stay together, and go under the name only where the card is too narrow for both. */}
+          <View style={styles.trailing}>
+            {signal !== undefined && (
+              // The bars over their figure: beside it they would leave a phone's card too little room for the name.
+              <View style={styles.signal}>
+                <_SignalBars strength={signal} />
+                <Text variant="bodySmall" style={[styles.rssi, { color: colors.onSurfaceVariant }]}>
+                  {`${device.rssi} dBm`}
+                </Text>
+              </View>
+            )}
+            <MaterialIcon name="chevron-right" size={24} color={colors.onSurfaceVariant} />
+          </View>
         </View>
       </TouchableRipple>
     </Card>
@@ -265,9 +274,10 @@ const styles = StyleSheet.create({
   stripText: { marginLeft: 12, flexShrink: 1 },
   banner: { paddingHorizontal: 16, paddingVertical: 12 },
   devices: { flex: 1 },
+  scrolled: { flexGrow: 1, paddingBottom: 80 },
   // Room below the last card for the floating button.
-  list: { padding: 16, paddingBottom: 96 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  list: { padding: 16, paddingBottom: 96, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
+  centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   emptyTitle: { marginTop: 16, textAlign: 'center' },
   emptyNote: { marginTop: 8, textAlign: 'center' },
   // A filled button takes the full width the area leaves it.
@@ -277,9 +287,11 @@ const styles = StyleSheet.create({
   fabArea: { position: 'absolute', right: 16, bottom: 0, paddingBottom: 16 },
   card: { marginBottom: 8, borderRadius: componentStyles.cardRadius },
   cardTouch: { borderRadius: componentStyles.cardRadius },
-  cardRow: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  // On a narrow window the signal and the chevron go under the name rather than squeeze it.
+  cardRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: 16, rowGap: 8 },
   tile: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  cardText: { flex: 1, marginLeft: 16, marginRight: 8 },
+  cardText: { flex: 1, minWidth: 96, marginLeft: 16, marginRight: 8 },
+  trailing: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   deviceName: { fontWeight: '600' },
   deviceId: { marginTop: 2, fontFamily: 'monospace', fontSize: 12 },
   signal: { alignItems: 'center', marginRight: 4 },

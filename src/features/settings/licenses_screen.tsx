@@ -1,7 +1,7 @@
 // The licence page: the packages the build holds, each with its licence text.
 
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, Text, TouchableRipple } from 'react-native-paper';
 
 import { useRouter } from '../../shell/navigation';
@@ -12,6 +12,8 @@ import { errorText } from '../../base/stream';
 import { useEnv } from '../../shell/container_context';
 import { paperIcon as icon } from '../../widgets/paper_icon';
 import { MaterialIcon } from '../../widgets/material_icon';
+import { COLUMN_WIDTH } from '../../widgets/window_shape';
+import { reflowLicenseText } from './license_text';
 
 export type { LicenseList } from '../../core/ports/license_list';
 
@@ -73,6 +75,7 @@ export function LicensesScreen() {
         </Text>
       )}
       <FlatList
+        contentContainerStyle={styles.list}
         data={entries}
         keyExtractor={keyOf}
         extraData={open}
@@ -94,35 +97,40 @@ interface LicenseRowProps {
 function _LicenseRow({ entry, isOpen, onToggle }: LicenseRowProps) {
   const { colors } = useAppTheme();
   const hasText = entry.text !== undefined;
+  const heading = (
+    <View style={styles.row}>
+      <View style={styles.rowText}>
+        <Text variant="titleSmall">{entry.name}</Text>
+        <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
+          {`${entry.version}  \u2022  ${entry.license}`}
+        </Text>
+      </View>
+      {hasText && <MaterialIcon name={isOpen ? 'expand-less' : 'expand-more'} size={24} color={colors.onSurfaceVariant} />}
+    </View>
+  );
+  const text = useMemo(() => (entry.text === undefined ? undefined : reflowLicenseText(entry.text)), [entry.text]);
   return (
     <View>
-      <TouchableRipple
-        onPress={hasText ? () => onToggle(keyOf(entry)) : undefined}
-        disabled={!hasText}
-        accessibilityRole={hasText ? 'button' : undefined}
-        accessibilityState={hasText ? { expanded: isOpen } : undefined}
-      >
-        <View style={styles.row}>
-          <View style={styles.rowText}>
-            <Text variant="titleSmall">{entry.name}</Text>
-            <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
-              {`${entry.version}  \u2022  ${entry.license}`}
-            </Text>
-          </View>
-          {hasText && <MaterialIcon name={isOpen ? 'expand-less' : 'expand-more'} size={24} color={colors.onSurfaceVariant} />}
-        </View>
-      </TouchableRipple>
-      {isOpen && entry.text !== undefined && (
-        // Licence texts come wrapped at their own width; scrolling sideways keeps those lines whole.
-        <ScrollView
-          horizontal
-          style={[styles.licenseBox, { backgroundColor: colors.surfaceContainer }]}
-          contentContainerStyle={styles.licenseContent}
+      {/* A row without a text to show is no control, only its two lines. */}
+      {hasText ? (
+        <TouchableRipple
+          onPress={() => onToggle(keyOf(entry))}
+          accessibilityRole="button"
+          accessibilityLabel={`${entry.name} ${entry.version}, ${entry.license}`}
+          accessibilityState={{ expanded: isOpen }}
         >
-          <Text variant="bodySmall" selectable style={styles.licenseText}>
-            {entry.text}
+          {heading}
+        </TouchableRipple>
+      ) : (
+        heading
+      )}
+      {isOpen && text !== undefined && (
+        // Joined into paragraphs, the text wraps at the screen's width.
+        <View style={[styles.licenseBox, { backgroundColor: colors.surfaceContainer }]}>
+          <Text variant="bodySmall" selectable style={{ color: colors.onSurface }}>
+            {text}
           </Text>
-        </ScrollView>
+        </View>
       )}
     </View>
   );
@@ -133,7 +141,7 @@ const styles = StyleSheet.create({
   status: { margin: 24, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   rowText: { flex: 1 },
-  licenseBox: { marginHorizontal: 16, marginBottom: 12, borderRadius: 8 },
-  licenseContent: { padding: 12 },
-  licenseText: { fontFamily: 'monospace', fontSize: 11, lineHeight: 16 },
+  // A centred column on a wide window.
+  list: { width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
+  licenseBox: { marginHorizontal: 16, marginBottom: 12, borderRadius: 8, padding: 12 },
 });

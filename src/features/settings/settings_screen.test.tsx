@@ -1,3 +1,4 @@
+import { lightTheme } from '../../theme/app_theme';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { LdmCommand } from '../../core/ble/ldm_protocol';
@@ -12,12 +13,14 @@ import { webShare } from '../../platform/export/web_share';
 import { toHex } from '../../base/hex';
 import { versionFrame } from '../../simulator/meter_frames';
 import type { ExportFile, SaveExport } from '../../core/ports/export_target';
-import { materialGreen, materialRed } from '../../theme/fixed_colors';
 import { localTime, openTestBox, record, renderBoxScreen } from '../history/testing/box_screens';
 import { METER_ID, meterRig } from '../testing/meter_rig';
 import { backgroundBehind, settle } from '../testing/render_screen';
 import { CSV_HEADER } from './export_content';
 import type { LicenseList } from './licenses_screen';
+
+// The message bars' and the title's colours, as the theme gives them.
+const barColours = lightTheme.colors;
 
 // 8 March 2025, 09:00:00 local time: the export's file name comes from this clock.
 beforeEach(() => jest.useFakeTimers({ now: new Date(2025, 2, 8, 9, 0, 0) }));
@@ -142,7 +145,7 @@ describe('the sheets', () => {
     await settle();
     fireEvent.press(screen.getByText('Front'));
     await settle(100);
-    expect(backgroundBehind('Failed to set datum point: Bad state: Not connected to a device')).toBe(materialRed);
+    expect(backgroundBehind('Failed to set datum point: Bad state: Not connected to a device')).toBe(barColours.failureBar);
     expect(screen.queryByText(/Datum point set to/)).not.toBeOnTheScreen();
   });
 
@@ -205,7 +208,7 @@ describe('clearing all data', () => {
     await openTile('Clear All Data');
     fireEvent.press(screen.getByText('Clear'));
     await settle(1_000);
-    expect(backgroundBehind('Clear failed: Error: EIO: i/o error, truncate')).toBe(materialRed);
+    expect(backgroundBehind('Clear failed: Error: EIO: i/o error, truncate')).toBe(barColours.failureBar);
     expect(screen.queryByText(/Deleted/)).not.toBeOnTheScreen();
     expect(box.length).toBe(2);
   });
@@ -266,7 +269,7 @@ describe('exporting through the screen', () => {
     const message = 'Exported 2 measurements to mirvak_measurements_20250308_090000.csv';
     await settle(60_000);
     expect(screen.getByText(message)).toBeOnTheScreen();
-    expect(backgroundBehind(message)).toBe(materialGreen);
+    expect(backgroundBehind(message)).toBe(barColours.successBar);
     fireEvent.press(screen.getByText('OK'));
     await settle(1_000);
     expect(screen.queryByText(message)).not.toBeOnTheScreen();
@@ -291,7 +294,7 @@ describe('exporting through the screen', () => {
     await settle();
     const message = 'Export failed: Error: EACCES: permission denied';
     expect(screen.getByText(message)).toBeOnTheScreen();
-    expect(backgroundBehind(message)).toBe(materialRed);
+    expect(backgroundBehind(message)).toBe(barColours.failureBar);
     await settle(5_000);
     expect(screen.queryByText(message)).not.toBeOnTheScreen();
   });
@@ -380,7 +383,7 @@ describe('sharing through the screen', () => {
     fireEvent.press(screen.getByText('Share as CSV'));
     await settle();
     expect(handed).toEqual([expect.stringMatching(/^mirvak_measurements_20250308_0900\d\d\.csv$/)]);
-    expect(backgroundBehind('Share failed: NotAllowedError: Permission denied')).toBe(materialRed);
+    expect(backgroundBehind('Share failed: NotAllowedError: Permission denied')).toBe(barColours.failureBar);
   });
 });
 

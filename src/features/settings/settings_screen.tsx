@@ -3,7 +3,7 @@
 
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
+import { Divider, List, Text } from 'react-native-paper';
 
 import type { BleService } from '../../core/ble/ble_service';
 import type { LdmDeviceInfo } from '../../core/ble/ldm_protocol';
@@ -21,6 +21,9 @@ import { useScreen } from '../../shell/use_screen';
 import { useAppTheme } from '../../theme/app_theme';
 import type { MaterialIconName } from '../../widgets/material_icon_name';
 import { BottomSheet } from '../../widgets/sheet/bottom_sheet';
+import { spacePresses } from '../../widgets/key_presses';
+import { DialogButton, ModalDialog } from '../../widgets/modal_dialog';
+import { COLUMN_WIDTH } from '../../widgets/window_shape';
 import type { ExportFormat } from './export_content';
 import { exportMeasurements, shareableFormats, shareMeasurements } from './export_measurements';
 import { loadDeviceInfo } from './load_device_info';
@@ -228,16 +231,24 @@ function _SettingsSheets(props: SettingsSheetsProps) {
   const { colors } = useAppTheme();
   return (
     <>
-      <BottomSheet visible={sheet === 'datum'} onClose={onClose}>
+      <BottomSheet visible={sheet === 'datum'} label="Datum Point" onClose={onClose}>
         <_SheetHeading text="Datum Point" />
         <Text variant="bodyMedium" style={[styles.sheetNote, { color: colors.onSurfaceVariant }]}>
           Select the reference point for measurements
         </Text>
+        {/* Choices, none checked: the screen does not know the meter's present point. */}
         {DATUM_ROWS.map((row) => (
-          <_SheetRow key={row.point.name} title={row.point.label} subtitle={row.subtitle} icon={row.icon} onPress={() => onDatum(row.point)} />
+          <_SheetRow
+            key={row.point.name}
+            title={row.point.label}
+            subtitle={row.subtitle}
+            icon={row.icon}
+            selected={false}
+            onPress={() => onDatum(row.point)}
+          />
         ))}
       </BottomSheet>
-      <BottomSheet visible={sheet === 'unit'} onClose={onClose}>
+      <BottomSheet visible={sheet === 'unit'} label="Default Unit" onClose={onClose}>
         <_SheetHeading text="Default Unit" />
         {DEFAULT_UNIT_CHOICES.map((choice) => (
           <_SheetRow
@@ -249,7 +260,7 @@ function _SettingsSheets(props: SettingsSheetsProps) {
           />
         ))}
       </BottomSheet>
-      <BottomSheet visible={sheet === 'theme'} onClose={onClose}>
+      <BottomSheet visible={sheet === 'theme'} label="Theme" onClose={onClose}>
         <_SheetHeading text="Theme" />
         {THEME_CHOICES.map((choice) => (
           <_SheetRow
@@ -261,7 +272,7 @@ function _SettingsSheets(props: SettingsSheetsProps) {
           />
         ))}
       </BottomSheet>
-      <BottomSheet visible={sheet === 'export'} onClose={onClose}>
+      <BottomSheet visible={sheet === 'export'} label="Export Measurements" onClose={onClose}>
         <_SheetHeading text="Export Measurements" />
         {EXPORT_ROWS.map((row) => (
           <_SheetRow key={row.format} title={row.title} subtitle={row.subtitle} icon={row.icon} onPress={() => onExport(row.format)} />
@@ -270,7 +281,7 @@ function _SettingsSheets(props: SettingsSheetsProps) {
           <_SheetRow title="Share..." subtitle="Send the file to another app" icon="share" onPress={() => onOpen('share')} />
         )}
       </BottomSheet>
-      <BottomSheet visible={sheet === 'share'} onClose={onClose}>
+      <BottomSheet visible={sheet === 'share'} label="Share Measurements" onClose={onClose}>
         <_SheetHeading text="Share Measurements" />
         {EXPORT_ROWS.filter((row) => shareable.includes(row.format)).map((row) => (
           <_SheetRow
@@ -296,25 +307,26 @@ interface ClearDialogProps {
 function _ClearDialog({ count, onCancel, onClear }: ClearDialogProps) {
   const { colors } = useAppTheme();
   return (
-    <Portal>
-      <Dialog visible={count !== undefined} onDismiss={onCancel}>
-        <Dialog.Title>Clear All Data</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{`This will delete ${plural(count ?? 0, 'measurement')}. This action cannot be undone.`}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel}>Cancel</Button>
-          <Button
+    <ModalDialog
+      visible={count !== undefined}
+      title="Clear All Data"
+      onDismiss={onCancel}
+      actions={
+        <>
+          <DialogButton onPress={onCancel}>Cancel</DialogButton>
+          <DialogButton
             mode="contained"
             buttonColor={colors.error}
             textColor={colors.onError}
             onPress={() => count !== undefined && onClear(count)}
           >
             Clear
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+          </DialogButton>
+        </>
+      }
+    >
+      <Text variant="bodyMedium">{`This will delete ${plural(count ?? 0, 'measurement')}. This action cannot be undone.`}</Text>
+    </ModalDialog>
   );
 }
 
@@ -363,17 +375,35 @@ interface SettingsTileProps {
 
 function _SettingsTile({ title, subtitle, icon: name, iconColor, onTap, disabled = false, showArrow = false }: SettingsTileProps) {
   const { colors } = useAppTheme();
+  const descriptionStyle = [styles.subtitle, { color: colors.onSurfaceVariant }];
+  // A row without an action is information, read as its texts; one with an action is a button
+  // that says what it holds ("Default Unit, Meters").
+  if (onTap === undefined) {
+    return (
+      <View style={[styles.tile, styles.infoTile]}>
+        <List.Icon icon={icon(name)} color={iconColor ?? colors.onSurfaceVariant} />
+        <View style={styles.infoText}>
+          <Text variant="bodyLarge" style={{ color: colors.onSurface }}>
+            {title}
+          </Text>
+          {subtitle !== undefined && <Text style={descriptionStyle}>{subtitle}</Text>}
+        </View>
+      </View>
+    );
+  }
   return (
     <List.Item
       title={title}
       description={subtitle}
-      descriptionStyle={[styles.subtitle, { color: colors.onSurfaceVariant }]}
+      descriptionStyle={descriptionStyle}
       onPress={onTap}
       disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={subtitle === undefined ? title : `${title}, ${subtitle}`}
       aria-disabled={disabled}
       accessibilityState={{ disabled }}
       left={(props) => <List.Icon {...props} icon={icon(name)} color={iconColor ?? colors.onSurfaceVariant} />}
-      right={showArrow && onTap !== undefined ? (props) => <List.Icon {...props} icon={icon('chevron-right')} /> : undefined}
+      right={showArrow ? (props) => <List.Icon {...props} icon={icon('chevron-right')} /> : undefined}
       style={[styles.tile, disabled && styles.disabled]}
     />
   );
@@ -404,18 +434,21 @@ function _SheetRow({ title, subtitle, icon: name, selected, onPress }: SheetRowP
       description={subtitle}
       onPress={onPress}
       accessibilityRole={selected === undefined ? 'button' : 'radio'}
+      accessibilityLabel={subtitle === undefined ? title : `${title}, ${subtitle}`}
       aria-checked={selected}
       accessibilityState={selected === undefined ? undefined : { checked: selected }}
       left={name === undefined ? undefined : (props) => <List.Icon {...props} icon={icon(name)} />}
       right={selected === true ? (props) => <List.Icon {...props} icon={icon('check')} color={colors.primary} /> : undefined}
       style={styles.tile}
+      {...(selected === undefined ? {} : spacePresses(onPress))}
     />
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { paddingBottom: 24 },
+  // A centred column on a wide window, so that a row's arrow stays near its label.
+  list: { paddingBottom: 24, width: '100%', maxWidth: COLUMN_WIDTH, alignSelf: 'center' },
   divider: { marginTop: 8 },
   sectionHeader: {
     fontSize: 12,
@@ -428,6 +461,9 @@ const styles = StyleSheet.create({
   subtitle: { fontSize: 12 },
   tile: { paddingHorizontal: 8, minHeight: 48 },
   disabled: { opacity: 0.38 },
+  // Laid out as the rows with an action, without being one.
+  infoTile: { flexDirection: 'row', alignItems: 'center', paddingLeft: 24, paddingRight: 24, paddingVertical: 8, minHeight: 56 },
+  infoText: { flex: 1, marginLeft: 16 },
   sheetHeading: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 8 },
   sheetNote: { paddingHorizontal: 24, paddingBottom: 8 },
 });

@@ -5,6 +5,7 @@ import { Animated, Modal, PanResponder, Pressable, ScrollView, StyleSheet, useWi
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme/app_theme';
+import { Backdrop, named } from '../modal_dialog';
 import { draggedFraction, releasedSheet, type SheetSizes } from './sheet_drag';
 
 export interface SheetDrag {
@@ -15,6 +16,8 @@ export interface SheetDrag {
 
 export interface BottomSheetProps {
   visible: boolean;
+  /** What a screen reader names the sheet, usually its heading. */
+  label?: string;
   /** A tap outside, the back action, a tap on the handle or a drag down asks for this. */
   onClose: () => void;
   /** Given: the sheet takes a fraction of the window, dragged by its handle, and scrolls. Absent: it fits its content. */
@@ -28,23 +31,24 @@ export interface BottomSheetProps {
 }
 
 /** A modal sheet at the bottom of the window over a dimmed page. */
-export function BottomSheet({ visible, onClose, drag, layer: Layer = PlainLayer, children }: BottomSheetProps) {
+export function BottomSheet({ visible, label, onClose, drag, layer: Layer = PlainLayer, children }: BottomSheetProps) {
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent {...(label === undefined ? {} : named(label))}>
       <Layer>
         <View style={styles.frame}>
-          <Pressable testID="sheet-backdrop" style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]} onPress={onClose} />
           {drag === undefined ? (
-            <View style={[styles.sheet, { backgroundColor: colors.surfaceContainerLow, paddingBottom: insets.bottom + 8 }]}>
-              {children}
+            // At most most of the window, scrolling beyond that (a turned phone shows few rows at once).
+            <View style={[styles.sheet, styles.fitted, { backgroundColor: colors.surfaceContainerLow }]}>
+              <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 8 }}>{children}</ScrollView>
             </View>
           ) : (
             <_DraggableBody drag={drag} onClose={onClose} bottomInset={insets.bottom}>
               {children}
             </_DraggableBody>
           )}
+          <Backdrop testID="sheet-backdrop" onPress={onClose} color={colors.backdrop} />
         </View>
       </Layer>
     </Modal>
@@ -132,6 +136,7 @@ const HANDLE_HIT_SLOP = { top: 12, bottom: 12, left: 24, right: 24 };
 const styles = StyleSheet.create({
   frame: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
+    zIndex: 1,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     overflow: 'hidden',
@@ -139,7 +144,9 @@ const styles = StyleSheet.create({
     maxWidth: 640,
     alignSelf: 'center',
   },
-  handleZone: { alignItems: 'center', paddingVertical: 12 },
-  handleTouch: { paddingVertical: 4, paddingHorizontal: 8 },
+  fitted: { maxHeight: '90%' },
+  handleZone: { alignItems: 'center', paddingVertical: 2 },
+  // The bar drawn as before, its touch target 48 high and wide.
+  handleTouch: { minWidth: 48, height: 48, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
   handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
 });
