@@ -40,6 +40,8 @@ const READINGS = 300;
 const READINGS_SKIPPED = 10;
 const FRAME_MS = 1000 / 60;
 const READING_TO_DOM_P95_GOAL_MS = 4;
+// Components React renders for one new reading, across the commits it takes.
+const RENDERED_PER_READING_GOAL = 30;
 // Commits a second, while measuring continuously, that bring no new text to the screen.
 const IDLE_COMMITS_GOAL = 2;
 const COLD_START_GOAL_MS = 550;
@@ -178,6 +180,7 @@ function rows(results: Results): Row[] {
   const largest = javaScript.files[0];
   const { commits } = readings;
   const perSecond = (n: number) => n / (commits.ms / 1000);
+  const renderedPerReading = commits.rendered / Math.max(1, commits.readings);
   return [
     { figure: 'start-up, empty box', value: ms(startup[0].median) },
     {
@@ -199,6 +202,13 @@ function rows(results: Results): Row[] {
       ratio: `frame ${FRAME_MS.toFixed(1)} ms: ${readings.toDomP95Ms <= FRAME_MS ? 'within' : 'over'}`,
       goal: `<= ${READING_TO_DOM_P95_GOAL_MS} ms`,
       met: readings.toDomP95Ms <= READING_TO_DOM_P95_GOAL_MS,
+    },
+    {
+      figure: 'components rendered per reading',
+      value: renderedPerReading.toFixed(1),
+      ratio: `${count(commits.rendered)} in ${count(commits.readings)} readings`,
+      goal: `<= ${RENDERED_PER_READING_GOAL}`,
+      met: renderedPerReading <= RENDERED_PER_READING_GOAL,
     },
     {
       figure: 'React commits/s bringing no new text, continuous',
@@ -238,6 +248,13 @@ function rows(results: Results): Row[] {
       met: precache.bytes <= PRECACHE_GOAL_BYTES,
     },
   ];
+}
+
+/** The components that rendered most often, with their counts per reading. */
+function renderedNames({ renderedByName, readings }: ReadingLatency['commits'], shown = 12): string {
+  const sorted = Object.entries(renderedByName).sort(([, a], [, b]) => b - a);
+  const named = sorted.slice(0, shown).map(([name, times]) => `${name} ${(times / Math.max(1, readings)).toFixed(1)}`);
+  return sorted.length > shown ? `${named.join(', ')}, ...` : named.join(', ') || 'none';
 }
 
 function table(results: Results): string {
@@ -323,6 +340,7 @@ async function main(): Promise<void> {
     console.log(table(results));
     const cards = HISTORY_RECORDS.map((records) => `${count(records)} records: ${median(history[records].cardsMounted)}`);
     console.log(`Cards in the DOM before the delete (median): ${cards.join(', ')}`);
+    console.log(`Rendered while measuring continuously: ${renderedNames(results.readings.commits)}`);
     console.log(`\nWritten to ${path.relative(process.cwd(), resultsFile)} after ${((Date.now() - began) / 60_000).toFixed(1)} min`);
   } finally {
     await site.close();
