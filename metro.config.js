@@ -9,6 +9,9 @@
 //   font is 357 KB and its glyph map 46 KB of the bundle. The phone keeps the whole set.
 // - Paper's modules that read a few colours of its Material 2 palette get those alone on the web
 //   (scripts/web_build), not the 257 of the whole table.
+// - The libraries' imports of the `color` package (Paper's, the navigator's elements') get, on the
+//   web, src/theme/library_color.ts: the calls they make, with the package's results, in a tenth of
+//   its 43 KB.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -25,6 +28,8 @@ const communityIconModules = new Set([
 const paperIconSet = path.join(__dirname, 'src/widgets/paper_icon_set.tsx');
 const paperDir = `${path.sep}react-native-paper${path.sep}`;
 const paperParts = path.join(__dirname, 'src/theme/paper_parts.js');
+const libraryColor = path.join(__dirname, 'src/theme/library_color.ts');
+const librariesDir = `${path.sep}node_modules${path.sep}`;
 const appDir = path.join(__dirname, 'src') + path.sep;
 const materialIcons = '@expo/vector-icons/MaterialIcons';
 const webMaterialIcons = materialIconSubset(__dirname);
@@ -39,6 +44,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (moduleName === materialIcons && platform === 'web') {
     return { type: 'sourceFile', filePath: webMaterialIcons };
+  }
+  if (moduleName === 'color' && platform === 'web' && context.originModulePath.includes(librariesDir)) {
+    return { type: 'sourceFile', filePath: libraryColor };
   }
   if (platform === 'web' && namesPaperColors(context.originModulePath, moduleName)) {
     return { type: 'sourceFile', filePath: webPaperColors.modulePath };

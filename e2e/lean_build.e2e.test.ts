@@ -29,11 +29,16 @@ describe('the web export', () => {
   it('lists the licences of what it bundled, and of nothing else', () => {
     const names = licenseList().components.map((component) => component.name);
     expect(names).toEqual(
-      expect.arrayContaining(['react', 'react-dom', 'react-native-web', 'react-native-paper', 'expo-clipboard', 'date-fns']),
+      expect.arrayContaining(['react', 'react-dom', 'react-native-web', 'react-native-paper', '@react-navigation/native', 'fflate']),
     );
     // Build and test tools never reach the bundle; neither does the Android-only Bluetooth library.
     for (const tool of ['@babel/core', 'typescript', 'jest', 'metro', 'eslint', 'workbox-build', 'react-native-ble-plx']) {
       expect(names).not.toContain(tool);
+    }
+    // What the browser does itself: the meter's picture as the page's SVG, the clipboard, the
+    // colour calls of the libraries and the date texts.
+    for (const library of ['react-native-svg', 'expo-clipboard', 'color', 'color-convert', 'color-string', 'color-name', 'date-fns']) {
+      expect(names).not.toContain(library);
     }
     expect(names.every((name) => /^(@[a-z0-9-._]+\/)?[a-z0-9-._]+$/.test(name))).toBe(true);
   });
