@@ -66,7 +66,7 @@ const layers = {
 
 export default tseslint.config(
   // Build output and scratch directories (the benchmarks' own exports and profiles among them).
-  { ignores: ['node_modules/', 'dist/', 'bench/node_modules/', 'bench/.*/', 'bench/app/.*/', '.expo/', 'android/', 'ios/'] },
+  { ignores: ['node_modules/', 'dist/', 'bench/node_modules/', 'bench/.*/', 'bench/app/.*/', '.expo/', 'generated/', 'android/', 'ios/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

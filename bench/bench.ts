@@ -149,16 +149,17 @@ function report(figures: Record<PeerName, Figures>, compaction: Record<string, n
     );
   }
 
+  // The goals the store is held to; where a figure falls short, the line says so.
   const goals: Array<[string, boolean, string]> = [
     ['(a) at least 2.5x better-sqlite3', sqlite.single / vesk.single >= 2.5, `${(sqlite.single / vesk.single).toFixed(2)}x`],
-    ['(b) at least 1.5x better-sqlite3', sqlite.batch / vesk.batch >= 1.5, `${(sqlite.batch / vesk.batch).toFixed(2)}x`],
-    ['(c) at most 0.4x better-sqlite3 time', vesk.load / sqlite.load <= 0.4, `${(vesk.load / sqlite.load).toFixed(2)}x`],
-    ['(d) at most 1.2x better-sqlite3 JS heap', vesk.heap / sqlite.heap <= 1.2, `${(vesk.heap / sqlite.heap).toFixed(2)}x`],
+    ['(b) at least 2.5x better-sqlite3', sqlite.batch / vesk.batch >= 2.5, `${(sqlite.batch / vesk.batch).toFixed(2)}x`],
+    ['(c) at most 0.25x better-sqlite3 time', vesk.load / sqlite.load <= 0.25, `${(vesk.load / sqlite.load).toFixed(2)}x`],
+    ['(d) at most 1x better-sqlite3 JS heap', vesk.heap / sqlite.heap <= 1, `${(vesk.heap / sqlite.heap).toFixed(2)}x`],
     ['(d) at most 1x better-sqlite3 RSS', vesk.rss / sqlite.rss <= 1, `${(vesk.rss / sqlite.rss).toFixed(2)}x`],
   ];
-  if (compaction !== undefined) goals.push(['(f) within 1.5x of a node:fs copy', compactRatio <= 1.5, `${compactRatio.toFixed(2)}x`]);
+  if (compaction !== undefined) goals.push(['(f) at most 1x a node:fs copy', compactRatio <= 1, `${compactRatio.toFixed(2)}x`]);
   console.log('\nGoals:');
-  for (const [goal, met, value] of goals) console.log(`  ${met ? 'met    ' : 'NOT MET'} ${goal}: ${value}`);
+  for (const [goal, met, value] of goals) console.log(`  ${met ? 'met    ' : 'not met'} ${goal}: ${value}`);
 }
 
 main();

@@ -4,17 +4,17 @@
 import * as path from 'node:path';
 import { generateSW } from 'workbox-build';
 
+import { precacheGlobs } from './precache_files';
+
 const dist = path.resolve(__dirname, '..', 'dist');
 
 async function main(): Promise<void> {
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
-    globPatterns: ['**/*.{html,js,css,ttf,png,svg,ico,json,webmanifest}'],
-    globIgnores: ['sw.js', 'workbox-*.js', '.export-stamp', 'metadata.json'],
+    ...precacheGlobs,
     swDest: path.join(dist, 'sw.js'),
     // The bundles carry their content hash in their names; the page and the manifest do not.
     dontCacheBustURLsMatching: /\.[0-9a-f]{16,}\./,
-    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',
     // A new version waits until the user chooses "Reload", so a running page never mixes versions.
     skipWaiting: false,

@@ -1,7 +1,9 @@
 // Renders the app icon (assets/icons/app_icon.svg) into the PNGs the web app manifest names:
 // 192 and 512 px, and a 512 px maskable one (the whole square filled; the drawing keeps its
-// content inside the safe circle). Run after changing the drawing: npx tsx scripts/render_icons.ts
+// content inside the safe circle), recompressed losslessly with optipng (Debian's optipng), since
+// the service worker precaches them. Run after changing the drawing: npx tsx scripts/render_icons.ts
 
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -24,7 +26,9 @@ async function main(): Promise<void> {
       await page.setContent(
         `<html><body style="margin:0;background:transparent"><div style="width:${size}px;height:${size}px;${clip}">${svg.replace('<svg ', `<svg width="${size}" height="${size}" `)}</div></body></html>`,
       );
-      await page.screenshot({ path: path.join(root, 'public/icons', file), omitBackground: true });
+      const target = path.join(root, 'public/icons', file);
+      await page.screenshot({ path: target, omitBackground: true });
+      execFileSync('optipng', ['-o7', '-strip', 'all', '-quiet', target], { stdio: 'inherit' });
       console.log(`public/icons/${file}`);
     }
   } finally {

@@ -3,7 +3,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import type { BenchPage, BenchSite, Origin } from './bench_site';
-import type { Painted, ReadingLog, ReadingSample, TapTimed } from './page_probes';
+import type { CommitLog, Painted, ReadingLog, ReadingSample, TapTimed } from './page_probes';
 
 export const METER_ID = 'C4:7F:0E:21:5A:01';
 const METER_NAME = 'LDM-70 5A01';
@@ -53,6 +53,36 @@ export async function startupOnce(site: BenchSite, origin: Origin): Promise<Pain
   const { tab, startup } = await openScanner(site, origin);
   await tab.page.close();
   return startup;
+}
+
+/** A link as slow as a fair mobile one: 9 Mbit/s each way, 60 ms added to every round trip. */
+export const SLOW_LINK = { downloadMbps: 9, uploadMbps: 9, latencyMs: 60 };
+
+/**
+ * One cold load over the slow link: no HTTP cache, no service worker's copy, every byte of the
+ * page, its scripts and its font over the wire. Navigation start to the scanner's title painted.
+ */
+export async function coldStartOnce(site: BenchSite, origin: Origin): Promise<Painted> {
+  const tab = await site.newPage();
+  const cdp = await site.context.newCDPSession(tab.page);
+  try {
+    const bytesPerSecond = (mbps: number) => (mbps * 1e6) / 8;
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: SLOW_LINK.latencyMs,
+      downloadThroughput: bytesPerSecond(SLOW_LINK.downloadMbps),
+      uploadThroughput: bytesPerSecond(SLOW_LINK.uploadMbps),
+    });
+    await tab.page.goto(`${origin.url}/scanner`);
+    const startup = await withinTime(tab.page, 'Cold start', tab.page.evaluate(() => window.benchProbe.startup));
+    failOnErrors(tab, 'Cold start');
+    return startup;
+  } finally {
+    await cdp.detach().catch((error: unknown) => console.warn(`Could not detach from the page: ${String(error)}`));
+    await tab.page.close();
+  }
 }
 
 export interface HistoryTimes {
@@ -132,30 +162,37 @@ export interface ReadingLatency {
   sent: number;
   unchanged: number;
   missed: number;
+  /** React's commits over the counted readings. */
+  commits: CommitLog;
 }
 
-/** `count` readings in continuous mode, after `skip` that are not counted. */
+/**
+ * `count` readings in continuous mode, after `skip` that are not counted, and React's commits
+ * over the counted ones.
+ */
 export async function readingLatency(site: BenchSite, origin: Origin, count: number, skip: number): Promise<ReadingLatency> {
   const tab = await connectedMeasureScreen(site, origin);
   const { page } = tab;
   try {
     await page.evaluate((id) => window.benchProbe.startReadings(id), METER_ID);
     await continuousSwitch(page).click();
-    const expectedMs = (count + skip) * CONTINUOUS_INTERVAL_MS * 2 + WAIT_MS;
-    await withinTime(
-      page,
-      `${count + skip} readings`,
-      page.waitForFunction((total) => window.benchProbe.readings().samples.length >= total, count + skip, {
-        timeout: 0,
-        polling: 500,
-      }),
-      expectedMs,
-    );
+    const readings = (total: number) =>
+      withinTime(
+        page,
+        `${total} readings`,
+        page.waitForFunction((least) => window.benchProbe.readings().samples.length >= least, total, { timeout: 0, polling: 100 }),
+        total * CONTINUOUS_INTERVAL_MS * 2 + WAIT_MS,
+      );
+    // The switch's own transitions are over by the time the skipped readings are in.
+    await readings(skip);
+    await page.evaluate(() => window.benchProbe.startCommits());
+    await readings(count + skip);
+    const commits: CommitLog = await page.evaluate(() => window.benchProbe.commits());
     const log: ReadingLog = await page.evaluate(() => window.benchProbe.readings());
     await page.evaluate(() => window.benchProbe.stop());
     await continuousSwitch(page).click();
     failOnErrors(tab, 'Reading latency');
-    return { ...log, samples: log.samples.slice(skip, skip + count), skipped: skip };
+    return { ...log, samples: log.samples.slice(skip, skip + count), skipped: skip, commits };
   } finally {
     await page.close();
   }

@@ -8,6 +8,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import {
+  coldStartOnce,
   endurance,
   historyOnce,
   readingLatency,
@@ -16,10 +17,11 @@ import {
   type HistoryTimes,
   type MemorySample,
   type ReadingLatency,
+  SLOW_LINK,
 } from './app_measurements';
 import { startBenchSite, type BenchSite, type Origin } from './bench_site';
 import { median, percentile } from './stats';
-import { exportWebApp, javaScriptSize, type JavaScriptSize } from './web_export';
+import { exportWebApp, javaScriptSize, precacheSize, type JavaScriptSize } from './web_export';
 
 const positive = (name: string, fallback: number): number => {
   const text = process.env[name];
@@ -37,6 +39,14 @@ const ENDURANCE_WARMUP_S = 15;
 const READINGS = 300;
 const READINGS_SKIPPED = 10;
 const FRAME_MS = 1000 / 60;
+const READING_TO_DOM_P95_GOAL_MS = 4;
+// Components React renders for one new reading, across the commits it takes.
+const RENDERED_PER_READING_GOAL = 30;
+// Commits a second, while measuring continuously, that bring no new text to the screen.
+const IDLE_COMMITS_GOAL = 2;
+const COLD_START_GOAL_MS = 550;
+const LARGEST_SCRIPT_GOAL_GZ_BYTES = 360 * 1024;
+const PRECACHE_GOAL_BYTES = 1.3 * 1024 * 1024;
 const STARTUP_RECORDS = [0, 10_000, 100_000];
 const HISTORY_RECORDS = [10, 10_000];
 const resultsDir = path.join(__dirname, '.results');
@@ -84,6 +94,19 @@ async function measureStartup(site: BenchSite): Promise<Record<number, Series>> 
   return Object.fromEntries([...times].map(([records, values]) => [records, series(values)]));
 }
 
+async function measureColdStart(site: BenchSite): Promise<Series> {
+  const origin = await site.origin({ gzip: true });
+  await prepare(origin, 0);
+  await coldStartOnce(site, origin);
+  const values: number[] = [];
+  for (let load = 1; load <= LOADS; load++) {
+    const { paintedAt } = await coldStartOnce(site, origin);
+    values.push(paintedAt);
+    say(`  cold start ${load}/${LOADS}: ${paintedAt.toFixed(1)} ms`);
+  }
+  return series(values);
+}
+
 interface HistorySeries {
   open: Series;
   delete: Series;
@@ -124,10 +147,12 @@ interface Results {
   browser: string;
   loads: number;
   startupMs: Record<number, Series>;
+  coldStartMs: Series;
   history: Record<number, HistorySeries>;
   readings: ReadingLatency & { toDomP50Ms: number; toDomP95Ms: number; toPaintP50Ms: number; toPaintP95Ms: number };
   endurance: Endurance & { heapGrowthBytes: number; domNodeGrowth: number; readingsPerSecond: number };
   javaScript: JavaScriptSize;
+  precache: { files: number; bytes: number };
 }
 
 interface Row {
@@ -149,13 +174,23 @@ function ratioRow(figure: string, value: number, base: number, limit: number): R
 }
 
 function rows(results: Results): Row[] {
-  const { startupMs: startup, history, readings, endurance: run, javaScript } = results;
+  const { startupMs: startup, coldStartMs, history, readings, endurance: run, javaScript, precache } = results;
   const first = run.samples[0];
   const last = run.samples[run.samples.length - 1];
+  const largest = javaScript.files[0];
+  const { commits } = readings;
+  const perSecond = (n: number) => n / (commits.ms / 1000);
+  const renderedPerReading = commits.rendered / Math.max(1, commits.readings);
   return [
     { figure: 'start-up, empty box', value: ms(startup[0].median) },
+    {
+      figure: `cold start over ${SLOW_LINK.downloadMbps} Mbit/s, ${SLOW_LINK.latencyMs} ms, gzip`,
+      value: ms(coldStartMs.median),
+      goal: `<= ${COLD_START_GOAL_MS} ms`,
+      met: coldStartMs.median <= COLD_START_GOAL_MS,
+    },
     ratioRow('start-up, 10,000 records', startup[10_000].median, startup[0].median, 1.25),
-    ratioRow('start-up, 100,000 records', startup[100_000].median, startup[0].median, 2.5),
+    ratioRow('start-up, 100,000 records', startup[100_000].median, startup[0].median, 1.25),
     { figure: 'history open, 10 records', value: ms(history[10].open.median) },
     ratioRow('history open, 10,000 records', history[10_000].open.median, history[10].open.median, 2),
     { figure: 'history delete, 10 records', value: ms(history[10].delete.median) },
@@ -164,8 +199,23 @@ function rows(results: Results): Row[] {
     {
       figure: `reading to DOM, p95 of ${readings.samples.length}`,
       value: ms(readings.toDomP95Ms),
-      goal: `<= ${FRAME_MS.toFixed(1)} ms`,
-      met: readings.toDomP95Ms <= FRAME_MS,
+      ratio: `frame ${FRAME_MS.toFixed(1)} ms: ${readings.toDomP95Ms <= FRAME_MS ? 'within' : 'over'}`,
+      goal: `<= ${READING_TO_DOM_P95_GOAL_MS} ms`,
+      met: readings.toDomP95Ms <= READING_TO_DOM_P95_GOAL_MS,
+    },
+    {
+      figure: 'components rendered per reading',
+      value: renderedPerReading.toFixed(1),
+      ratio: `${count(commits.rendered)} in ${count(commits.readings)} readings`,
+      goal: `<= ${RENDERED_PER_READING_GOAL}`,
+      met: renderedPerReading <= RENDERED_PER_READING_GOAL,
+    },
+    {
+      figure: 'React commits/s bringing no new text, continuous',
+      value: `${perSecond(commits.withoutText).toFixed(1)}/s`,
+      ratio: `${perSecond(commits.commits).toFixed(1)}/s in all`,
+      goal: `< ${IDLE_COMMITS_GOAL}/s`,
+      met: perSecond(commits.withoutText) < IDLE_COMMITS_GOAL,
     },
     { figure: 'reading to painted, p50', value: ms(readings.toPaintP50Ms) },
     { figure: 'reading to painted, p95', value: ms(readings.toPaintP95Ms) },
@@ -184,7 +234,27 @@ function rows(results: Results): Row[] {
       met: run.domNodeGrowth <= 0,
     },
     { figure: `web JavaScript, ${javaScript.files.length} files`, value: kb(javaScript.bytes), ratio: `${kb(javaScript.gzipBytes)} gz` },
+    {
+      figure: `largest script, ${largest.file.replace(/^.*\//, '').replace(/-[0-9a-f]{16,}/, '')}`,
+      value: kb(largest.bytes),
+      ratio: `${kb(largest.gzipBytes)} gz`,
+      goal: `<= ${kb(LARGEST_SCRIPT_GOAL_GZ_BYTES)} gz`,
+      met: largest.gzipBytes <= LARGEST_SCRIPT_GOAL_GZ_BYTES,
+    },
+    {
+      figure: `precache, ${precache.files} files`,
+      value: mb(precache.bytes),
+      goal: `<= ${mb(PRECACHE_GOAL_BYTES)}`,
+      met: precache.bytes <= PRECACHE_GOAL_BYTES,
+    },
   ];
+}
+
+/** The components that rendered most often, with their counts per reading. */
+function renderedNames({ renderedByName, readings }: ReadingLatency['commits'], shown = 12): string {
+  const sorted = Object.entries(renderedByName).sort(([, a], [, b]) => b - a);
+  const named = sorted.slice(0, shown).map(([name, times]) => `${name} ${(times / Math.max(1, readings)).toFixed(1)}`);
+  return sorted.length > shown ? `${named.join(', ')}, ...` : named.join(', ') || 'none';
 }
 
 function table(results: Results): string {
@@ -196,7 +266,7 @@ function table(results: Results): string {
   return all
     .map((row, index) => {
       const cells = columns.map((pick, column) => pick(row).padEnd(widths[column])).join('  ');
-      const verdict = index === 0 ? 'met' : row.met === undefined ? '' : row.met ? 'yes' : 'NO';
+      const verdict = index === 0 ? 'verdict' : row.met === undefined ? '' : row.met ? 'met' : 'not met';
       return `${cells}  ${verdict}`.trimEnd();
     })
     .join('\n');
@@ -211,6 +281,7 @@ async function main(): Promise<void> {
     exportWebApp();
   }
   const javaScript = javaScriptSize();
+  const precache = await precacheSize();
 
   const site = await startBenchSite();
   try {
@@ -220,6 +291,8 @@ async function main(): Promise<void> {
 
     say(`Start-up: median of ${LOADS} fresh loads per box`);
     const startupMs = await measureStartup(site);
+    say(`Cold start over the slow link: median of ${LOADS} loads`);
+    const coldStartMs = await measureColdStart(site);
     say(`History: median of ${LOADS} fresh loads per box`);
     const history = await measureHistory(site);
 
@@ -242,6 +315,7 @@ async function main(): Promise<void> {
       browser,
       loads: LOADS,
       startupMs,
+      coldStartMs,
       history,
       readings: {
         ...latency,
@@ -257,6 +331,7 @@ async function main(): Promise<void> {
         readingsPerSecond: (last.framesSent - first.framesSent) / (last.atS - first.atS),
       },
       javaScript,
+      precache,
     };
     fs.mkdirSync(resultsDir, { recursive: true });
     const resultsFile = path.join(resultsDir, `results-${results.when.replace(/[:.]/g, '-')}.json`);
@@ -265,6 +340,7 @@ async function main(): Promise<void> {
     console.log(table(results));
     const cards = HISTORY_RECORDS.map((records) => `${count(records)} records: ${median(history[records].cardsMounted)}`);
     console.log(`Cards in the DOM before the delete (median): ${cards.join(', ')}`);
+    console.log(`Rendered while measuring continuously: ${renderedNames(results.readings.commits)}`);
     console.log(`\nWritten to ${path.relative(process.cwd(), resultsFile)} after ${((Date.now() - began) / 60_000).toFixed(1)} min`);
   } finally {
     await site.close();

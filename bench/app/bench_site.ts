@@ -24,8 +24,11 @@ export interface Origin {
 
 export interface BenchSite {
   readonly context: BrowserContext;
-  /** A server on a port of its own: OPFS is kept per origin, and the port is part of it. */
-  origin(): Promise<Origin>;
+  /**
+   * A server on a port of its own: OPFS is kept per origin, and the port is part of it. With
+   * `gzip`, it compresses what a web host would.
+   */
+  origin(options?: { gzip?: boolean }): Promise<Origin>;
   /** A new tab at `url`, failing on the first error the page throws. */
   newPage(): Promise<BenchPage>;
   close(): Promise<void>;
@@ -75,8 +78,8 @@ export async function startBenchSite(appDir = exportDir): Promise<BenchSite> {
   return {
     context: browser.context,
     newPage,
-    async origin() {
-      const server = await startStaticServer({ root: appDir, files, spaFallback: true });
+    async origin(options = {}) {
+      const server = await startStaticServer({ root: appDir, files, spaFallback: true, gzip: options.gzip });
       servers.push(server);
       return {
         url: server.url,

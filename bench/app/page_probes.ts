@@ -2,6 +2,8 @@
 // `window.benchProbe`. Times are performance.now() values: milliseconds since the page's
 // navigation started.
 
+import { renderedComponents, type Fiber } from '../../src/shell/testing/rendered_components';
+
 /** When something appeared in the DOM, and when the frame that shows it was done. */
 export interface Painted {
   inDomAt: number;
@@ -30,6 +32,21 @@ export interface ReadingLog {
   missed: number;
 }
 
+/** React's commits while a watch ran. */
+export interface CommitLog {
+  commits: number;
+  /** Commits that changed no text in the DOM: nothing new to read came with them. */
+  withoutText: number;
+  /** Components (function, class, forwardRef and memo) that rendered in those commits. */
+  rendered: number;
+  /** The same by component name, for finding what renders. */
+  renderedByName: Record<string, number>;
+  /** New values the reading watch saw reach the DOM meanwhile. */
+  readings: number;
+  /** How long the watch has run. */
+  ms: number;
+}
+
 export interface BenchProbe {
   /** The scanner's title, "Connect Device", in the DOM and painted. */
   readonly startup: Promise<Painted>;
@@ -47,7 +64,10 @@ export interface BenchProbe {
   /** Counts the meter's continuous frames, and nothing else. */
   countFrames(meterId: string): void;
   framesSent(): number;
-  /** Undoes startReadings and countFrames. */
+  /** Counts React's commits from now on, and which of them changed no text. */
+  startCommits(): void;
+  commits(): CommitLog;
+  /** Undoes startReadings, countFrames and startCommits. */
   stop(): void;
 }
 
@@ -63,6 +83,7 @@ interface SimulatorLike {
 declare global {
   interface Window {
     benchProbe: BenchProbe;
+    __REACT_DEVTOOLS_GLOBAL_HOOK__?: object;
   }
 }
 
@@ -137,6 +158,30 @@ function wrapNotify(meterId: string, onFrame: (frame: Uint8Array) => void): void
     else meter.notify = own;
   };
 }
+
+// React reports each commit to a developer-tools hook when one is there as it loads, production
+// builds too. Called once a commit's DOM changes are made, so the watch's pending mutation
+// records are exactly that commit's.
+let commitWatch: { observer: MutationObserver; log: CommitLog; since: number; readingsBefore: number } | undefined;
+window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+  supportsFiber: true,
+  isDisabled: false,
+  renderers: new Map(),
+  inject: () => 1,
+  onCommitFiberRoot(_renderer: number, root: { current: Fiber }) {
+    if (commitWatch === undefined) return;
+    const { log: watched } = commitWatch;
+    watched.commits++;
+    if (commitWatch.observer.takeRecords().every((record) => record.type === 'attributes')) watched.withoutText++;
+    const { names } = renderedComponents(root.current);
+    watched.rendered += names.length;
+    for (const name of names) watched.renderedByName[name] = (watched.renderedByName[name] ?? 0) + 1;
+  },
+  onPostCommitFiberRoot() {},
+  onCommitFiberUnmount() {},
+  setStrictMode() {},
+  checkDCE() {},
+};
 
 let log: ReadingLog = { samples: [], sent: 0, unchanged: 0, missed: 0 };
 let frames = 0;
@@ -213,9 +258,29 @@ window.benchProbe = {
 
   framesSent: () => frames,
 
+  startCommits() {
+    commitWatch?.observer.disconnect();
+    const watch = new MutationObserver(() => {});
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+    commitWatch = {
+      observer: watch,
+      log: { commits: 0, withoutText: 0, rendered: 0, renderedByName: {}, readings: 0, ms: 0 },
+      since: performance.now(),
+      readingsBefore: log.samples.length,
+    };
+  },
+
+  commits() {
+    if (commitWatch === undefined) throw new Error('No commit watch runs');
+    const { log: watched, since, readingsBefore } = commitWatch;
+    return { ...watched, renderedByName: { ...watched.renderedByName }, readings: log.samples.length - readingsBefore, ms: performance.now() - since };
+  },
+
   stop() {
     observer?.disconnect();
     observer = undefined;
+    commitWatch?.observer.disconnect();
+    commitWatch = undefined;
     restore?.();
     restore = undefined;
   },

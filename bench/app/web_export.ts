@@ -5,6 +5,10 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { getManifest } from 'workbox-build';
+
+import { precacheGlobs } from '../../scripts/precache_files';
+
 export const root = path.resolve(__dirname, '..', '..');
 export const exportDir = path.join(__dirname, '.dist');
 
@@ -52,4 +56,10 @@ export function javaScriptSize(): JavaScriptSize {
     gzipBytes: files.reduce((sum, file) => sum + file.gzipBytes, 0),
     files,
   };
+}
+
+/** What the web build's service worker would precache from the export: file count and bytes. */
+export async function precacheSize(): Promise<{ files: number; bytes: number }> {
+  const { count, size } = await getManifest({ globDirectory: exportDir, ...precacheGlobs });
+  return { files: count, bytes: size };
 }

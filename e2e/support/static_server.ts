@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const mimeTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,6 +23,8 @@ export interface StaticServerOptions {
   files?: Record<string, string | Uint8Array>;
   /** Answer a path that names no file with index.html, as a single-page app expects. */
   spaFallback?: boolean;
+  /** Send text (pages, scripts, styles, JSON) and fonts gzipped to a client that takes it, as a web host does. */
+  gzip?: boolean;
 }
 
 export interface StaticServer {
@@ -46,6 +49,8 @@ function fileUnder(root: string, urlPath: string): string | undefined {
 interface Found {
   type: string;
   body: string | Uint8Array;
+  /** Where the body came from: a gzipped copy is kept under it. */
+  from?: string;
 }
 
 /** Serves a directory and in-memory files on 127.0.0.1 at a free port. */
@@ -56,16 +61,29 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
   const find = (urlPath: string): Found | undefined => {
     const inMemory = files.get(urlPath) ?? (urlPath.endsWith('/') ? files.get(`${urlPath}index.html`) : undefined);
     if (inMemory !== undefined) {
-      return { type: contentType(urlPath.endsWith('/') ? 'index.html' : urlPath), body: inMemory };
+      return { type: contentType(urlPath.endsWith('/') ? 'index.html' : urlPath), body: inMemory, from: `memory:${urlPath}` };
     }
     const onDisk = root === undefined ? undefined : fileUnder(root, urlPath);
-    return onDisk === undefined ? undefined : { type: contentType(onDisk), body: fs.readFileSync(onDisk) };
+    return onDisk === undefined ? undefined : { type: contentType(onDisk), body: fs.readFileSync(onDisk), from: onDisk };
   };
+
+  const gzipped = new Map<string, Buffer>();
+  const compressible = /^(text\/|application\/json|font\/)/;
 
   const server = http.createServer((request, response) => {
     const send = (status: number, found: Found) => {
-      response.writeHead(status, { 'Content-Type': found.type, 'Cache-Control': 'no-store' });
-      response.end(request.method === 'HEAD' ? undefined : found.body);
+      const headers: http.OutgoingHttpHeaders = { 'Content-Type': found.type, 'Cache-Control': 'no-store' };
+      let body = found.body;
+      const takesGzip = /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
+      if (options.gzip === true && found.from !== undefined && compressible.test(found.type) && takesGzip) {
+        const packed = gzipped.get(found.from) ?? gzipSync(found.body);
+        gzipped.set(found.from, packed);
+        body = packed;
+        headers['Content-Encoding'] = 'gzip';
+        headers.Vary = 'Accept-Encoding';
+      }
+      response.writeHead(status, headers);
+      response.end(request.method === 'HEAD' ? undefined : body);
     };
     const text = (status: number, body: string) => send(status, { type: 'text/plain; charset=utf-8', body });
     if (request.method !== 'GET' && request.method !== 'HEAD') {

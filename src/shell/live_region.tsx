@@ -1,22 +1,12 @@
 // What a screen says to a screen reader without moving its focus.
 
-import { useCallback, useState } from 'react';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 export interface Announcement {
   /** Counts up with every announcement, so the same words said twice are said twice. */
   readonly id: number;
   readonly text: string;
-}
-
-/** The last thing a screen announced, and the function that announces the next. */
-export function useAnnouncements(): [Announcement | undefined, (text: string) => void] {
-  const [announcement, setAnnouncement] = useState<Announcement | undefined>(undefined);
-  const announce = useCallback(
-    (text: string) => setAnnouncement((previous) => ({ id: (previous?.id ?? 0) + 1, text })),
-    [],
-  );
-  return [announcement, announce];
 }
 
 export interface LiveRegionProps {
@@ -28,14 +18,14 @@ export interface LiveRegionProps {
  * aria-live, Android's accessibility live region), without drawing anything: the screen already
  * shows what it says.
  */
-export function LiveRegion({ announcement }: LiveRegionProps) {
+export const LiveRegion = memo(function LiveRegion({ announcement }: LiveRegionProps) {
   return (
     <View style={styles.hidden} aria-live="polite" accessibilityLiveRegion="polite" testID="live-region">
       {/* A new node per announcement: a live region speaks what is added to it. */}
       {announcement !== undefined && <Text key={announcement.id}>{announcement.text}</Text>}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // Visually hidden, yet laid out, so that screen readers still follow it.

@@ -1,7 +1,6 @@
 // The light and dark themes, derived from the brand colour, and the hook that reads the current
 // one.
 
-import { Hct, hexFromArgb, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 import {
@@ -13,9 +12,9 @@ import {
   materialRed800,
   white,
 } from './fixed_colors';
+import { colorScheme, hexFromArgb, type Brightness } from './scheme_roles';
 
-/** The brand colour every role of the scheme is derived from (ARGB). */
-export const seedColor = 0xff1e88e5;
+export { colorScheme, seedColor, type Brightness } from './scheme_roles';
 
 // Fixed colours of the app bar and of the texts of good and bad news on it; everything else
 // comes from the scheme. Each text reads at 4.5:1 or more on its bar.
@@ -59,19 +58,12 @@ export interface AppTheme extends MD3Theme {
   colors: AppColors;
 }
 
-export type Brightness = 'light' | 'dark';
-
 // Paper's disabled colours are the on-surface colour at these alphas.
 const withAlpha = (argb: number, alpha: number) =>
   hexFromArgb(argb) +
   Math.round(alpha * 255)
     .toString(16)
     .padStart(2, '0');
-
-/** The Material 3 tonal-spot scheme of the seed, as Material's own seed-colour tools make it. */
-export function colorScheme(brightness: Brightness): DynamicScheme {
-  return new SchemeTonalSpot(Hct.fromInt(seedColor), brightness === 'dark', 0);
-}
 
 /** Builds the light or the dark theme: every colour role from the seed's scheme, on Paper's MD3 base. */
 export function buildTheme(brightness: Brightness): AppTheme {

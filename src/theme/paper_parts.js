@@ -16,7 +16,8 @@ export { default as Button } from 'react-native-paper/src/components/Button/Butt
 export { default as Card } from 'react-native-paper/src/components/Card/Card';
 export { default as Dialog } from 'react-native-paper/src/components/Dialog/Dialog';
 export { default as Divider } from 'react-native-paper/src/components/Divider';
-export { default as FAB } from 'react-native-paper/src/components/FAB';
+// FAB without its Group, which the app does not use.
+export { default as FAB } from 'react-native-paper/src/components/FAB/FAB';
 export { default as HelperText } from 'react-native-paper/src/components/HelperText/HelperText';
 export { default as IconButton } from 'react-native-paper/src/components/IconButton/IconButton';
 export { default as Portal } from 'react-native-paper/src/components/Portal/Portal';
@@ -27,4 +28,8 @@ export { default as Surface } from 'react-native-paper/src/components/Surface';
 export { default as Text } from 'react-native-paper/src/components/Typography/Text';
 export { default as TextInput } from 'react-native-paper/src/components/TextInput/TextInput';
 export { default as TouchableRipple } from 'react-native-paper/src/components/TouchableRipple/TouchableRipple';
-export * as List from 'react-native-paper/src/components/List/List';
+// The list parts the app draws; List's own module holds accordions, sections and images too.
+import ListIcon from 'react-native-paper/src/components/List/ListIcon';
+import ListItem from 'react-native-paper/src/components/List/ListItem';
+
+export const List = { Icon: ListIcon, Item: ListItem };

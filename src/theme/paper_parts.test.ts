@@ -29,6 +29,16 @@ function importedFromPaper(): Set<string> {
   return names;
 }
 
+/** The members the app's code reads from a Paper value used as a namespace (`List.Item`). */
+function membersUsed(name: string): Set<string> {
+  const members = new Set<string>();
+  const use = new RegExp(`\\b${name}\\.([A-Z][A-Za-z]*)`, 'g');
+  for (const file of sourceFiles(srcDir)) {
+    for (const match of fs.readFileSync(file, 'utf8').matchAll(use)) members.add(match[1]);
+  }
+  return members;
+}
+
 describe("the bundle's part of Paper", () => {
   it('exports every value the app imports from Paper, of the same kind', () => {
     const parts = jest.requireActual<Record<string, unknown>>('./paper_parts.js');
@@ -36,5 +46,12 @@ describe("the bundle's part of Paper", () => {
     const imported = [...importedFromPaper()].sort();
     expect(imported).toEqual(expect.arrayContaining(['PaperProvider', 'Text', 'useTheme']));
     expect(imported.filter((name) => parts[name] === undefined || typeof parts[name] !== typeof paper[name])).toEqual([]);
+  });
+
+  it.each(['List', 'FAB', 'Appbar', 'Dialog', 'Card'])('holds every member of %s that the app draws', (name) => {
+    const parts = jest.requireActual<Record<string, Record<string, unknown>>>('./paper_parts.js');
+    const paper = jest.requireActual<Record<string, Record<string, unknown>>>('react-native-paper');
+    const missing = [...membersUsed(name)].filter((member) => typeof parts[name][member] !== typeof paper[name][member]);
+    expect(missing).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // The reading as the measurement screen shows it: value, unit, mode, tilt or the meter's error.
 
-import type { ReactElement } from 'react';
-import { StyleSheet, View, type TextStyle } from 'react-native';
+import { memo, type ReactElement } from 'react';
+import { StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { LdmAngleData, LdmMeasurement } from '../core/ble/ldm_protocol';
@@ -83,14 +83,12 @@ function _ReadingView({ measurement, unit, isContinuous, angle, onCopyValue }: R
   const value = lengthText(measurement.distanceMm, unit);
   const shown = shownReading(measurement, unit);
   const copy = onCopyValue === undefined ? undefined : () => onCopyValue(shown);
+  // Only the value, and the chips that derive from it, change from one reading to the next: the
+  // rest is memoised, so a reading renders little more than its own texts.
   return (
     <>
-      {measurement.mode !== undefined && (
-        <View style={[styles.modePill, { backgroundColor: colors.secondaryContainer }]}>
-          <Text style={[styles.modeLabel, { color: colors.onSecondaryContainer }]}>{measurement.mode.label}</Text>
-        </View>
-      )}
-      <View style={styles.space16} />
+      {measurement.mode !== undefined && <_ModePill label={measurement.mode.label} />}
+      <_Gap style={styles.space16} />
       <CopyOnLongPress onCopy={copy} shown={shown} style={styles.valueRow}>
         <FitToWidth>
           {(scale) => (
@@ -107,13 +105,8 @@ function _ReadingView({ measurement, unit, isContinuous, angle, onCopyValue }: R
           )}
         </FitToWidth>
       </CopyOnLongPress>
-      {isContinuous && (
-        <View style={styles.continuousRow}>
-          <PulsingDot />
-          <Text style={[styles.continuous, { color: colors.error }]}>CONTINUOUS</Text>
-        </View>
-      )}
-      <View style={styles.space24} />
+      {isContinuous && <_ContinuousMark />}
+      <_Gap style={styles.space24} />
       {chips.length > 0 && (
         <View style={styles.chips}>
           {chips.map((chip) => (
@@ -128,9 +121,34 @@ function _ReadingView({ measurement, unit, isContinuous, angle, onCopyValue }: R
   );
 }
 
+const _ModePill = memo(function _ModePill({ label }: { label: string }): ReactElement {
+  const { colors } = useAppTheme();
+  return (
+    <View style={[styles.modePill, { backgroundColor: colors.secondaryContainer }]}>
+      <Text style={[styles.modeLabel, { color: colors.onSecondaryContainer }]}>{label}</Text>
+    </View>
+  );
+});
+
+/** Empty room between the reading's rows; it never changes, so it never renders again. */
+const _Gap = memo(function _Gap({ style }: { style: ViewStyle }): ReactElement {
+  return <View style={style} />;
+});
+
+/** The pulsing dot and "CONTINUOUS" under the value while the meter measures continuously. */
+const _ContinuousMark = memo(function _ContinuousMark(): ReactElement {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.continuousRow}>
+      <PulsingDot />
+      <Text style={[styles.continuous, { color: colors.error }]}>CONTINUOUS</Text>
+    </View>
+  );
+});
+
 type TiltPanelProps = { angle: LdmAngleData };
 
-function _TiltPanel({ angle }: TiltPanelProps): ReactElement {
+const _TiltPanel = memo(function _TiltPanel({ angle }: TiltPanelProps): ReactElement {
   const { colors } = useAppTheme();
   // The captions take the full colour: faded, they read below 4.5:1 on the light panel.
   const ink = colors.onTertiaryContainer;
@@ -140,7 +158,7 @@ function _TiltPanel({ angle }: TiltPanelProps): ReactElement {
       <_TiltColumn value={angle.roll} caption="Roll" ink={ink} turned />
     </View>
   );
-}
+});
 
 type TiltColumnProps = {
   value: number;

@@ -23,10 +23,29 @@ export function pulseLevel(phase: number): number {
   return minLevel + (maxLevel - minLevel) * easeInOut(driver);
 }
 
-/** `pulseLevel` as an Animated interpolation of the cycle's phase that the native driver can run. */
-export function pulseInterpolation(): { inputRange: number[]; outputRange: number[] } {
+type Interpolation = { inputRange: number[]; outputRange: number[] };
+
+function interpolationOf(valueAt: (level: number) => number): Interpolation {
   const inputRange = Array.from({ length: segments + 1 }, (_, i) => i / segments);
-  return { inputRange, outputRange: inputRange.map(pulseLevel) };
+  return { inputRange, outputRange: inputRange.map((phase) => valueAt(pulseLevel(phase))) };
+}
+
+/** `pulseLevel` as an Animated interpolation of the cycle's phase that the native driver can run. */
+export function pulseInterpolation(): Interpolation {
+  return interpolationOf((level) => level);
+}
+
+/**
+ * The scale, as an interpolation of the phase, of a glow drawn once at the full level around a
+ * circle of `radius`: the glow's outer edge (radius, spread and blur) then lies where the level's
+ * own glow would end.
+ */
+export function glowScaleInterpolation(radius: number): Interpolation {
+  const reach = (level: number) => {
+    const paint = glowPaint(level);
+    return radius + paint.blurRadius + paint.spreadRadius;
+  };
+  return interpolationOf((level) => reach(level) / reach(maxLevel));
 }
 
 export interface GlowPaint {

@@ -6,7 +6,7 @@ import { runEncodingChecks } from './encoding_checks';
 import { runExportChecks } from './export_checks';
 import { runLinkSession } from './link_session';
 import { runProtocolChecks } from './protocol_checks';
-import { runStoreChecks } from './store_run';
+import { runStoreChecks, timeLargeReopen } from './store_run';
 import { runUnitChecks } from './unit_checks';
 
 async function main(): Promise<void> {
@@ -16,6 +16,7 @@ async function main(): Promise<void> {
   runExportChecks();
   await runLinkSession();
   await runStoreChecks();
+  await timeLargeReopen();
   end();
 }
 

@@ -1,6 +1,7 @@
 // The store end to end as the app starts it: its file system (in memory, writing at once as
 // Android's does), the documents directory, the record adapter, the box; then 10,000 records,
-// a second process that opens the box again, and an export of what it reads.
+// a second process that opens the box again, and an export of what it reads. Then the reopen of
+// 100,000 records, timed only: what a phone with a long history waits for at every start.
 
 import { Measurement } from '../../../src/core/models/measurement';
 import { sortNewestFirst } from '../../../src/core/models/newest_first';
@@ -16,6 +17,7 @@ import { sampleMeasurement } from './sample_measurements';
 const SUITE = 'store';
 const SINGLE_PUTS = 100;
 const RECORDS = 10_000;
+const TIMED_RECORDS = 100_000;
 
 async function start(fileSystem: MemoryFileSystem): Promise<Box<Measurement>> {
   const vesk = new VeskImpl({ log });
@@ -52,5 +54,17 @@ export async function runStoreChecks(): Promise<void> {
   record(SUITE, 'CSV export of the box', digest(csvContent(sorted)), true);
   const exportedAt = DateTime.fromMillisecondsSinceEpoch(1_741_356_309_120);
   record(SUITE, 'JSON export of the box', digest(jsonContent(sorted, exportedAt)), true);
+  await reopened.close();
+}
+
+/** Writes 100,000 records in one batch and times a second process's open of the box. */
+export async function timeLargeReopen(): Promise<void> {
+  const fileSystem = new MemoryFileSystem(undefined, true);
+  const box = await start(fileSystem);
+  await box.putAll(new Map(Array.from({ length: TIMED_RECORDS }, (_, i) => sampleMeasurement(i)).map((m) => [m.id, m])));
+  await box.close();
+  const started = Date.now();
+  const reopened = await start(fileSystem.otherProcess());
+  time(`store reopen of ${reopened.length}`, Date.now() - started);
   await reopened.close();
 }

@@ -1,10 +1,8 @@
 // The rows of the history list: the records that match the search, newest first, under a heading
 // for each local day ("Today", "Yesterday", "Mon, Dec 28"), and how many matched.
 
-import { format as formatDate } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
-
 import type { Measurement, MeasureUnit } from '../../core/models/measurement';
+import { datePattern } from '../../base/date_pattern';
 import type { DateTime } from '../../base/date_time';
 
 export type HistoryRow =
@@ -58,6 +56,9 @@ function localDate(at: DateTime): Date {
 // Days up to this long before today read without their year, also across New Year.
 const RECENT_DAYS = 180;
 
+const dayOfThisYear = datePattern('EEE, MMM d');
+const dayOfAnotherYear = datePattern('EEE, MMM d, y');
+
 /**
  * "Today", "Yesterday", "Mon, Dec 28" for a day of this year or of the last 180 days, "Sun, Dec
  * 28, 2025" for one before; local days.
@@ -70,7 +71,7 @@ export function dayTitle(at: DateTime, now: DateTime): string {
   if (sameDay(day, yesterday)) return 'Yesterday';
   const recent = new Date(today.getFullYear(), today.getMonth(), today.getDate() - RECENT_DAYS);
   const withoutYear = day.getFullYear() === today.getFullYear() || day >= recent;
-  return formatDate(day, withoutYear ? 'EEE, MMM d' : 'EEE, MMM d, y', { locale: enUS });
+  return (withoutYear ? dayOfThisYear : dayOfAnotherYear)(day);
 }
 
 function sameDay(a: Date, b: Date): boolean {

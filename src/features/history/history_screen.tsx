@@ -23,7 +23,7 @@ import { FitToWidth, scaledFont } from '../../widgets/fit_to_width';
 import { BottomSheet, type SheetDrag } from '../../widgets/sheet/bottom_sheet';
 import { LabelDialog } from '../../widgets/label_dialog';
 import { cardName, cardSubtitle, deleteName, detailsDateText, dimensionText, modeLabelOf, rawValueText } from './history_texts';
-import { LaserMeterPicture } from './laser_meter_picture';
+import { LaserMeterPicture } from '../../widgets/laser_meter_picture';
 import { useNewestFirst } from './use_newest_first';
 import { clearHistory, deleteMeasurement, editLabel } from './history_actions';
 import { historyList, shownValueIn, type HistoryRow, type ShownValue } from './history_list';

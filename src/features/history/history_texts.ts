@@ -1,14 +1,12 @@
 // What the history list and its details sheet write about one record. Dates are local time in
 // en-US.
 
-import { format as formatDate } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
-
 import { MeasureMode, type Measurement } from '../../core/models/measurement';
+import { datePattern } from '../../base/date_pattern';
 import type { DateTime } from '../../base/date_time';
 
-const CARD_DATE = 'M/d HH:mm';
-const DETAILS_DATE = "EEEE, MMMM d, y 'at' HH:mm:ss";
+const cardDateOf = datePattern('M/d HH:mm');
+const detailsDateOf = datePattern("EEEE, MMMM d, y 'at' HH:mm:ss");
 
 function localDate(at: DateTime): Date {
   return new Date(at.millisecondsSinceEpoch);
@@ -20,7 +18,7 @@ export function modeLabelOf(modeCode: number): string | undefined {
 }
 
 function cardDate(measurement: Measurement): string {
-  return formatDate(localDate(measurement.timestamp), CARD_DATE, { locale: enUS });
+  return cardDateOf(localDate(measurement.timestamp));
 }
 
 /** The card's line under the value: mode, a spaced bullet, "M/d HH:mm". */
@@ -45,7 +43,7 @@ export function deleteName(measurement: Measurement, shownValue: string): string
 
 /** "Friday, March 7, 2025 at 14:05:09". */
 export function detailsDateText(at: DateTime): string {
-  return formatDate(localDate(at), DETAILS_DATE, { locale: enUS });
+  return detailsDateOf(localDate(at));
 }
 
 /** "1234 mm (positive)": the stored integer and, apart from it, its sign. */

@@ -1,11 +1,9 @@
 // The bytes of an export file: CSV for spreadsheets, JSON with the full records, a typed
 // workbook, and the name the file goes under. Pure: the caller reads the box and the clock.
 
-import { format as formatDate } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
-
 import { MeasureMode, MeasureUnit, MeasurementExport, type Measurement } from '../../core/models/measurement';
 import type { ExportFile } from '../../core/ports/export_target';
+import { datePattern } from '../../base/date_pattern';
 import type { DateTime } from '../../base/date_time';
 import { lengthText } from '../../widgets/measurement_texts';
 import { XLSX_MIME_TYPE, xlsxBytes, type XlsxColumn } from './xlsx_sheet';
@@ -29,9 +27,11 @@ export function exportFormatOf(format: string): ExportFormat {
   return format === 'csv' || format === 'xlsx' ? format : 'json';
 }
 
+const fileStampOf = datePattern('yyyyMMdd_HHmmss');
+
 /** "mirvak_measurements_" + local yyyyMMdd_HHmmss + "." + the extension. */
 export function exportFileName(at: DateTime, format: ExportFormat): string {
-  const stamp = formatDate(new Date(at.millisecondsSinceEpoch), 'yyyyMMdd_HHmmss', { locale: enUS });
+  const stamp = fileStampOf(new Date(at.millisecondsSinceEpoch));
   return `mirvak_measurements_${stamp}.${format}`;
 }
 

@@ -8,6 +8,7 @@ import { innerFrameOffset, MAX_FRAME_LENGTH, soundFrameAt } from '../binary/inne
 import { FRAME_CRC_BYTES, FRAME_LENGTH_BYTES, KeyType } from '../binary/type_ids';
 import type { Keystore } from '../box/keystore';
 import type { LiveFrames } from '../box/live_frames';
+import { Crc32, type CrcWords } from '../crypto/crc32';
 import { FileMode, type FileSystem } from '../io/file_system';
 import type { TypeRegistry } from '../registry/type_registry';
 
@@ -63,6 +64,7 @@ export function salvageFrames(
 ): SkippedBytes[] {
   const skipped: SkippedBytes[] = [];
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const words = Crc32.wordsOf(bytes);
   let at = 0;
   let scanned = false;
   while (at < bytes.length) {
@@ -87,7 +89,7 @@ export function salvageFrames(
       continue;
     }
     if (stop === bytes.length) break;
-    const next = nextSoundFrame(bytes, view, stop + 1, registry);
+    const next = nextSoundFrame(bytes, words, stop + 1, registry);
     if (next === -1) {
       skipped.push({ offset: fileOffset + stop, length: bytes.length - stop, kind: endKind(bytes, stop) });
       break;
@@ -128,14 +130,14 @@ export function onlyCrashLeftovers(skipped: readonly SkippedBytes[]): boolean {
  * position reaches the CRC only with a key type byte of 0 or 1 and a length that fits the rest of
  * the file, then passes it by chance once in 2^32, and the frame after it must pass one of its own.
  */
-function nextSoundFrame(bytes: Uint8Array, view: DataView, from: number, registry: TypeRegistry): number {
+function nextSoundFrame(bytes: Uint8Array, words: CrcWords, from: number, registry: TypeRegistry): number {
   const end = bytes.length;
   for (let at = from; at < end; at++) {
-    const length = soundFrameAt(bytes, at, end, view);
+    const length = soundFrameAt(bytes, at, end, words);
     if (length === 0) continue;
     const after = at + length;
-    if (after !== end && soundFrameAt(bytes, after, end, view) === 0) continue;
-    if (innerFrameOffset(bytes, at, length, view) !== -1) continue;
+    if (after !== end && soundFrameAt(bytes, after, end, words) === 0) continue;
+    if (innerFrameOffset(bytes, at, length, words) !== -1) continue;
     if (keyAt(bytes, at, length, registry) !== undefined) return at;
   }
   return -1;

@@ -1,5 +1,5 @@
 // Decodes stored values and frames from bytes.
-import { Crc32 } from '../crypto/crc32';
+import { Crc32, type CrcWords } from '../crypto/crc32';
 import { VeskListImpl } from './vesk_list_impl';
 import type { VeskList } from './vesk_list';
 import type { TypeRegistry } from '../registry/type_registry';
@@ -47,6 +47,7 @@ const MIN_KEY_BYTES = 2;
 
 export class BinaryReaderImpl implements BinaryReader {
   private readonly _view: DataView;
+  private readonly _words: CrcWords;
   private _offset = 0;
   private _limit: number;
   private readonly _length: number;
@@ -64,6 +65,7 @@ export class BinaryReaderImpl implements BinaryReader {
     private readonly _registry: TypeRegistry,
   ) {
     this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
+    this._words = Crc32.wordsOf(_bytes);
     this._length = _bytes.length;
     this._limit = this._length;
   }
@@ -329,7 +331,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const length = this._view.getUint32(start, true);
     if (length < MIN_LENGTH || available < length) return false;
     const storedCrc = this._view.getUint32(start + length - CRC_BYTES, true);
-    if (computeCrc(this._bytes, start, length - CRC_BYTES, this._view) !== storedCrc) return false;
+    if (computeCrc(this._bytes, start, length - CRC_BYTES, this._words) !== storedCrc) return false;
 
     this._offset = start + LENGTH_BYTES;
     const limit = start + length - CRC_BYTES;

@@ -1,5 +1,5 @@
 // Encodes values and frames into a growing buffer, the CRC of each frame with it.
-import { Crc32 } from '../crypto/crc32';
+import { Crc32, type CrcWords } from '../crypto/crc32';
 import { VeskListImpl } from './vesk_list_impl';
 import type { VeskList } from './vesk_list';
 import type { ResolvedAdapter, TypeRegistry } from '../registry/type_registry';
@@ -129,6 +129,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   guardFrames = false;
   private _buffer: Uint8Array;
   private _view: DataView;
+  private _words: CrcWords;
   private _offset = 0;
   // The string key of the frame whose value is being written, and where its bytes lie.
   private _keyText: string | undefined = undefined;
@@ -148,6 +149,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   ) {
     this._buffer = new Uint8Array(initialCapacity);
     this._view = new DataView(this._buffer.buffer);
+    this._words = Crc32.wordsOf(this._buffer);
   }
 
   /**
@@ -164,6 +166,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     grown.set(this._buffer.subarray(0, this._offset));
     this._buffer = grown;
     this._view = new DataView(grown.buffer);
+    this._words = Crc32.wordsOf(grown);
   }
 
   private _putU32(value: number): void {
@@ -461,7 +464,7 @@ export class BinaryWriterImpl implements BinaryWriter {
       }
       const length = this._offset - start + CRC_BYTES;
       this._view.setUint32(start, length, true);
-      const crc = computeCrc(this._buffer, start, length - CRC_BYTES, this._view);
+      const crc = computeCrc(this._buffer, start, length - CRC_BYTES, this._words);
       this._reserve(CRC_BYTES);
       this._putU32(crc);
       if (this.guardFrames) this._guardFrame(key, start, length);
@@ -481,7 +484,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (length > MAX_FRAME_LENGTH) {
       throw new VeskError(`The frame of ${keyText(key)} is ${length} bytes long; a frame holds at most ${MAX_FRAME_LENGTH}.`);
     }
-    if (findInnerFrame(this._buffer, start, length, this._view) !== -1) {
+    if (findInnerFrame(this._buffer, start, length, this._words) !== -1) {
       throw new UnstorableValueError(`The value of ${keyText(key)} cannot be stored: part of its bytes would read as a record of its own.`);
     }
   }
@@ -497,6 +500,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     grown.set(this._buffer.subarray(0, this._offset));
     this._buffer = grown;
     this._view = new DataView(grown.buffer);
+    this._words = Crc32.wordsOf(grown);
   }
 
   /** Bytes written since the start or the last reset. */

@@ -1,6 +1,6 @@
 // Where a sound frame can lie inside other bytes: the rule that keeps a stored value from passing
 // for a frame of its own, shared by the writer's guard and the salvage's scan.
-import { Crc32 } from '../crypto/crc32';
+import { Crc32, type CrcWords } from '../crypto/crc32';
 import { FRAME_CRC_BYTES, FRAME_LENGTH_BYTES, KeyType, MIN_FRAME_LENGTH } from './type_ids';
 
 /**
@@ -27,13 +27,13 @@ export function keyFits(bytes: Uint8Array, start: number, end: number): boolean 
  * that fits and a matching CRC; 0 when there is none. Whether the key and value decode is not
  * asked.
  */
-export function soundFrameAt(bytes: Uint8Array, at: number, end: number, view?: DataView): number {
+export function soundFrameAt(bytes: Uint8Array, at: number, end: number, words?: CrcWords): number {
   if (at + MIN_FRAME_LENGTH > end) return 0;
   const length = u32At(bytes, at);
   if (length < MIN_FRAME_LENGTH || length > end - at) return 0;
   const bodyEnd = at + length - FRAME_CRC_BYTES;
   if (!keyFits(bytes, at + FRAME_LENGTH_BYTES, bodyEnd)) return 0;
-  return Crc32.compute(bytes, at, length - FRAME_CRC_BYTES, view) === u32At(bytes, bodyEnd) ? length : 0;
+  return Crc32.compute(bytes, at, length - FRAME_CRC_BYTES, words) === u32At(bytes, bodyEnd) ? length : 0;
 }
 
 /**
@@ -41,7 +41,7 @@ export function soundFrameAt(bytes: Uint8Array, at: number, end: number, view?: 
  * frame starts that ends within it; −1 when there is none. The writer refuses a frame that holds
  * one, so a frame found by scanning that holds one was not written by it.
  */
-export function innerFrameOffset(bytes: Uint8Array, start: number, length: number, view?: DataView): number {
+export function innerFrameOffset(bytes: Uint8Array, start: number, length: number, words?: CrcWords): number {
   const end = start + length;
   // A put is the busiest call, and this looks at every byte of it: the cheapest tests go first.
   // Plain numbers in the loop: a constant imported from another module is a property load per use
@@ -52,7 +52,7 @@ export function innerFrameOffset(bytes: Uint8Array, start: number, length: numbe
     if (bytes[at + 3] !== 0 || bytes[at + 4] > 1) continue;
     const candidate = bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16);
     if (candidate < 8 || candidate > end - at) continue;
-    if (soundFrameAt(bytes, at, end, view) !== 0) return at;
+    if (soundFrameAt(bytes, at, end, words) !== 0) return at;
   }
   return -1;
 }

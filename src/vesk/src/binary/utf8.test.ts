@@ -26,8 +26,8 @@ function decoded(bytes: Uint8Array, start = 0, end = bytes.length): string {
 const ascii = (length: number) => Uint8Array.from({ length }, (_, i) => 0x41 + (i % 26));
 
 describe('decoding stored UTF-8 agrees with a strict decoder on every length', () => {
-  // Lengths around the short and the fast ASCII paths: 0-5, 31-33, beyond.
-  const lengths = [0, 1, 4, 5, 16, 31, 32, 33, 40];
+  // Lengths around the short ASCII path (0-5) and the end of the fast path (254-256), and beyond.
+  const lengths = [0, 1, 4, 5, 16, 31, 32, 33, 40, 254, 255, 256, 300];
 
   it.each(lengths)('plain ASCII of %i bytes reads as the same text', (length) => {
     const bytes = ascii(length);
@@ -54,6 +54,13 @@ describe('decoding stored UTF-8 agrees with a strict decoder on every length', (
     ['a truncated two-byte sequence', [0x61, 0x62, 0x63, 0x64, 0x65, 0xc3]],
     ['an overlong encoding of /', [0x61, 0x62, 0x63, 0x64, 0x65, 0xc0, 0xaf]],
     ['an encoded surrogate', [0x61, 0xed, 0xa0, 0x80]],
+    ['the last code point, U+10FFFF', [0x61, 0xf4, 0x8f, 0xbf, 0xbf]],
+    ['a code point beyond U+10FFFF', [0x61, 0xf4, 0x90, 0x80, 0x80]],
+    ['an overlong three-byte form', [0x61, 0xe0, 0x9f, 0xbf]],
+    ['an overlong four-byte form', [0x61, 0xf0, 0x8f, 0xbf, 0xbf]],
+    ['a three-byte sequence cut off by the end', [0x61, 0x62, 0x63, 0x64, 0x65, 0xe2, 0x82]],
+    ['a continuation byte where a third byte belongs', [0x61, 0x62, 0x63, 0x64, 0x65, 0xe2, 0x82, 0x41]],
+    ['é as the 255th and 256th bytes', [...ascii(254), 0xc3, 0xa9]],
   ])('%s decodes as a strict decoder does', (_name, values) => {
     const bytes = Uint8Array.from(values);
     expect(decoded(bytes)).toBe(expected(bytes));
@@ -80,6 +87,18 @@ describe('decoding stored UTF-8 agrees with a strict decoder on every length', (
           expect(decoded(plain)).toBe(expected(plain));
         },
       ),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('text of every script, up to 300 bytes, reads back as written', () => {
+    const encoder = new TextEncoder();
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 100 }), fc.uint8Array({ maxLength: 300 }), (text, mixed) => {
+        const bytes = encoder.encode(text);
+        expect(decoded(bytes)).toBe(expected(bytes));
+        expect(decoded(mixed)).toBe(expected(mixed));
+      }),
       { numRuns: 2000 },
     );
   });

@@ -39,11 +39,11 @@ describe('CRC-32', () => {
     // Inside a larger buffer, so that a view that ignored the bytes' own start would read others.
     const bytes = new Uint8Array(48).fill(0xa5).subarray(3, 44);
     bytes.set(Uint8Array.from({ length: 41 }, (_, i) => (i * 151 + 7) & 0xff));
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const words = Crc32.wordsOf(bytes);
     for (let offset = 0; offset < 6; offset++) {
       for (let length = 0; offset + length <= bytes.length; length++) {
         expect(Crc32.compute(bytes, offset, length)).toBe(bitwise(bytes, offset, length));
-        expect(Crc32.compute(bytes, offset, length, view)).toBe(bitwise(bytes, offset, length));
+        expect(Crc32.compute(bytes, offset, length, words)).toBe(bitwise(bytes, offset, length));
       }
     }
   });
