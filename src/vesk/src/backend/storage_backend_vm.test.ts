@@ -444,6 +444,25 @@ describe.each(worlds)('box files on $label', (factory) => {
       expect(world.list()).toEqual(['items.lock', 'items.vesk']);
     });
 
+    it('of a box opened over a deletion keeps none of the deleted entry', async () => {
+      const { vesk } = engineIn(world);
+      const box = await vesk.openBox('items');
+      for (const [key, value] of [['a', 'a'], ['b', 'old b'], ['c', 'c'], ['b', 'b']]) await box.put(key, value);
+      // Last in the file: the slot the deletion frees at open is not taken again before the compaction.
+      await box.delete('a');
+      await box.close();
+      const { box: reopened } = await reopen();
+
+      await reopened.compact();
+
+      expect(world.read('items.vesk')).toEqual(frameBytes(Frame.value('c', 'c'), Frame.value('b', 'b')));
+      await reopened.close();
+      expect(contentsOf((await reopen()).box)).toEqual([
+        ['b', 'b'],
+        ['c', 'c'],
+      ]);
+    });
+
     it('appends the next batch at the new end, and a reopened box reads it all', async () => {
       const box = await boxWithHistory();
       await box.compact();

@@ -126,40 +126,56 @@ export class BinaryReaderImpl implements BinaryReader {
     return true;
   }
 
+  // The readers an adapter calls for every field check their bytes themselves rather than through
+  // `_require`: on the phone's engine, which interprets, each call costs more than the read.
+
   readByte(): number {
-    this._require(1);
-    return this._bytes[this._offset++];
+    const at = this._offset;
+    if (at >= this._limit) throw new RangeError(NOT_ENOUGH_BYTES);
+    this._offset = at + 1;
+    return this._bytes[at];
   }
 
   private _readU32(): number {
-    this._require(U32_BYTES);
-    const value = this._view.getUint32(this._offset, true);
-    this._offset += U32_BYTES;
-    return value;
+    const at = this._offset;
+    if (U32_BYTES > this._limit - at) throw new RangeError(NOT_ENOUGH_BYTES);
+    this._offset = at + U32_BYTES;
+    return this._view.getUint32(at, true);
   }
 
   readInt(): number {
-    const stored = this.readDouble();
+    const at = this._offset;
+    if (NUMBER_BYTES > this._limit - at) throw new RangeError(NOT_ENOUGH_BYTES);
+    const stored = this._view.getFloat64(at, true);
+    this._offset = at + NUMBER_BYTES;
+    // Most stored integers fit 32 bits, and that test is two plain operations (a -0 gives 0).
+    const small = stored | 0;
+    if (small === stored) return small;
     if (!Number.isFinite(stored)) throw new VeskError(`Cannot read ${stored} as an integer.`);
     // `+ 0` turns the -0 of a truncated negative fraction into the integer 0.
     return Math.trunc(stored) + 0;
   }
 
   readDouble(): number {
-    this._require(NUMBER_BYTES);
-    const value = this._view.getFloat64(this._offset, true);
-    this._offset += NUMBER_BYTES;
-    return value;
+    const at = this._offset;
+    if (NUMBER_BYTES > this._limit - at) throw new RangeError(NOT_ENOUGH_BYTES);
+    this._offset = at + NUMBER_BYTES;
+    return this._view.getFloat64(at, true);
   }
 
   readBool(): boolean {
-    return this.readByte() !== 0;
+    const at = this._offset;
+    if (at >= this._limit) throw new RangeError(NOT_ENOUGH_BYTES);
+    this._offset = at + 1;
+    return this._bytes[at] !== 0;
   }
 
   readString(byteCount?: number): string {
-    const count = this._given(byteCount) ?? this._readU32();
-    this._require(count);
+    // A count an adapter gives is a whole number below 2^32 as a rule; anything else is checked in full.
+    const count =
+      byteCount === undefined ? this._readU32() : (byteCount >>> 0) === byteCount ? byteCount : (this._given(byteCount) as number);
     const start = this._offset;
+    if (count > this._limit - start) throw new RangeError(NOT_ENOUGH_BYTES);
     if (count === this._keyLength && this._repeatsKey(start, count)) {
       this._offset = start + count;
       return this._keyText;

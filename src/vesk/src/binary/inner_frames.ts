@@ -43,16 +43,37 @@ export function soundFrameAt(bytes: Uint8Array, at: number, end: number, words?:
  */
 export function innerFrameOffset(bytes: Uint8Array, start: number, length: number, words?: CrcWords): number {
   const end = start + length;
+  const last = end - 8;
   // A put is the busiest call, and this looks at every byte of it: the cheapest tests go first.
-  // Plain numbers in the loop: a constant imported from another module is a property load per use
+  // Plain numbers in the loops: a constant imported from another module is a property load per use
   // where the module system is CommonJS.
-  for (let at = start + 1, last = end - 8; at <= last; at++) {
-    // A length that fits within the frame has a zero high byte (frames stay below 16 MiB here),
-    // and a key type byte of 0 or 1 follows it.
+  let at = start + 1;
+  // Where a frame of 256 bytes or more would still fit: a length whose high byte is zero (frames
+  // stay below 16 MiB here), followed by a key type byte of 0 or 1.
+  for (const wide = Math.min(last, end - 256); at <= wide; at++) {
     if (bytes[at + 3] !== 0 || bytes[at + 4] > 1) continue;
     const candidate = bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16);
     if (candidate < 8 || candidate > end - at) continue;
     if (soundFrameAt(bytes, at, end, words) !== 0) return at;
+  }
+  // Nearer the end a frame that fits is below 256 bytes long: the three bytes after its first are
+  // zero, and the key type byte is 0 or 1. So a byte that is not zero rules out the three
+  // positions before it (a key type above 1 the four before it), and the scan steps past them:
+  // most bytes of a record's text are not zero.
+  while (at <= last) {
+    if (bytes[at + 3] !== 0) {
+      at += 3;
+    } else if (bytes[at + 2] !== 0) {
+      at += 2;
+    } else if (bytes[at + 1] !== 0) {
+      at += 1;
+    } else if (bytes[at + 4] > 1) {
+      at += 4;
+    } else {
+      const candidate = bytes[at];
+      if (candidate >= 8 && candidate <= end - at && soundFrameAt(bytes, at, end, words) !== 0) return at;
+      at++;
+    }
   }
   return -1;
 }

@@ -1,4 +1,5 @@
 // Strict decoding of stored UTF-8: malformed text is a format error, never replaced.
+import { textOfCodes } from './codes_text';
 import { FormatError } from './format_error';
 
 /** The store's error for stored bytes that are not UTF-8. */
@@ -12,9 +13,13 @@ export function invalidUtf8(byteCount: number, reason: string): FormatError {
 const CHUNK_UNITS = 4096;
 const units = new Uint16Array(CHUNK_UNITS + 1);
 
+// A module-level copy: a bundler's live binding turns each use of an imported name into a getter.
+const shortText = textOfCodes;
+
 function textOf(count: number): string {
-  // apply takes any array-like; a typed view spares copying the units into an array.
-  return String.fromCharCode.apply(null, units.subarray(0, count) as unknown as number[]);
+  // A short text, the usual stored one, in one call of its own arity; a longer one through apply,
+  // which takes any array-like: a typed view spares copying the units into an array.
+  return shortText(units, 0, count) ?? String.fromCharCode.apply(null, units.subarray(0, count) as unknown as number[]);
 }
 
 function malformedAt(start: number, at: number, end: number): FormatError {

@@ -1,19 +1,21 @@
 // UTF-8 encoding and strict decoding of stored strings.
+import { CODES_TEXT_LIMIT, textOfCodes } from './codes_text';
 import { FormatError } from './format_error';
 import { decodeUtf8Strict } from './strict_utf8';
 import { chooseUtf8Decoder, type TextDecoderClass } from './text_decoder_probe';
 
-// A module-level copy: a bundler's live binding turns each use of an imported name into a getter.
+// Module-level copies: a bundler's live binding turns each use of an imported name into a getter.
 const decodeStrict = decodeUtf8Strict;
+const shortText = textOfCodes;
 
-// Keys, ids and notes are a few bytes, mostly ASCII. Up to 4 ASCII bytes, appending char by char
-// is cheapest. Up to 255 bytes of any script, the store's own strict decoder reads them in one
-// pass into its buffer of code units and makes the text with one String.fromCharCode: half the
-// cost of a TextDecoder call on the phone (whose decoder is JavaScript there), and, unlike
-// appending, one flat string instead of a chain of concatenations, which costs memory for every
-// string the box keeps. What it refuses goes to the chosen decoder, whose error it then is, as
-// for longer texts.
-const SHORT_ASCII_LIMIT = 4;
+// Keys, ids and notes are a few bytes, mostly ASCII. Up to CODES_TEXT_LIMIT ASCII bytes are their
+// own code units: one pass tells that they are, and one fromCharCode call of their arity makes the
+// text. Up to 255 bytes of any script, the store's own strict decoder reads them in one pass into
+// its buffer of code units and makes the text from there: half the cost of a TextDecoder call on
+// the phone (whose decoder is JavaScript there), and, unlike appending, one flat string instead of
+// a chain of concatenations, which costs memory for every string the box keeps. What it refuses
+// goes to the chosen decoder, whose error it then is, as for longer texts.
+const SHORT_ASCII_LIMIT = CODES_TEXT_LIMIT;
 const FAST_PATH_LIMIT = 255;
 
 const encoder = new TextEncoder();
@@ -36,10 +38,9 @@ export function isAscii(text: string): boolean {
 /** The text of bytes[start, end) (at most 255 of them) when they are well-formed UTF-8, else undefined. */
 function decodeShort(bytes: Uint8Array, start: number, end: number): string | undefined {
   if (end - start <= SHORT_ASCII_LIMIT) {
-    let text = '';
-    let i = start;
-    for (; i < end && bytes[i] < 0x80; i++) text += String.fromCharCode(bytes[i]);
-    if (i === end) return text;
+    let bits = 0;
+    for (let i = start; i < end; i++) bits |= bytes[i];
+    if (bits < 0x80) return shortText(bytes, start, end - start);
   }
   try {
     return decodeStrict(bytes, start, end);

@@ -181,7 +181,11 @@ export class Keystore implements FramePlaces {
     if (frame.deleted) {
       const before = store.length;
       const held = store.delete(key);
-      if (store.length !== before) replaced = this.detached(key, held, store.lastSlot);
+      if (store.length !== before) {
+        const slot = store.lastSlot;
+        replaced = this.detached(key, held, slot);
+        this.lengths[slot] = 0;
+      }
     } else {
       if (typeof key === 'number' && key > this.largestInt) this.largestInt = key;
       const held = store.insert(key, frame);
@@ -211,7 +215,10 @@ export class Keystore implements FramePlaces {
   loadDeletion(key: Key): void {
     const before = this.store.length;
     this.store.delete(key);
-    if (this.store.length !== before) this.deleted++;
+    if (this.store.length !== before) {
+      this.deleted++;
+      this.lengths[this.store.lastSlot] = 0;
+    }
   }
 
   /** Makes room for a load of up to this many frames. */
@@ -315,7 +322,7 @@ export class Keystore implements FramePlaces {
       }
       if (!handled && !overridden) {
         const deletion = Frame.deleted(key);
-        this.store.delete(key);
+        this.forget(key);
         this.notifier.notify(deletion);
       }
     }
@@ -335,38 +342,41 @@ export class Keystore implements FramePlaces {
     if (this.isIdle()) this.settleAll();
   }
 
-  /** The frames a compaction keeps, taken now; frames kept as fields stay fields. */
+  /**
+   * The frames a compaction keeps, taken now, in the order of their slots (a compaction puts them
+   * in file order, which for a box read from its file and added to since is mostly that order
+   * already); frames kept as fields stay fields.
+   */
   liveFrames(): LiveFrames {
     const store = this.store;
-    const lengths = this.lengths;
-    const offsets = this.offsets;
+    const end = store.slotsHandedOut;
+    const lengths = this.lengths.subarray(0, end);
+    const offsets = this.offsets.subarray(0, end);
+    // Every slot handed out holds a frame kept as fields, the usual case (a freed slot and one that
+    // holds a frame object have a length of 0): the columns are the plan as they are, copied by the
+    // engine rather than a step of a loop each, which counts in a compaction's cold code.
+    if (end - 1 === store.length && lengths.indexOf(0, 1) === -1) {
+      return new LiveFrames(this, undefined, new Float64Array(offsets.subarray(1)), new Uint32Array(lengths.subarray(1)), end - 1, []);
+    }
     const slots = new Int32Array(store.length);
     const fieldOffsets = new Float64Array(store.length);
     const fieldLengths = new Uint32Array(store.length);
     const objects: Frame[] = [];
     let settled = 0;
-    // Checked on the way, so that the plan need not walk the offsets again to find out.
-    let inOrder = true;
-    let previous = -1;
-    // Every slot in key order first; those kept as fields are then packed to the front in place
-    // (the `settled`-th is written only once the walk has read past it).
-    store.slotsInOrder(slots);
-    for (let i = 0; i < slots.length; i++) {
-      const slot = slots[i];
+    for (let slot = 1; slot < end; slot++) {
       const length = lengths[slot];
       if (length === 0) {
-        objects.push(store.valueAtSlot(slot) as Frame);
+        // A free slot holds no value.
+        const held = store.valueAtSlot(slot);
+        if (held !== undefined) objects.push(held as Frame);
       } else {
-        const offset = offsets[slot];
-        if (offset < previous) inOrder = false;
-        previous = offset;
         slots[settled] = slot;
-        fieldOffsets[settled] = offset;
+        fieldOffsets[settled] = offsets[slot];
         fieldLengths[settled] = length;
         settled++;
       }
     }
-    return new LiveFrames(this, slots, fieldOffsets, fieldLengths, settled, objects, inOrder);
+    return new LiveFrames(this, slots, fieldOffsets, fieldLengths, settled, objects);
   }
 
   /** The keys whose frame was loaded from the file at an offset below `offset`, in key order. */
@@ -391,25 +401,24 @@ export class Keystore implements FramePlaces {
     return frames;
   }
 
-  moveSettled(slots: Int32Array, from: Float64Array, to: Float64Array, count: number): void {
+  moveSettled(slots: Int32Array | undefined, from: Float64Array, to: Float64Array, count: number): void {
     // A compaction moves frames only towards the start of the file, so the offset column holds
     // every new offset as it is, and lengths do not change.
     const lengths = this.lengths;
     const offsets = this.offsets;
     for (let i = 0; i < count; i++) {
-      const slot = slots[i];
+      const slot = slots === undefined ? i + 1 : slots[i];
       if (lengths[slot] !== 0 && offsets[slot] === from[i]) offsets[slot] = to[i];
     }
   }
 
-  packSettled(slots: Int32Array, from: Float64Array, planLengths: Uint32Array, to: Float64Array, count: number): number {
+  packSettled(slots: Int32Array | undefined, from: Float64Array, planLengths: Uint32Array, count: number): number {
     // As in `moveSettled`, the new offsets fit the column as it is.
     const lengths = this.lengths;
     const offsets = this.offsets;
     let at = 0;
     for (let i = 0; i < count; i++) {
-      const slot = slots[i];
-      to[i] = at;
+      const slot = slots === undefined ? i + 1 : slots[i];
       if (lengths[slot] !== 0 && offsets[slot] === from[i]) offsets[slot] = at;
       at += planLengths[i];
     }
@@ -457,7 +466,7 @@ export class Keystore implements FramePlaces {
       this.lengths = new Uint16Array(0);
       this.offsets = new Uint32Array(0);
     } else {
-      for (const frame of removed) this.store.delete(frame.key);
+      for (const frame of removed) this.forget(frame.key);
       // A batch still waiting for its write that began before the clear wrote into the emptied
       // file: undoing it must not bring back what the clear removed. A later batch may still
       // fail; it then restores only what other later batches put.
@@ -514,6 +523,13 @@ export class Keystore implements FramePlaces {
     frame.offset = this.offsets[slot];
     this.madeWhileCompacting?.push(frame);
     return frame;
+  }
+
+  /** Removes the key; the slot it frees has a length of 0 in the column, as a free slot must. */
+  private forget(key: Key): void {
+    const before = this.store.length;
+    this.store.delete(key);
+    if (this.store.length !== before) this.lengths[this.store.lastSlot] = 0;
   }
 
   /** Puts a frame back as the object itself. */

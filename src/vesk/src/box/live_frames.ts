@@ -4,16 +4,15 @@ import type { Frame } from '../binary/frame';
 /** Where the frames a compaction moved are given their new places. */
 export interface FramePlaces {
   /**
-   * Frames kept as fields: the one in `slots[i]` now starts at `to[i]`, if the slot still holds
-   * the frame that was at `from[i]`; for i below `count`.
+   * Frames kept as fields: the one in `slots[i]` (slot i + 1 without `slots`) now starts at
+   * `to[i]`, if the slot still holds the frame that was at `from[i]`; for i below `count`.
    */
-  moveSettled(slots: Int32Array, from: Float64Array, to: Float64Array, count: number): void;
+  moveSettled(slots: Int32Array | undefined, from: Float64Array, to: Float64Array, count: number): void;
   /**
    * Like `moveSettled` for frames in file order that follow one another from 0: the one in
-   * `slots[i]` now starts where the `lengths` before it end, which is written to `to[i]`.
-   * Returns where the last one ends.
+   * `slots[i]` now starts where the `lengths` before it end. Returns where the last one ends.
    */
-  packSettled(slots: Int32Array, from: Float64Array, lengths: Uint32Array, to: Float64Array, count: number): number;
+  packSettled(slots: Int32Array | undefined, from: Float64Array, lengths: Uint32Array, count: number): number;
   /** Frames made from fields while the compaction ran point into the old file: `placeOf` maps them. */
   moveDetached(placeOf: (from: number) => number): void;
 }
@@ -26,13 +25,12 @@ export interface FramePlaces {
 export class LiveFrames {
   constructor(
     private readonly places: FramePlaces,
-    private readonly slots: Int32Array,
+    // The slot of each frame kept as fields; undefined when the i-th is in slot i + 1.
+    private readonly slots: Int32Array | undefined,
     private readonly offsets: Float64Array,
     private readonly lengths: Uint32Array,
     private readonly settled: number,
     private readonly frames: readonly Frame[],
-    // Whether the fields' offsets grow with their order, when the walk that took them knows.
-    private readonly settledInOrder = false,
   ) {}
 
   /** The frame objects among them. */
@@ -66,11 +64,11 @@ export class LiveFrames {
         lengths[this.settled + i] = objects[i].length as number;
       }
     }
-    // Keys mostly grow with time, so key order is usually file order already.
-    let sorted = true;
-    if (objects.length > 0 || !this.settledInOrder) {
-      for (let i = 1; i < count && sorted; i++) sorted = offsets[i - 1] <= offsets[i];
-    }
+    // Slots are handed out as keys first come, and keys mostly grow with time: slot order is
+    // usually file order already.
+    let ordered = 1;
+    while (ordered < count && offsets[ordered - 1] <= offsets[ordered]) ordered++;
+    const sorted = ordered >= count;
     const order = sorted ? undefined : Array.from({ length: count }, (_, i) => i).sort((a, b) => offsets[a] - offsets[b]);
     return new CompactionPlan(this, objects, offsets, lengths, order);
   }
@@ -83,13 +81,12 @@ export class LiveFrames {
 
   /**
    * Like `relocate`, for a plan already in file order: the frames follow one another from 0, in
-   * one pass that writes their new offsets to `to`. Returns the length of the new file.
+   * one pass. Returns the length of the new file.
    */
-  relocatePacked(objects: readonly Frame[], from: Float64Array, lengths: Uint32Array, to: Float64Array): number {
+  relocatePacked(objects: readonly Frame[], from: Float64Array, lengths: Uint32Array): number {
     const settled = this.settled;
-    let at = this.places.packSettled(this.slots, from, lengths, to, settled);
+    let at = this.places.packSettled(this.slots, from, lengths, settled);
     for (let i = 0; i < objects.length; i++) {
-      to[settled + i] = at;
       objects[i].offset = at;
       at += lengths[settled + i];
     }
@@ -151,24 +148,38 @@ export class CompactionPlan {
   relocate(): number {
     const count = this.count;
     const order = this.order;
-    const to = new Float64Array(count);
+    const lengths = this.lengths;
     // Old and new offsets in file order, for looking frames up by their old offset.
-    const oldInOrder = order === undefined ? this.offsets : new Float64Array(count);
-    const newInOrder = order === undefined ? to : new Float64Array(count);
+    let oldInOrder: Float64Array;
+    let newInOrder: Float64Array | undefined;
     let at = 0;
     if (order === undefined) {
-      at = this.live.relocatePacked(this.objects, this.offsets, this.lengths, to);
+      // In file order already, the usual case: the new offsets are not kept, and are worked out
+      // again only for frames made from fields while the compaction ran, which are rare.
+      at = this.live.relocatePacked(this.objects, this.offsets, lengths);
+      oldInOrder = this.offsets;
     } else {
+      const to = new Float64Array(count);
+      oldInOrder = new Float64Array(count);
+      newInOrder = new Float64Array(count);
       for (let k = 0; k < count; k++) {
         const i = order[k];
         to[i] = at;
         oldInOrder[k] = this.offsets[i];
         newInOrder[k] = at;
-        at += this.lengths[i];
+        at += lengths[i];
       }
       this.live.relocate(this.objects, this.offsets, to);
     }
     this.live.moveDetached((from) => {
+      if (newInOrder === undefined) {
+        newInOrder = new Float64Array(count);
+        let next = 0;
+        for (let k = 0; k < count; k++) {
+          newInOrder[k] = next;
+          next += lengths[k];
+        }
+      }
       let low = 0;
       let high = count - 1;
       while (low <= high) {

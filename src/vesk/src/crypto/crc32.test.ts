@@ -1,4 +1,4 @@
-import { Crc32 } from './crc32';
+import { Crc32, crc32Sliced, crc32Wide } from './crc32';
 
 const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
@@ -27,7 +27,12 @@ describe('CRC-32', () => {
     expect(() => Crc32.compute(ascii('12345678901'), offset, length)).toThrow(RangeError);
   });
 
-  it('agrees with the bitwise definition at every start and length of a range', () => {
+  // Node takes the 8-bit tables; the phone's engine, which interprets, the 16-bit ones. Both are
+  // held to the definition here, at every alignment of the range's start and end.
+  it.each([
+    ['through the 8-bit tables', crc32Sliced],
+    ['through the 16-bit tables', crc32Wide],
+  ])('agrees with the bitwise definition at every start and length of a range, %s', (_name, compute) => {
     const bitwise = (bytes: Uint8Array, offset: number, length: number): number => {
       let crc = 0xffffffff;
       for (let i = offset; i < offset + length; i++) {
@@ -42,8 +47,8 @@ describe('CRC-32', () => {
     const words = Crc32.wordsOf(bytes);
     for (let offset = 0; offset < 6; offset++) {
       for (let length = 0; offset + length <= bytes.length; length++) {
-        expect(Crc32.compute(bytes, offset, length)).toBe(bitwise(bytes, offset, length));
-        expect(Crc32.compute(bytes, offset, length, words)).toBe(bitwise(bytes, offset, length));
+        expect(compute(bytes, offset, length)).toBe(bitwise(bytes, offset, length));
+        expect(compute(bytes, offset, length, words)).toBe(bitwise(bytes, offset, length));
       }
     }
   });

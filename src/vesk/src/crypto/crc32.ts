@@ -35,9 +35,10 @@ const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 // An interpreter (Hermes on the phone) pays per instruction, not per cache miss: there, eight bytes
 // take four lookups in tables indexed by 16 bits (table k: two bytes followed by k zero bytes)
-// instead of eight in the 8-bit tables. Those are 1 MiB, made on the first long checksum (a few
-// milliseconds there); an engine that compiles the loop does better with the 8 KiB that stay in
-// its cache, and never makes them.
+// instead of eight in the 8-bit tables, and the few bytes before the first whole word and after
+// the last are taken two or four at a time. Those tables are 1 MiB, made on the first long
+// checksum (a few milliseconds there); an engine that compiles the loop does better with the
+// 8 KiB that stay in its cache, and never makes them.
 const interpreted = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 let wideTables: readonly Int32Array[] | undefined;
 
@@ -54,77 +55,121 @@ function makeWideTables(): readonly Int32Array[] {
 /** The buffer's bytes four at a time, from its start: the words `Crc32.compute` reads. */
 export type CrcWords = Int32Array;
 
+function wordsOf(bytes: Uint8Array): CrcWords {
+  return new Int32Array(bytes.buffer, 0, bytes.buffer.byteLength >>> 2);
+}
+
+function checkRange(bytes: Uint8Array, offset: number, length: number): void {
+  if (offset < 0 || length < 0 || offset + length > bytes.length) {
+    throw new RangeError(`CRC range ${offset}+${length} lies outside ${bytes.length} bytes.`);
+  }
+}
+
+/** `Crc32.compute` through the 8-bit tables, eight bytes a step: for engines that compile it. */
+export function crc32Sliced(bytes: Uint8Array, offset = 0, length: number = bytes.length - offset, words?: CrcWords): number {
+  checkRange(bytes, offset, length);
+  const t0 = T0;
+  const t1 = T1;
+  const t2 = T2;
+  const t3 = T3;
+  const t4 = T4;
+  const t5 = T5;
+  const t6 = T6;
+  const t7 = T7;
+  let crc = -1;
+  const end = offset + length;
+  let i = offset;
+  if (littleEndian && length >= 16) {
+    // Single steps up to a byte of the buffer at a multiple of four, then eight bytes a step.
+    const base = bytes.byteOffset;
+    for (; ((base + i) & 3) !== 0; i++) crc = t0[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+    const w = words ?? wordsOf(bytes);
+    let word = (base + i) >>> 2;
+    for (const end8 = end - 7; i < end8; i += 8, word += 2) {
+      const low = crc ^ w[word];
+      const high = w[word + 1];
+      crc =
+        t7[low & 0xff] ^
+        t6[(low >>> 8) & 0xff] ^
+        t5[(low >>> 16) & 0xff] ^
+        t4[low >>> 24] ^
+        t3[high & 0xff] ^
+        t2[(high >>> 8) & 0xff] ^
+        t1[(high >>> 16) & 0xff] ^
+        t0[high >>> 24];
+    }
+  } else {
+    for (const end8 = end - 7; i < end8; i += 8) {
+      crc =
+        t7[(crc ^ bytes[i]) & 0xff] ^
+        t6[((crc >>> 8) ^ bytes[i + 1]) & 0xff] ^
+        t5[((crc >>> 16) ^ bytes[i + 2]) & 0xff] ^
+        t4[(crc >>> 24) ^ bytes[i + 3]] ^
+        t3[bytes[i + 4]] ^
+        t2[bytes[i + 5]] ^
+        t1[bytes[i + 6]] ^
+        t0[bytes[i + 7]];
+    }
+  }
+  for (; i < end; i++) crc = t0[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+  return ~crc >>> 0;
+}
+
+/**
+ * `Crc32.compute` through the 16-bit tables: for an interpreter. Wide table k advances the
+ * register over two bytes followed by k zero bytes, so w2 and w0 together take four bytes, and w0
+ * with the register's upper half two.
+ */
+export function crc32Wide(bytes: Uint8Array, offset = 0, length: number = bytes.length - offset, words?: CrcWords): number {
+  checkRange(bytes, offset, length);
+  if (!littleEndian) return crc32Sliced(bytes, offset, length, words);
+  const tables = (wideTables ??= makeWideTables());
+  // Indexed, not destructured: the app's build turns a destructuring into an iterator's steps.
+  const w0 = tables[0];
+  const w2 = tables[1];
+  const w4 = tables[2];
+  const w6 = tables[3];
+  let crc = -1;
+  const end = offset + length;
+  let i = offset;
+  const base = bytes.byteOffset;
+  // Up to a byte of the buffer at a multiple of four, as far as the range reaches.
+  const head = Math.min(end, i + ((4 - ((base + i) & 3)) & 3));
+  if (head - i >= 2) {
+    crc = w0[(crc ^ (bytes[i] | (bytes[i + 1] << 8))) & 0xffff] ^ (crc >>> 16);
+    i += 2;
+  }
+  if (i < head) crc = T0[(crc ^ bytes[i++]) & 0xff] ^ (crc >>> 8);
+  if (end - i >= 4) {
+    const w = words ?? wordsOf(bytes);
+    let word = (base + i) >>> 2;
+    for (const end8 = end - 7; i < end8; i += 8, word += 2) {
+      const low = crc ^ w[word];
+      const high = w[word + 1];
+      crc = w6[low & 0xffff] ^ w4[low >>> 16] ^ w2[high & 0xffff] ^ w0[high >>> 16];
+    }
+    if (end - i >= 4) {
+      const low = crc ^ w[word];
+      crc = w2[low & 0xffff] ^ w0[low >>> 16];
+      i += 4;
+    }
+  }
+  if (end - i >= 2) {
+    crc = w0[(crc ^ (bytes[i] | (bytes[i + 1] << 8))) & 0xffff] ^ (crc >>> 16);
+    i += 2;
+  }
+  if (i < end) crc = T0[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+  return ~crc >>> 0;
+}
+
 export const Crc32 = {
   /** The words `compute` reads for bytes in `bytes`'s buffer; make them once per buffer. */
-  wordsOf(bytes: Uint8Array): CrcWords {
-    return new Int32Array(bytes.buffer, 0, bytes.buffer.byteLength >>> 2);
-  },
+  wordsOf,
 
   /**
    * The CRC of `length` bytes from `offset`, as an unsigned 32-bit number. `words`, when given, is
    * `wordsOf` of the same buffer: the checksum then reads four bytes at a time through it instead
    * of making it for the call.
    */
-  compute(bytes: Uint8Array, offset = 0, length: number = bytes.length - offset, words?: CrcWords): number {
-    if (offset < 0 || length < 0 || offset + length > bytes.length) {
-      throw new RangeError(`CRC range ${offset}+${length} lies outside ${bytes.length} bytes.`);
-    }
-    const t0 = T0;
-    const t1 = T1;
-    const t2 = T2;
-    const t3 = T3;
-    const t4 = T4;
-    const t5 = T5;
-    const t6 = T6;
-    const t7 = T7;
-    let crc = -1;
-    const end = offset + length;
-    let i = offset;
-    if (littleEndian && length >= 16) {
-      // Single steps up to a byte of the buffer at a multiple of four, then eight bytes a step.
-      const base = bytes.byteOffset;
-      for (; ((base + i) & 3) !== 0; i++) crc = t0[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
-      const w = words ?? Crc32.wordsOf(bytes);
-      let word = (base + i) >>> 2;
-      if (interpreted) {
-        wideTables ??= makeWideTables();
-        const w0 = wideTables[0];
-        const w2 = wideTables[1];
-        const w4 = wideTables[2];
-        const w6 = wideTables[3];
-        for (const end8 = end - 7; i < end8; i += 8, word += 2) {
-          const low = crc ^ w[word];
-          const high = w[word + 1];
-          crc = w6[low & 0xffff] ^ w4[low >>> 16] ^ w2[high & 0xffff] ^ w0[high >>> 16];
-        }
-      }
-      for (const end8 = end - 7; i < end8; i += 8, word += 2) {
-        const low = crc ^ w[word];
-        const high = w[word + 1];
-        crc =
-          t7[low & 0xff] ^
-          t6[(low >>> 8) & 0xff] ^
-          t5[(low >>> 16) & 0xff] ^
-          t4[low >>> 24] ^
-          t3[high & 0xff] ^
-          t2[(high >>> 8) & 0xff] ^
-          t1[(high >>> 16) & 0xff] ^
-          t0[high >>> 24];
-      }
-    } else {
-      for (const end8 = end - 7; i < end8; i += 8) {
-        crc =
-          t7[(crc ^ bytes[i]) & 0xff] ^
-          t6[((crc >>> 8) ^ bytes[i + 1]) & 0xff] ^
-          t5[((crc >>> 16) ^ bytes[i + 2]) & 0xff] ^
-          t4[(crc >>> 24) ^ bytes[i + 3]] ^
-          t3[bytes[i + 4]] ^
-          t2[bytes[i + 5]] ^
-          t1[bytes[i + 6]] ^
-          t0[bytes[i + 7]];
-      }
-    }
-    for (; i < end; i++) crc = t0[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
-    return ~crc >>> 0;
-  },
+  compute: interpreted ? crc32Wide : crc32Sliced,
 };
