@@ -1,7 +1,7 @@
 // The composition root: opens the store, hands the platform's services to the container, then shows
 // the app.
 
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppThemeProvider, MirvakMeasureApp } from './app';
@@ -46,23 +46,39 @@ const storeStartup = new StoreStartup({
 const storeClaim = createStoreClaim();
 const takeStartupNotice = () => storeStartup.takeNotice();
 
+type Opened = { ok: true; preferences: PreferencesService } | { ok: false; error: unknown };
+
+/** Opens the history, then the settings beside it, before the first screen, so that it draws in their theme. */
+function openStore(): Promise<Opened> {
+  return storeStartup.run().then(
+    () => openPreferences(Vesk, consoleLog).then((preferences): Opened => ({ ok: true, preferences })),
+    (error: unknown): Opened => ({ ok: false, error }),
+  );
+}
+
+// The first opening starts as the script runs, not after the first render: the worker that holds
+// the files starts and the box is read while the loading view is drawn.
+const firstOpening = openStore();
+
 /** Start-up: the store first, then the user interface inside the service container at "/scanner". */
 export function Main() {
   const [phase, setPhase] = useState<Phase>({ name: 'opening' });
+  const opened = useRef(false);
   const open = useCallback(() => {
     setPhase({ name: 'opening' });
-    storeStartup.run().then(
-      // The settings beside the history, before the first screen, so that it draws in their theme.
-      () => openPreferences(Vesk, consoleLog).then((preferences) => {
+    const opening = opened.current ? openStore() : firstOpening;
+    opened.current = true;
+    opening.then((outcome) => {
+      if (outcome.ok) {
         storeClaim.hold();
-        setPhase({ name: 'ready', preferences });
-      }),
-      (error: unknown) => {
-        consoleLog(`Start-up: the history could not be opened: ${errorText(error)}`);
-        if (!isLockHeld(error)) storeClaim.release();
-        setPhase({ name: 'failed', error });
-      },
-    );
+        setPhase({ name: 'ready', preferences: outcome.preferences });
+        return;
+      }
+      const { error } = outcome;
+      consoleLog(`Start-up: the history could not be opened: ${errorText(error)}`);
+      if (!isLockHeld(error)) storeClaim.release();
+      setPhase({ name: 'failed', error });
+    });
   }, []);
   useEffect(open, [open]);
   // Held by another tab: open as soon as that tab lets go, as "Try again" would.

@@ -96,12 +96,15 @@ export interface HistoryTimes {
 
 const sinceTap = (seen: TapTimed) => seen.paintedAt - seen.tapAt;
 
+/** The cards' bins, each named by the record it deletes ("Delete 2.450 m from 3/7 14:05"). */
+const deleteButtons = (page: Page) => page.getByRole('button', { name: /^Delete / });
+
 /**
  * Waits until the list has stopped mounting cards: it renders further batches of them after the
  * first screenful, and the delete is timed alone.
  */
 async function listAtRest(page: Page): Promise<number> {
-  const cards = () => page.getByRole('button', { name: 'Delete', exact: true }).count();
+  const cards = () => deleteButtons(page).count();
   let last = -1;
   let steady = 0;
   for (let check = 0; check < 40 && steady < 3; check++) {
@@ -123,7 +126,7 @@ export async function historyOnce(site: BenchSite, origin: Origin): Promise<Hist
     const opened = await withinTime(page, 'Opening the history', page.evaluate(() => window.benchProbe.armed()));
     const cardsMounted = await listAtRest(page);
     await page.evaluate(() => window.benchProbe.armFirstCardRemoved());
-    await page.getByRole('button', { name: 'Delete', exact: true }).first().click();
+    await deleteButtons(page).first().click();
     const deleted = await withinTime(page, 'The delete', page.evaluate(() => window.benchProbe.armed()));
     await page.getByText('Measurement deleted').waitFor();
     failOnErrors(tab, 'History');

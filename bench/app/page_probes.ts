@@ -50,9 +50,9 @@ export interface CommitLog {
 export interface BenchProbe {
   /** The scanner's title, "Connect Device", in the DOM and painted. */
   readonly startup: Promise<Painted>;
-  /** From the next tap until a card's "Delete" button is in the DOM. */
+  /** From the next tap until a card's delete button is in the DOM. */
   armFirstCard(): void;
-  /** From the next tap until the first card's "Delete" button has left the DOM. */
+  /** From the next tap until the first card's delete button has left the DOM. */
   armFirstCardRemoved(): void;
   /** What the armed watch saw. */
   armed(): Promise<TapTimed>;
@@ -122,7 +122,8 @@ async function painted(inDom: Promise<number>): Promise<Painted> {
   return { inDomAt, paintedAt: await afterNextFrame() };
 }
 
-const deleteButtons = () => document.querySelectorAll('[aria-label="Delete"]');
+// A card's bin is named by the record it deletes: "Delete 2.450 m from 3/7 14:05".
+const deleteButtons = () => document.querySelectorAll('[aria-label^="Delete "]');
 
 let lastTapAt: number | undefined;
 addEventListener('pointerup', (event) => (lastTapAt = event.timeStamp), true);
