@@ -49,9 +49,10 @@ function decodeStrictly(bytes: Uint8Array, start: number, end: number): string |
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
   const count = end - start;
   if (count <= SHORT_ASCII_LIMIT) {
-    let bits = 0;
-    for (let i = start; i < end; i++) bits |= bytes[i];
-    if (bits < 0x80) return shortText(bytes, start, count) as string;
+    // Up to the first byte that is not ASCII: a text in another script goes on at once.
+    let i = start;
+    while (i < end && bytes[i] < 0x80) i++;
+    if (i === end) return shortText(bytes, start, count) as string;
   }
   if (count <= FAST_PATH_LIMIT) {
     const text = decodeStrictly(bytes, start, end);
