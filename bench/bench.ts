@@ -1,6 +1,8 @@
 // Puts the record store beside better-sqlite3 (WAL, synchronous=NORMAL), lmdb (noSync) and raw
 // node:fs appends on the app's work, each task in a fresh process, in one run, and prints the
-// figures and the ratio of the store to each peer. Data lives in a temporary directory.
+// figures and the ratio of the store to each peer. Data lives in a temporary directory. With
+// HERMES_PATH naming the Hermes VM it also times the reopen of 100,000 records on the phone's
+// engine, as the app's Android build has it.
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -17,6 +19,9 @@ const stores: PeerName[] = allStores.filter(
   (store) => chosen === undefined || store === 'vesk' || store === 'better-sqlite3' || chosen.includes(store),
 );
 const withCompaction = process.env.BENCH_COMPACTION !== '0';
+const hermesPath = process.env.HERMES_PATH === '' ? undefined : process.env.HERMES_PATH;
+// What a phone with a long history may wait for at every start, on its engine.
+const HERMES_REOPEN_GOAL_MS = 350;
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vesk-bench-'));
 
 // Each task runs this many times, each time in a fresh process; the median of each figure counts.
@@ -56,6 +61,18 @@ function flushFiles(dir: string): void {
       }
     }
   }
+}
+
+/** The reopen of 100,000 records on Hermes and on Node, each run in a fresh process; medians in ms. */
+function timeOnHermes(hermes: string): { hermes: number; node: number } {
+  const root = path.join(__dirname, '..');
+  const output = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'scripts/hermes/time_reopen.ts'), String(REPETITIONS)],
+    { cwd: root, encoding: 'utf8', env: { ...process.env, HERMES_PATH: hermes }, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const times = JSON.parse(output.trim().split('\n').pop() as string) as { hermes: number[]; node: number[] };
+  return { hermes: median(times.hermes), node: median(times.node) };
 }
 
 function median(values: number[]): number {
@@ -99,7 +116,7 @@ function main(): void {
         bytes: batch.bytes,
       };
     }
-    report(figures, withCompaction ? medians(compactions) : undefined);
+    report(figures, withCompaction ? medians(compactions) : undefined, hermesPath === undefined ? undefined : timeOnHermes(hermesPath));
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }
@@ -108,7 +125,11 @@ function main(): void {
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 const perSecond = (count: number, ms: number) => `${Math.round((count / ms) * 1000).toLocaleString('en-US')}/s`;
 
-function report(figures: Record<PeerName, Figures>, compaction: Record<string, number> | undefined): void {
+function report(
+  figures: Record<PeerName, Figures>,
+  compaction: Record<string, number> | undefined,
+  onHermes: { hermes: number; node: number } | undefined,
+): void {
   const rows: Array<[string, (f: Figures) => string]> = [
     [`(a) ${SINGLE_WRITES.toLocaleString('en-US')} single awaited writes`, (f) => `${f.single.toFixed(0)} ms, ${perSecond(SINGLE_WRITES, f.single)}`],
     [`(b) ${BATCH_RECORDS.toLocaleString('en-US')} records in one batch`, (f) => `${f.batch.toFixed(0)} ms, ${perSecond(BATCH_RECORDS, f.batch)}`],
@@ -149,6 +170,15 @@ function report(figures: Record<PeerName, Figures>, compaction: Record<string, n
     );
   }
 
+  if (onHermes === undefined) {
+    console.log("\n(h) the reopen on the phone's engine: not measured, HERMES_PATH is not set.");
+  } else {
+    console.log(
+      `\n(h) reopen of ${BATCH_RECORDS.toLocaleString('en-US')} records on the phone's engine (Hermes, bytecode, in-memory files), ` +
+        `median of ${REPETITIONS} fresh processes: ${onHermes.hermes} ms; the same build on Node ${onHermes.node} ms`,
+    );
+  }
+
   // The goals the store is held to; where a figure falls short, the line says so.
   const goals: Array<[string, boolean, string]> = [
     ['(a) at least 2.5x better-sqlite3', sqlite.single / vesk.single >= 2.5, `${(sqlite.single / vesk.single).toFixed(2)}x`],
@@ -158,6 +188,9 @@ function report(figures: Record<PeerName, Figures>, compaction: Record<string, n
     ['(d) at most 1x better-sqlite3 RSS', vesk.rss / sqlite.rss <= 1, `${(vesk.rss / sqlite.rss).toFixed(2)}x`],
   ];
   if (compaction !== undefined) goals.push(['(f) at most 1x a node:fs copy', compactRatio <= 1, `${compactRatio.toFixed(2)}x`]);
+  if (onHermes !== undefined) {
+    goals.push([`(h) reopen on Hermes in at most ${HERMES_REOPEN_GOAL_MS} ms`, onHermes.hermes <= HERMES_REOPEN_GOAL_MS, `${onHermes.hermes} ms`]);
+  }
   console.log('\nGoals:');
   for (const [goal, met, value] of goals) console.log(`  ${met ? 'met    ' : 'not met'} ${goal}: ${value}`);
 }

@@ -84,8 +84,14 @@ function writeHalfSupersededBox(file: string): Array<[number, number]> {
   return live;
 }
 
-/** The same live bytes copied with node:fs: read through in 64000-byte chunks, written out, flushed, renamed. */
-function copyLiveBytes(source: string, target: string, live: Array<[number, number]>): void {
+/**
+ * The same live bytes copied with node:fs into place of the file they come from, as a compaction
+ * puts its file in place of the box file: read through in 64000-byte chunks, written out to a
+ * file beside it, flushed, renamed over the file (which frees the old file's blocks), and the
+ * directory flushed so that the new name is on the disk.
+ */
+function copyLiveBytes(source: string, live: Array<[number, number]>): void {
+  const target = source;
   const input = fs.openSync(source, 'r');
   const output = fs.openSync(`${target}.tmp`, 'w');
   const chunk = Buffer.allocUnsafe(64000);
@@ -117,6 +123,21 @@ function copyLiveBytes(source: string, target: string, live: Array<[number, numb
   fs.closeSync(output);
   fs.closeSync(input);
   fs.renameSync(`${target}.tmp`, target);
+  const directory = fs.openSync(path.dirname(target), 'r');
+  try {
+    fs.fsyncSync(directory);
+  } finally {
+    fs.closeSync(directory);
+  }
+}
+
+function flushFile(file: string): void {
+  const fd = fs.openSync(file, 'r+');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 async function compact(dir: string): Promise<object> {
@@ -124,9 +145,14 @@ async function compact(dir: string): Promise<object> {
   const live = writeHalfSupersededBox(file);
   const copySource = path.join(dir, 'copy-source.bin');
   fs.copyFileSync(file, copySource);
+  const bytesBefore = fs.statSync(copySource).size;
+  // On the disk before either is timed: the kernel writing back what the set-up left in memory
+  // would slow whichever runs while it does.
+  flushFile(file);
+  flushFile(copySource);
 
   const copyStart = performance.now();
-  copyLiveBytes(copySource, path.join(dir, 'copy-target.bin'), live);
+  copyLiveBytes(copySource, live);
   const copyMs = performance.now() - copyStart;
 
   const peer = new VeskPeer();
@@ -137,7 +163,7 @@ async function compact(dir: string): Promise<object> {
   const liveBytes = live.reduce((sum, [, length]) => sum + length, 0);
   if (fs.statSync(file).size !== liveBytes) throw new Error('compaction kept the wrong bytes');
   await peer.close();
-  return { ms, copyMs, bytesBefore: fs.statSync(copySource).size, liveBytes };
+  return { ms, copyMs, bytesBefore, liveBytes };
 }
 
 async function main(): Promise<void> {

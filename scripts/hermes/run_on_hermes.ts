@@ -1,30 +1,19 @@
 // Runs the app's plain-TypeScript core on the phone's JavaScript engine and on Node, and compares.
 //
-// The checks (checks/core_checks.ts) are bundled with Metro's Android resolution order, then put
-// through babel-preset-expo as Metro does for Android with Hermes: Hermes V1 runs with block
-// scoping off, so only code that went through that pass behaves as it will on the phone (the
-// bundler's own output does not). The result is compiled to bytecode with the project's hermesc,
-// run on the Hermes VM named by HERMES_PATH, and run again under Node. Both must print the same
-// cases, and every case must hold its known answer.
+// The checks (checks/core_checks.ts) are built as the app's Android build has them on the phone
+// (phone_build.ts), run on the Hermes VM named by HERMES_PATH, and run again under Node. Both
+// must print the same cases, and every case must hold its known answer.
 //
 // HERMES_PATH unset: says so and passes, as the VM is not part of the install. Set to a file
 // that is not there: fails.
 
-import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
-import { transformAsync } from '@babel/core';
-import { build } from 'esbuild';
+import { bundleForPhone, compileForPhone, runOnHermes, runOnNode } from './phone_build';
 
-const run = promisify(execFile);
-const root = path.resolve(__dirname, '../..');
 const entry = path.join(__dirname, 'checks/core_checks.ts');
-const hermesc = path.join(root, 'node_modules/hermes-compiler/hermesc/linux64-bin/hermesc');
-const RUN_TIMEOUT_MS = 10 * 60_000;
-const OUTPUT_LIMIT = 256 * 1024 * 1024;
 
 interface Transcript {
   cases: string[];
@@ -32,34 +21,6 @@ interface Transcript {
   times: Map<string, number>;
   errors: string[];
   ended: boolean;
-}
-
-async function bundle(): Promise<string> {
-  const result = await build({
-    entryPoints: [entry],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'neutral',
-    target: 'esnext',
-    // Metro's order for an Android build.
-    resolveExtensions: ['.android.ts', '.native.ts', '.ts', '.android.tsx', '.native.tsx', '.tsx', '.android.js', '.native.js', '.js', '.json'],
-    mainFields: ['react-native', 'browser', 'module', 'main'],
-    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'error',
-  });
-  const transformed = await transformAsync(result.outputFiles[0].text, {
-    filename: 'core_checks.bundle.js',
-    babelrc: false,
-    configFile: false,
-    sourceType: 'script',
-    // The app's preset, as Metro calls it for a release build for Android. Helpers are inlined:
-    // after bundling there is no module system to require them from.
-    presets: [[require.resolve('babel-preset-expo'), { enableBabelRuntime: false }]],
-    caller: { name: 'metro', bundler: 'metro', platform: 'android', engine: 'hermes', isDev: false } as never,
-  });
-  if (transformed?.code == null) throw new Error('Babel produced no code');
-  return transformed.code;
 }
 
 function parse(output: string): Transcript {
@@ -116,19 +77,8 @@ async function main(): Promise<number> {
 
   const dir = mkdtempSync(path.join(tmpdir(), 'mirvak-hermes-'));
   try {
-    const code = await bundle();
-    const source = path.join(dir, 'core_checks.js');
-    const bytecode = path.join(dir, 'core_checks.hbc');
-    const nodeSource = path.join(dir, 'core_checks.node.js');
-    writeFileSync(source, code);
-    writeFileSync(nodeSource, `globalThis.print = (text) => process.stdout.write(text + '\\n');\n${code}`);
-    await run(hermesc, ['-O', '-emit-binary', '-out', bytecode, source], { maxBuffer: OUTPUT_LIMIT });
-
-    const options = { maxBuffer: OUTPUT_LIMIT, timeout: RUN_TIMEOUT_MS, cwd: dir };
-    const [onHermes, onNode] = await Promise.all([
-      run(hermes, ['-b', bytecode], options).then(({ stdout }) => parse(stdout)),
-      run(process.execPath, [nodeSource], options).then(({ stdout }) => parse(stdout)),
-    ]);
+    const built = await compileForPhone(await bundleForPhone(entry), dir, 'core_checks');
+    const [onHermes, onNode] = await Promise.all([runOnHermes(hermes, built).then(parse), runOnNode(built).then(parse)]);
 
     const found = [...problems('Hermes', onHermes), ...problems('Node', onNode), ...differences(onHermes.cases, onNode.cases)];
     const timing = [...onHermes.times].map(([label, ms]) => `${label}: Hermes ${ms} ms, Node ${onNode.times.get(label)} ms`).join('; ');

@@ -353,12 +353,22 @@ export class BinaryReaderImpl implements BinaryReader {
     const limit = start + length - CRC_BYTES;
     this._limit = limit;
     this._decoding = true;
-    const key = this.readKey();
-    if (typeof key === 'string') {
-      // After the length, a string key is its type byte, its byte count, then its bytes.
-      this._keyStart = start + LENGTH_BYTES + 2;
-      this._keyLength = this._offset - this._keyStart;
+    // After the length, a string key is its type byte, its byte count, then its bytes: read here,
+    // the usual key, rather than through `readKey` and the two reads it calls.
+    const bytes = this._bytes;
+    const keyAt = start + LENGTH_BYTES;
+    let key: Key;
+    if (bytes[keyAt] === KEY_STRING && keyAt + 1 < limit) {
+      const keyStart = keyAt + 2;
+      const keyLength = bytes[keyAt + 1];
+      if (keyLength > limit - keyStart) throw new RangeError(NOT_ENOUGH_BYTES);
+      key = decode(bytes, keyStart, keyStart + keyLength);
+      this._offset = keyStart + keyLength;
+      this._keyStart = keyStart;
+      this._keyLength = keyLength;
       this._keyText = key;
+    } else {
+      key = this.readKey();
     }
     if (this._offset === limit) {
       this._decoding = false;

@@ -48,6 +48,13 @@ describe('the store’s own UTF-8 decoder', () => {
     expect(ours(bytes)).toBe(text);
   });
 
+  // A chunk is read from 4096 bytes on: a four-byte sequence begun in its last bytes runs past it.
+  it.each([4092, 4093, 4094, 4095, 4096])('decodes a four-byte character after %i ASCII bytes, across a chunk end', (ascii) => {
+    const text = `${'a'.repeat(ascii)}😀€é${'b'.repeat(ascii)}😀`;
+    const bytes = new TextEncoder().encode(text);
+    expect(ours(bytes)).toBe(text);
+  });
+
   it('agrees with a strict platform decoder on arbitrary bytes', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 64 }), (bytes) => {

@@ -8,10 +8,11 @@ export function invalidUtf8(byteCount: number, reason: string): FormatError {
 }
 
 // Code units gather in one reused buffer and become text a chunk at a time: one fromCharCode per
-// chunk, with an argument count far below any engine's limit. A sequence adds at most two units,
-// so the buffer has room for one more than a chunk.
+// chunk, with an argument count far below any engine's limit. A chunk is read from at most
+// CHUNK_UNITS bytes on, and no sequence gives more units than it has bytes, so the buffer has room
+// for the three bytes a sequence begun at the chunk's end may read beyond it.
 const CHUNK_UNITS = 4096;
-const units = new Uint16Array(CHUNK_UNITS + 1);
+const units = new Uint16Array(CHUNK_UNITS + 3);
 
 // A module-level copy: a bundler's live binding turns each use of an imported name into a getter.
 const shortText = textOfCodes;
@@ -38,14 +39,18 @@ function cutOffAt(start: number, at: number, end: number): FormatError {
  */
 export function decodeUtf8Strict(bytes: Uint8Array, start: number, end: number): string {
   let text = '';
-  let count = 0;
   let i = start;
   while (i < end) {
-    const lead = bytes[i];
-    if (lead < 0x80) {
-      units[count++] = lead;
-      i++;
-    } else {
+    // The units of one chunk, with no test of the buffer's room per unit.
+    const stop = end - i > CHUNK_UNITS ? i + CHUNK_UNITS : end;
+    let count = 0;
+    while (i < stop) {
+      const lead = bytes[i];
+      if (lead < 0x80) {
+        units[count++] = lead;
+        i++;
+        continue;
+      }
       // The second byte's range carries the checks against overlong forms (E0, F0), surrogates
       // (ED) and code points beyond U+10FFFF (F4); every later byte is a plain 10xxxxxx.
       let tail: number;
@@ -88,10 +93,7 @@ export function decodeUtf8Strict(bytes: Uint8Array, start: number, end: number):
         units[count++] = codePoint;
       }
     }
-    if (count >= CHUNK_UNITS) {
-      text += textOf(count);
-      count = 0;
-    }
+    text += textOf(count);
   }
-  return count === 0 ? text : text + textOf(count);
+  return text;
 }

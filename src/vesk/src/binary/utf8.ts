@@ -35,13 +35,8 @@ export function isAscii(text: string): boolean {
   return true;
 }
 
-/** The text of bytes[start, end) (at most 255 of them) when they are well-formed UTF-8, else undefined. */
-function decodeShort(bytes: Uint8Array, start: number, end: number): string | undefined {
-  if (end - start <= SHORT_ASCII_LIMIT) {
-    let bits = 0;
-    for (let i = start; i < end; i++) bits |= bytes[i];
-    if (bits < 0x80) return shortText(bytes, start, end - start);
-  }
+/** The text of bytes[start, end) when they are well-formed UTF-8, else undefined. */
+function decodeStrictly(bytes: Uint8Array, start: number, end: number): string | undefined {
   try {
     return decodeStrict(bytes, start, end);
   } catch (error) {
@@ -52,8 +47,15 @@ function decodeShort(bytes: Uint8Array, start: number, end: number): string | un
 
 /** Strict decoding of bytes[start, end): malformed UTF-8 throws a FormatError. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= FAST_PATH_LIMIT) {
-    const text = decodeShort(bytes, start, end);
+  const count = end - start;
+  if (count <= SHORT_ASCII_LIMIT) {
+    // Up to the first byte that is not ASCII: a text in another script goes on at once.
+    let i = start;
+    while (i < end && bytes[i] < 0x80) i++;
+    if (i === end) return shortText(bytes, start, count) as string;
+  }
+  if (count <= FAST_PATH_LIMIT) {
+    const text = decodeStrictly(bytes, start, end);
     if (text !== undefined) return text;
   }
   return decodeOther(bytes, start, end);

@@ -110,6 +110,8 @@ export class Keystore implements FramePlaces {
   // file outgrows them.
   private lengths: Uint16Array | Uint32Array = new Uint16Array(0);
   private offsets: Uint32Array | Float64Array = new Uint32Array(0);
+  // The columns' length, read for every frame loaded: a typed array's length is a call on an interpreter.
+  private columnSlots = 0;
   private compactions = 0;
   // Frames made from fields while a compaction runs: their offsets point into the file it replaces.
   private madeWhileCompacting: Frame[] | undefined;
@@ -191,7 +193,7 @@ export class Keystore implements FramePlaces {
       const held = store.insert(key, frame);
       const slot = store.lastSlot;
       if (store.lastInsertReplaced) replaced = this.detached(key, held, slot);
-      else if (slot >= this.lengths.length) this.growColumns();
+      else if (slot >= this.columnSlots) this.growColumns();
       this.lengths[slot] = 0;
     }
     if (replaced !== undefined) this.deleted++;
@@ -202,13 +204,21 @@ export class Keystore implements FramePlaces {
 
   /** A value frame read from the file at `offset`: stored as fields, silently. */
   load(key: Key, value: unknown, offset: number, length: number): void {
-    const store = this.store;
     if (typeof key === 'number' && key > this.largestInt) this.largestInt = key;
-    store.insert(key, value);
-    const slot = store.lastSlot;
-    if (store.lastInsertReplaced) this.deleted++;
-    else if (slot >= this.lengths.length) this.growColumns();
-    this.setFields(slot, offset, length);
+    let slot = this.store.place(key, value);
+    if (slot < 0) {
+      slot = -slot;
+      this.deleted++;
+    } else if (slot >= this.columnSlots) {
+      this.growColumns();
+    }
+    // `setFields` spelled out for the fields that fit the columns as they are, nearly always.
+    if (length > MAX_U16 || offset > MAX_U32) {
+      this.setFields(slot, offset, length);
+    } else {
+      this.lengths[slot] = length;
+      this.offsets[slot] = offset;
+    }
   }
 
   /** A deletion frame read from the file, applied silently. */
@@ -224,17 +234,14 @@ export class Keystore implements FramePlaces {
   /** Makes room for a load of up to this many frames. */
   reserve(count: number): void {
     this.store.reserve(this.store.length + count);
-    if (this.lengths.length < this.store.slotCapacity) this.growColumns();
+    if (this.columnSlots < this.store.slotCapacity) this.growColumns();
   }
 
   /** Gives back the room the load reserved beyond what the box holds. */
   loaded(): void {
     this.store.trim();
     const capacity = this.store.slotCapacity;
-    if (this.lengths.length !== capacity) {
-      this.lengths = this.lengths.slice(0, capacity);
-      this.offsets = this.offsets.slice(0, capacity);
-    }
+    if (this.columnSlots !== capacity) this.setColumns(this.lengths.slice(0, capacity), this.offsets.slice(0, capacity));
   }
 
   /**
@@ -463,8 +470,7 @@ export class Keystore implements FramePlaces {
     const removed = this.frames.filter((frame) => pending === undefined || !pending.laterFrames.has(frame));
     if (pending === undefined) {
       this.store.clear();
-      this.lengths = new Uint16Array(0);
-      this.offsets = new Uint32Array(0);
+      this.setColumns(new Uint16Array(0), new Uint32Array(0));
     } else {
       for (const frame of removed) this.forget(frame.key);
       // A batch still waiting for its write that began before the clear wrote into the emptied
@@ -536,7 +542,7 @@ export class Keystore implements FramePlaces {
   private putFrame(key: Key, frame: Frame): void {
     this.store.insert(key, frame);
     const slot = this.store.lastSlot;
-    if (slot >= this.lengths.length) this.growColumns();
+    if (slot >= this.columnSlots) this.growColumns();
     this.lengths[slot] = 0;
   }
 
@@ -544,13 +550,20 @@ export class Keystore implements FramePlaces {
     const capacity = this.store.slotCapacity;
     const lengths = this.lengths instanceof Uint16Array ? new Uint16Array(capacity) : new Uint32Array(capacity);
     lengths.set(this.lengths);
-    this.lengths = lengths;
     const offsets = this.offsets instanceof Uint32Array ? new Uint32Array(capacity) : new Float64Array(capacity);
     offsets.set(this.offsets);
+    this.setColumns(lengths, offsets);
+  }
+
+  /** Every change of the columns goes through here, which keeps their length at hand. */
+  private setColumns(lengths: Uint16Array | Uint32Array, offsets: Uint32Array | Float64Array): void {
+    this.lengths = lengths;
     this.offsets = offsets;
+    this.columnSlots = lengths.length;
   }
 
   private setFields(slot: number, offset: number, length: number): void {
+    // Widened in place of the narrow column, at the same length.
     if (length > MAX_U16 && this.lengths instanceof Uint16Array) this.lengths = Uint32Array.from(this.lengths);
     if (offset > MAX_U32 && this.offsets instanceof Uint32Array) this.offsets = Float64Array.from(this.offsets);
     this.lengths[slot] = length;

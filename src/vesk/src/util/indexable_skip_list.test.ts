@@ -30,12 +30,22 @@ function expectSoundStructure(list: IndexableSkipList<number, string>, expectedK
   expect(list.length).toBe(expectedKeys.length);
 }
 
-type Operation = { kind: 'insert' | 'delete'; key: number };
+type Operation = { kind: 'insert' | 'place' | 'delete'; key: number };
 
 const operations = fc.array(
-  fc.record({ kind: fc.constantFrom<'insert' | 'delete'>('insert', 'insert', 'delete'), key: fc.integer({ min: 0, max: 40 }) }),
+  fc.record({
+    kind: fc.constantFrom<'insert' | 'place' | 'delete'>('insert', 'place', 'insert', 'place', 'delete'),
+    key: fc.integer({ min: 0, max: 40 }),
+  }),
   { maxLength: 120 },
 );
+
+/** `place` holds the value in the slot it names, negated exactly when the key was there before. */
+function expectPlaced(list: IndexableSkipList<number, string>, key: number, value: string, wasThere: boolean): void {
+  const placed = list.place(key, value);
+  expect(placed < 0).toBe(wasThere);
+  expect([list.keyAtSlot(Math.abs(placed)), list.valueAtSlot(Math.abs(placed))]).toEqual([key, value]);
+}
 
 describe('IndexableSkipList against a sorted-map model', () => {
   it('keeps keys, values, widths and positions right after any sequence of inserts and deletes', () => {
@@ -48,6 +58,9 @@ describe('IndexableSkipList against a sorted-map model', () => {
             const value = `v${step}`;
             expect(list.insert(op.key, value)).toBe(model.get(op.key));
             model.set(op.key, value);
+          } else if (op.kind === 'place') {
+            expectPlaced(list, op.key, `v${step}`, model.has(op.key));
+            model.set(op.key, `v${step}`);
           } else {
             expect(list.delete(op.key)).toBe(model.get(op.key));
             model.delete(op.key);
@@ -74,6 +87,7 @@ describe('IndexableSkipList against a sorted-map model', () => {
     const growing = fc.array(
       fc.oneof(
         { weight: 4, arbitrary: fc.record({ kind: fc.constant('append' as const), step: fc.integer({ min: 1, max: 3 }) }) },
+        { weight: 4, arbitrary: fc.record({ kind: fc.constant('placeAfter' as const), step: fc.integer({ min: 1, max: 3 }) }) },
         { weight: 2, arbitrary: fc.record({ kind: fc.constant('deleteLast' as const), step: fc.integer({ min: 0, max: 2 }) }) },
         { weight: 2, arbitrary: fc.record({ kind: fc.constant('insertAny' as const), step: fc.integer({ min: 0, max: 60 }) }) },
         { weight: 1, arbitrary: fc.record({ kind: fc.constant('clear' as const), step: fc.constant(0) }) },
@@ -91,6 +105,10 @@ describe('IndexableSkipList against a sorted-map model', () => {
           if (kind === 'append') {
             top += step;
             list.insert(top, `v${i}`);
+            model.set(top, `v${i}`);
+          } else if (kind === 'placeAfter') {
+            top += step;
+            expectPlaced(list, top, `v${i}`, false);
             model.set(top, `v${i}`);
           } else if (kind === 'deleteLast') {
             const key = sorted[sorted.length - 1 - step];

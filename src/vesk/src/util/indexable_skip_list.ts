@@ -32,6 +32,8 @@ export class IndexableSkipList<K, V> {
   // Slots handed out so far, the head included; the arrays may be longer (room reserved ahead).
   private slotsUsed = 1;
   private next0: Int32Array = new Int32Array(INITIAL_SLOTS);
+  // next0's length, read per new node: a typed array's length is a call on an interpreter.
+  private capacity = INITIAL_SLOTS;
   private upper: Int32Array = new Int32Array(INITIAL_SLOTS);
   private pool: Int32Array = new Int32Array(8 * INITIAL_SLOTS);
   private poolUsed = 0;
@@ -87,7 +89,7 @@ export class IndexableSkipList<K, V> {
 
   /** Slots in use or free: an owner's per-slot arrays must cover this many. */
   get slotCapacity(): number {
-    return this.next0.length;
+    return this.capacity;
   }
 
   get(key: K): V | undefined {
@@ -145,7 +147,7 @@ export class IndexableSkipList<K, V> {
    */
   reserve(count: number): void {
     const capacity = count + 1;
-    if (capacity > this.next0.length) this.growSlots(capacity);
+    if (capacity > this.capacity) this.growSlots(capacity);
     if (capacity > this.keyOf.length) {
       const keys = new Array<K>(capacity);
       const values = new Array<V>(capacity);
@@ -170,9 +172,10 @@ export class IndexableSkipList<K, V> {
     const used = this.slotsUsed;
     // A little room is left as it is: copying to save it would cost more than it holds.
     const slack = used >> 4;
-    if (this.next0.length > used + slack) {
+    if (this.capacity > used + slack) {
       this.next0 = this.next0.slice(0, used);
       this.upper = this.upper.slice(0, used);
+      this.capacity = used;
     }
     if (this.pool.length > this.poolUsed + 2 * slack) this.pool = this.pool.slice(0, this.poolUsed);
     if (this.keyOf.length > used + slack) {
@@ -197,7 +200,7 @@ export class IndexableSkipList<K, V> {
       return old;
     }
 
-    const newLevel = this.drawLevel();
+    const newLevel = this.drawLevel(this.random());
     const node = this.allocate(key, value, newLevel);
     const path = this.path;
     const ranks = this.ranks;
@@ -234,14 +237,42 @@ export class IndexableSkipList<K, V> {
   }
 
   /**
+   * Stores the value under the key as `insert` does, and returns the slot that holds it, negated
+   * when the key was present and only its value replaced: what a box loading its file needs of
+   * each node, without a further call for it (calls are what an interpreter pays most for). A key
+   * beyond the last one, the usual case, is appended here.
+   */
+  place(key: K, value: V): number {
+    const last = this.tails[0];
+    if (last === HEAD || this.comparator(this.keyOf[last], key) >= 0) {
+      this.insert(key, value);
+      return this.replacedLast ? -this.touched : this.touched;
+    }
+    const draw = this.random();
+    if (draw < RISE) {
+      this.appendAbove(key, value, this.drawLevel(draw));
+      return this.touched;
+    }
+    // A node on level 0 only: linked in after the last one, no width and no tail above changes.
+    const node = this.allocate(key, value, 0);
+    const tails = this.tails;
+    this.next0[tails[0]] = node;
+    tails[0] = node;
+    this.tailRanks[0] = ++this.size;
+    this.touched = node;
+    this.replacedLast = false;
+    return node;
+  }
+
+  /**
    * The top level of a new node: one level more for each time one draw, scaled up by four, stays
    * below a quarter (odds of one in four per level, at one call of the random source per node), at
    * most one above the height in use, which then grows; the search path gets the head on a new
-   * level.
+   * level. `first` is the node's draw.
    */
-  private drawLevel(): number {
+  private drawLevel(first: number): number {
     let newLevel = 0;
-    let draw = this.random();
+    let draw = first;
     while (draw < RISE && newLevel < maxHeight - 1) {
       newLevel++;
       draw /= RISE;
@@ -260,7 +291,11 @@ export class IndexableSkipList<K, V> {
    * tails have no follower, so no width there changes and neither does any tail.
    */
   private append(key: K, value: V): void {
-    const newLevel = this.drawLevel();
+    this.appendAbove(key, value, this.drawLevel(this.random()));
+  }
+
+  /** `append` of a node reaching up to `newLevel`. */
+  private appendAbove(key: K, value: V, newLevel: number): void {
     const node = this.allocate(key, value, newLevel);
     const position = this.size + 1;
     const tails = this.tails;
@@ -330,6 +365,7 @@ export class IndexableSkipList<K, V> {
     this.valueOf = [undefined as V];
     this.slotsUsed = 1;
     this.next0 = new Int32Array(INITIAL_SLOTS);
+    this.capacity = INITIAL_SLOTS;
     this.upper = new Int32Array(INITIAL_SLOTS);
     this.pool = new Int32Array(8 * INITIAL_SLOTS);
     this.poolUsed = 0;
@@ -455,7 +491,7 @@ export class IndexableSkipList<K, V> {
       this.valueOf[slot] = value;
     } else {
       slot = this.slotsUsed++;
-      if (slot >= this.next0.length) this.growSlots(2 * slot);
+      if (slot >= this.capacity) this.growSlots(2 * slot);
       this.keyOf[slot] = key;
       this.valueOf[slot] = value;
     }
@@ -502,6 +538,7 @@ export class IndexableSkipList<K, V> {
     const next0 = new Int32Array(capacity);
     next0.set(this.next0);
     this.next0 = next0;
+    this.capacity = capacity;
     const upper = new Int32Array(capacity);
     upper.set(this.upper);
     this.upper = upper;
