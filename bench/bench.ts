@@ -64,15 +64,22 @@ function flushFiles(dir: string): void {
 }
 
 /** The reopen of 100,000 records on Hermes and on Node, each run in a fresh process; medians in ms. */
-function timeOnHermes(hermes: string): { hermes: number; node: number } {
-  const root = path.join(__dirname, '..');
-  const output = execFileSync(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'scripts/hermes/time_reopen.ts'), String(REPETITIONS)],
-    { cwd: root, encoding: 'utf8', env: { ...process.env, HERMES_PATH: hermes }, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const times = JSON.parse(output.trim().split('\n').pop() as string) as { hermes: number[]; node: number[] };
-  return { hermes: median(times.hermes), node: median(times.node) };
+type HermesTiming = { hermes: number; node: number } | { failure: string };
+
+/** The reopen timed on the phone's engine; a failure is reported in its place, so the other figures still print. */
+function timeOnHermes(hermes: string): HermesTiming {
+  const repoRoot = path.join(__dirname, '..');
+  try {
+    const output = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(repoRoot, 'scripts/hermes/time_reopen.ts'), String(REPETITIONS)],
+      { cwd: repoRoot, encoding: 'utf8', env: { ...process.env, HERMES_PATH: hermes }, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const times = JSON.parse(output.trim().split('\n').pop() as string) as { hermes: number[]; node: number[] };
+    return { hermes: median(times.hermes), node: median(times.node) };
+  } catch (error) {
+    return { failure: error instanceof Error ? error.message.split('\n')[0] : String(error) };
+  }
 }
 
 function median(values: number[]): number {
@@ -128,7 +135,7 @@ const perSecond = (count: number, ms: number) => `${Math.round((count / ms) * 10
 function report(
   figures: Record<PeerName, Figures>,
   compaction: Record<string, number> | undefined,
-  onHermes: { hermes: number; node: number } | undefined,
+  onHermes: HermesTiming | undefined,
 ): void {
   const rows: Array<[string, (f: Figures) => string]> = [
     [`(a) ${SINGLE_WRITES.toLocaleString('en-US')} single awaited writes`, (f) => `${f.single.toFixed(0)} ms, ${perSecond(SINGLE_WRITES, f.single)}`],
@@ -172,6 +179,8 @@ function report(
 
   if (onHermes === undefined) {
     console.log("\n(h) the reopen on the phone's engine: not measured, HERMES_PATH is not set.");
+  } else if ('failure' in onHermes) {
+    console.log(`\n(h) the reopen on the phone's engine: not measured, the run failed: ${onHermes.failure}`);
   } else {
     console.log(
       `\n(h) reopen of ${BATCH_RECORDS.toLocaleString('en-US')} records on the phone's engine (Hermes, bytecode, in-memory files), ` +
@@ -188,7 +197,7 @@ function report(
     ['(d) at most 1x better-sqlite3 RSS', vesk.rss / sqlite.rss <= 1, `${(vesk.rss / sqlite.rss).toFixed(2)}x`],
   ];
   if (compaction !== undefined) goals.push(['(f) at most 1x a node:fs copy', compactRatio <= 1, `${compactRatio.toFixed(2)}x`]);
-  if (onHermes !== undefined) {
+  if (onHermes !== undefined && !('failure' in onHermes)) {
     goals.push([`(h) reopen on Hermes in at most ${HERMES_REOPEN_GOAL_MS} ms`, onHermes.hermes <= HERMES_REOPEN_GOAL_MS, `${onHermes.hermes} ms`]);
   }
   console.log('\nGoals:');
