@@ -14,7 +14,6 @@ export { default as ActivityIndicator } from 'react-native-paper/src/components/
 export { default as Appbar } from 'react-native-paper/src/components/Appbar';
 export { default as Button } from 'react-native-paper/src/components/Button/Button';
 export { default as Card } from 'react-native-paper/src/components/Card/Card';
-export { default as Dialog } from 'react-native-paper/src/components/Dialog/Dialog';
 export { default as Divider } from 'react-native-paper/src/components/Divider';
 // FAB without its Group, which the app does not use.
 export { default as FAB } from 'react-native-paper/src/components/FAB/FAB';
@@ -22,7 +21,6 @@ export { default as HelperText } from 'react-native-paper/src/components/HelperT
 export { default as IconButton } from 'react-native-paper/src/components/IconButton/IconButton';
 export { default as Portal } from 'react-native-paper/src/components/Portal/Portal';
 export { default as Searchbar } from 'react-native-paper/src/components/Searchbar';
-export { default as SegmentedButtons } from 'react-native-paper/src/components/SegmentedButtons/SegmentedButtons';
 export { default as Snackbar } from 'react-native-paper/src/components/Snackbar';
 export { default as Surface } from 'react-native-paper/src/components/Surface';
 export { default as Text } from 'react-native-paper/src/components/Typography/Text';

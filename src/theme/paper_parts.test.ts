@@ -48,6 +48,12 @@ describe("the bundle's part of Paper", () => {
     expect(imported.filter((name) => parts[name] === undefined || typeof parts[name] !== typeof paper[name])).toEqual([]);
   });
 
+  it('ships nothing the app does not import', () => {
+    const parts = jest.requireActual<Record<string, unknown>>('./paper_parts.js');
+    const imported = importedFromPaper();
+    expect(Object.keys(parts).filter((name) => !imported.has(name))).toEqual([]);
+  });
+
   it.each(['List', 'FAB', 'Appbar', 'Dialog', 'Card'])('holds every member of %s that the app draws', (name) => {
     const parts = jest.requireActual<Record<string, Record<string, unknown>>>('./paper_parts.js');
     const paper = jest.requireActual<Record<string, Record<string, unknown>>>('react-native-paper');
