@@ -41,10 +41,13 @@ export function LabelDialog({ visible, title, subject, initialLabel = '', onCanc
   const save = () => {
     if (saving) return;
     setSaving(true);
-    void onSave(label).then((outcome) => {
-      setSaving(false);
-      setRefused(outcome === 'labelRefused');
-    });
+    // A save that throws (its callers report their own failures) leaves the dialog usable again.
+    void onSave(label)
+      .catch((): 'failed' => 'failed')
+      .then((outcome) => {
+        setSaving(false);
+        setRefused(outcome === 'labelRefused');
+      });
   };
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     if (event.nativeEvent.key === 'Escape') onCancel();
