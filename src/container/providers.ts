@@ -19,8 +19,6 @@ import { provider, ServiceContainer } from './service_container';
 import type { AppHost } from '../core/ports/app_host';
 
 /** What the platform hands the app's services; tests hand in fakes the same way. */
-export type { AppHost };
-
 export interface AppEnv {
   createBleClient(): BleClient;
   /** The store, with the box "measurements" opened by start-up. */

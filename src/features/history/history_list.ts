@@ -4,6 +4,7 @@
 import type { Measurement, MeasureUnit } from '../../core/models/measurement';
 import { datePattern } from '../../base/date_pattern';
 import type { DateTime } from '../../base/date_time';
+import { localDate } from './history_texts';
 
 export type HistoryRow =
   | { readonly kind: 'day'; readonly key: string; readonly title: string }
@@ -31,26 +32,18 @@ export function shownValueIn(unit: MeasureUnit): ShownValue {
   };
 }
 
-/**
- * Whether the record matches the search: the trimmed text, in any case, found in its label or in
- * its value as shown ("2.45" finds 2.450 m). An empty search matches everything.
- */
-export function matchesSearch(measurement: Measurement, search: string, shownValue: ShownValue): boolean {
-  return matchesWanted(measurement, searchedText(search), shownValue);
-}
-
 function searchedText(search: string): string {
   return search.trim().toLowerCase();
 }
 
+/**
+ * Whether the record matches the search: the trimmed text, in any case, found in its label or in
+ * its value as shown ("2.45" finds 2.450 m). An empty search matches everything.
+ */
 function matchesWanted(measurement: Measurement, wanted: string, shownValue: ShownValue): boolean {
   if (wanted === '') return true;
   if (measurement.label?.toLowerCase().includes(wanted) === true) return true;
   return shownValue(measurement).toLowerCase().includes(wanted);
-}
-
-function localDate(at: DateTime): Date {
-  return new Date(at.millisecondsSinceEpoch);
 }
 
 // Days up to this long before today read without their year, also across New Year.

@@ -8,7 +8,8 @@ import type { DateTime } from '../../base/date_time';
 const cardDateOf = datePattern('M/d HH:mm');
 const detailsDateOf = datePattern("EEEE, MMMM d, y 'at' HH:mm:ss");
 
-function localDate(at: DateTime): Date {
+/** The instant as a Date, which writes it in the phone's own time zone. */
+export function localDate(at: DateTime): Date {
   return new Date(at.millisecondsSinceEpoch);
 }
 
