@@ -11,7 +11,7 @@ import { StorageBackendVm } from './storage_backend_vm';
 const READ_ONLY_CODES = new Set(['EROFS', 'EACCES', 'EPERM']);
 
 /** True for a file system's refusal to write because the storage or folder is read-only. */
-export function isReadOnlyStorage(error: unknown): boolean {
+function isReadOnlyStorage(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && READ_ONLY_CODES.has(code);
 }

@@ -2,7 +2,7 @@
 // is cut off, anything else is damage, kept in a copy before the box is written back without it.
 import type { LogSink } from '../../../base/log';
 import { BinaryReaderImpl } from '../binary/binary_reader_impl';
-import type { Key } from '../binary/frame';
+import { keyText, type Key } from '../binary/frame';
 import { FrameHelper, type FrameSink } from '../binary/frame_helper';
 import { innerFrameOffset, MAX_FRAME_LENGTH, soundFrameAt } from '../binary/inner_frames';
 import { FRAME_CRC_BYTES, FRAME_LENGTH_BYTES, KeyType } from '../binary/type_ids';
@@ -116,7 +116,7 @@ function endKind(bytes: Uint8Array, start: number): 'tail' | 'torn' | 'zeros' {
 }
 
 /** Whether the skipped parts are only what a crash leaves at the end of the file. */
-export function onlyCrashLeftovers(skipped: readonly SkippedBytes[]): boolean {
+function onlyCrashLeftovers(skipped: readonly SkippedBytes[]): boolean {
   return skipped.length === 1 && (skipped[0].kind === 'torn' || skipped[0].kind === 'zeros');
 }
 
@@ -274,9 +274,6 @@ export function directoryOf(path: string): string {
   return cut <= 0 ? '/' : path.slice(0, cut);
 }
 
-function keyText(key: Key): string {
-  return typeof key === 'string' ? JSON.stringify(key) : String(key);
-}
 
 /** One log line for a part that opening the box skipped, with its offset and size. */
 function describeSkipped(part: SkippedBytes): string {

@@ -6,7 +6,7 @@ import type { ResolvedAdapter, TypeRegistry } from '../registry/type_registry';
 import { UnstorableValueError, VeskError } from '../vesk_error';
 import { innerFrameOffset, MAX_FRAME_LENGTH } from './inner_frames';
 import type { BinaryWriter, RawFill } from './binary_writer';
-import type { Frame, Key } from './frame';
+import { keyText, type Frame, type Key } from './frame';
 import { BoolList, IntList, StringList } from './typed_list';
 import { FRAME_CRC_BYTES, FRAME_LENGTH_BYTES, KeyType, MAX_INT_KEY, MAX_SHORT_LENGTH, TypeId } from './type_ids';
 import { encodeUtf8, isAscii } from './utf8';
@@ -524,6 +524,3 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 }
 
-function keyText(key: Key): string {
-  return typeof key === 'string' ? JSON.stringify(key) : String(key);
-}

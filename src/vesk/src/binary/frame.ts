@@ -1,6 +1,11 @@
 /** Integer keys are unsigned 32-bit; string keys hold at most 255 bytes of UTF-8. */
 export type Key = number | string;
 
+/** A key as a log line or an error writes it: a string key quoted, an integer key as it is. */
+export function keyText(key: Key): string {
+  return typeof key === 'string' ? JSON.stringify(key) : String(key);
+}
+
 /** One change to one key: the key now holds a value, or the key was deleted. */
 export class Frame {
   /** Bytes the frame occupies in the file; unset until it is written or read. */

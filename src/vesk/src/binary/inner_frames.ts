@@ -14,7 +14,7 @@ function u32At(bytes: Uint8Array, at: number): number {
 }
 
 /** Whether a key's type byte and length fit between `start` and `end`, before anything is decoded. */
-export function keyFits(bytes: Uint8Array, start: number, end: number): boolean {
+function keyFits(bytes: Uint8Array, start: number, end: number): boolean {
   const type = bytes[start];
   // An integer key is its type byte and a u32; a string key its type byte, a length byte and the text.
   if (type === KeyType.int) return start + 5 <= end;
