@@ -2,13 +2,13 @@
 
 import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import type { TextStyle } from 'react-native';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { MessageBarProvider, WordPieceStyleProvider } from './shell/message_bar';
-import { Stack, stackScreens } from './routes/route_table';
+import { preloadScreens, Stack, stackScreens } from './routes/route_table';
 import { StartupNotice } from './shell/startup_notice';
 import { UpdateNotice } from './shell/update_notice';
 import { usePreferences } from './shell/use_preferences';
@@ -18,6 +18,9 @@ import { darkTheme, lightTheme, useAppTheme, type AppTheme } from './theme/app_t
 import { useThemeTransition } from './theme/theme_transition';
 
 export const APP_TITLE = 'Mirvak Measure';
+
+// Long enough for the first screen to be painted before the rest of the app's code is fetched.
+const PRELOAD_DELAY_MS = 100;
 
 export interface AppThemeProviderProps {
   /** Light or dark, or (unless given) what the system asks for. */
@@ -71,6 +74,12 @@ function ThemedNavigation({ takeStartupNotice }: Pick<MirvakMeasureAppProps, 'ta
   // The theme as it moves, so the navigator's page colour changes with everything else.
   const theme = useAppTheme();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  // Once the first screen is up, the others are fetched so that none waits when it is opened; a
+  // failed fetch is tried again when its screen is opened.
+  useEffect(() => {
+    const timer = setTimeout(() => void preloadScreens().catch(() => undefined), PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <MessageBarProvider>
       <StatusBar style={theme.dark ? 'light' : 'dark'} />

@@ -1,6 +1,9 @@
 // The composition root: opens the store, hands the platform's services to the container, then shows
 // the app.
 
+// First, so that the browser's file worker starts before the rest of the app's code runs.
+import './platform/fs/start_app_file_system';
+
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 

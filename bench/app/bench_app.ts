@@ -31,7 +31,8 @@ const positive = (name: string, fallback: number): number => {
   return value;
 };
 
-// BENCH_APP_ENDURANCE_S=60 for a quick try; BENCH_APP_SKIP_EXPORT=1 reuses bench/app/.dist.
+// BENCH_APP_ENDURANCE_S=60 for a quick try; BENCH_APP_SKIP_EXPORT=1 reuses bench/app/.dist;
+// BENCH_APP_STARTUP_ONLY=1 measures the start-ups and the cold start and nothing after them.
 const LOADS = Math.round(positive('BENCH_APP_LOADS', 5));
 const ENDURANCE_S = positive('BENCH_APP_ENDURANCE_S', 600);
 const ENDURANCE_POINTS = 10;
@@ -293,6 +294,14 @@ async function main(): Promise<void> {
     const startupMs = await measureStartup(site);
     say(`Cold start over the slow link: median of ${LOADS} loads`);
     const coldStartMs = await measureColdStart(site);
+    if (process.env.BENCH_APP_STARTUP_ONLY === '1') {
+      const [empty, ...rest] = STARTUP_RECORDS.map((records) => startupMs[records].median);
+      console.log(`\nstart-up, empty box: ${ms(empty)}`);
+      rest.forEach((value, index) => console.log(`start-up, ${count(STARTUP_RECORDS[index + 1])} records: ${ms(value)}, ${(value / empty).toFixed(2)}x (goal <= 1.25x)`));
+      console.log(`cold start: ${ms(coldStartMs.median)} (goal <= ${COLD_START_GOAL_MS} ms)`);
+      console.log(`largest script: ${kb(javaScript.files[0].gzipBytes)} gz, precache ${mb(precache.bytes)}`);
+      return;
+    }
     say(`History: median of ${LOADS} fresh loads per box`);
     const history = await measureHistory(site);
 

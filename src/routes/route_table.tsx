@@ -4,22 +4,30 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { HistoryScreen } from '../features/history/history_screen';
-import { MeasurementScreen } from '../features/measurement/measurement_screen';
 import { ScannerScreen } from '../features/scanner/scanner_screen';
-import { LicensesScreen } from '../features/settings/licenses_screen';
-import { SettingsScreen } from '../features/settings/settings_screen';
+import { lazyScreen } from '../shell/lazy_screen';
 import { NotFoundScreen } from '../shell/not_found_screen';
 import type { RootStackParamList } from '../shell/routes';
 
 export type ScreenName = keyof RootStackParamList;
 
+// The scanner is the first screen; the others come in scripts of their own, fetched once the
+// first screen shows (`preloadScreens`) or when one is opened before that.
+const lazyScreens = {
+  measure: lazyScreen('MeasurementScreen', () => import('../features/measurement/measurement_screen').then((m) => m.MeasurementScreen)),
+  history: lazyScreen('HistoryScreen', () => import('../features/history/history_screen').then((m) => m.HistoryScreen)),
+  settings: lazyScreen('SettingsScreen', () => import('../features/settings/settings_screen').then((m) => m.SettingsScreen)),
+  licenses: lazyScreen('LicensesScreen', () => import('../features/settings/licenses_screen').then((m) => m.LicensesScreen)),
+};
+
+/** Fetches every screen that is not part of the first script. */
+export async function preloadScreens(): Promise<void> {
+  await Promise.all(Object.values(lazyScreens).map((screen) => screen.preload()));
+}
+
 export const routeTable: { readonly [name in ScreenName]: ComponentType } = {
   scanner: ScannerScreen,
-  measure: MeasurementScreen,
-  history: HistoryScreen,
-  settings: SettingsScreen,
-  licenses: LicensesScreen,
+  ...lazyScreens,
   notFound: NotFoundScreen,
 };
 

@@ -6,5 +6,8 @@ import type { FileSystem } from '../../vesk/vesk';
 /** The file system the app's store lives on: the origin-private file system in the browser, the app's files on Android. */
 export declare function createAppFileSystem(): FileSystem;
 
+/** Starts what the first `createAppFileSystem` will hand out, where starting it takes time (the browser's file worker). */
+export declare function startAppFileSystem(): void;
+
 /** True for a file system that can serve no more (the browser's file worker failed); a fresh one is made then. */
 export declare function isAppFileSystemBroken(fileSystem: FileSystem): boolean;

@@ -12,10 +12,13 @@ export function createAppFileSystem(): FileSystem {
   return new ExpoFileSystem(expoFileSystemModule, undefined, probeFileSync(findNativeModule, consoleLog));
 }
 
+/** The app's files need nothing started ahead of them. */
+export function startAppFileSystem(): void {}
+
 /** The app's files have no worker that could fail on its own. */
 export function isAppFileSystemBroken(_fileSystem: FileSystem): boolean {
   return false;
 }
 
 // Held to the surface both twins share, so a rename here fails the type check.
-({ createAppFileSystem, isAppFileSystemBroken }) satisfies typeof surface;
+({ createAppFileSystem, isAppFileSystemBroken, startAppFileSystem }) satisfies typeof surface;

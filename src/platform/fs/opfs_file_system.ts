@@ -83,6 +83,11 @@ export class OpfsFileSystem implements FileSystem {
     this._fail(new OpfsFileSystemError('EIO', 'EIO: the file worker was terminated'));
   }
 
+  /** Starts the worker ahead of the first call, so that it is up by then; a failed file system stays failed. */
+  start(): void {
+    if (this._failure === undefined) this._startedWorker();
+  }
+
   /** One round trip to the worker; `transfer` hands buffers over without a copy. */
   call<B extends OpfsRequestBody>(body: B, transfer: Transferable[] = []): Promise<OpfsResults[B['op']]> {
     if (this._failure !== undefined) return Promise.reject(this._failure);
