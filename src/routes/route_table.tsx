@@ -11,13 +11,14 @@ import type { RootStackParamList } from '../shell/routes';
 
 export type ScreenName = keyof RootStackParamList;
 
-// The scanner is the first screen; the others come in scripts of their own, fetched once the
+// The scanner is the first screen; the others come in one script of their own, fetched once the
 // first screen shows (`preloadScreens`) or when one is opened before that.
+const laterScreens = () => import('./later_screens');
 const lazyScreens = {
-  measure: lazyScreen('MeasurementScreen', () => import('../features/measurement/measurement_screen').then((m) => m.MeasurementScreen)),
-  history: lazyScreen('HistoryScreen', () => import('../features/history/history_screen').then((m) => m.HistoryScreen)),
-  settings: lazyScreen('SettingsScreen', () => import('../features/settings/settings_screen').then((m) => m.SettingsScreen)),
-  licenses: lazyScreen('LicensesScreen', () => import('../features/settings/licenses_screen').then((m) => m.LicensesScreen)),
+  measure: lazyScreen('MeasurementScreen', () => laterScreens().then((m) => m.MeasurementScreen)),
+  history: lazyScreen('HistoryScreen', () => laterScreens().then((m) => m.HistoryScreen)),
+  settings: lazyScreen('SettingsScreen', () => laterScreens().then((m) => m.SettingsScreen)),
+  licenses: lazyScreen('LicensesScreen', () => laterScreens().then((m) => m.LicensesScreen)),
 };
 
 /** Fetches every screen that is not part of the first script. */

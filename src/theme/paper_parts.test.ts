@@ -1,9 +1,18 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-// The web and Android bundles answer the app's imports of Paper with paper_parts.js; a name
-// missing there would be undefined only in a bundle, where no unit test runs.
+// The web and Android bundles answer the app's imports of Paper with paper_parts.js, or
+// paper_parts_later.js in the files only the later screens reach; a name missing there would be
+// undefined only in a bundle, where no unit test runs.
 const srcDir = path.resolve(__dirname, '..');
+const rootDir = path.resolve(srcDir, '..');
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the same CommonJS list Metro reads
+const { laterPaperImporters } = require('./paper_later_importers') as { laterPaperImporters: string[] };
+
+function reachedLater(file: string): boolean {
+  const relative = path.relative(rootDir, file).split(path.sep).join('/');
+  return laterPaperImporters.some((importer) => (importer.endsWith('/') ? relative.startsWith(importer) : relative === importer));
+}
 const IMPORT = /import\s+(type\s+)?\{([^}]*)\}\s+from\s+'react-native-paper'/g;
 
 function sourceFiles(dir: string): string[] {
@@ -14,10 +23,11 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** The values (not types) the app's code imports from Paper. */
-function importedFromPaper(): Set<string> {
+/** The values (not types) the app's code imports from Paper: all of it, or only the first script's or the later screens' files. */
+function importedFromPaper(which: 'all' | 'first' | 'later' = 'all'): Set<string> {
   const names = new Set<string>();
   for (const file of sourceFiles(srcDir)) {
+    if (which !== 'all' && reachedLater(file) !== (which === 'later')) continue;
     for (const match of fs.readFileSync(file, 'utf8').matchAll(IMPORT)) {
       if (match[1] !== undefined) continue;
       for (const part of match[2].split(',')) {
@@ -40,24 +50,35 @@ function membersUsed(name: string): Set<string> {
 }
 
 describe("the bundle's part of Paper", () => {
-  it('exports every value the app imports from Paper, of the same kind', () => {
-    const parts = jest.requireActual<Record<string, unknown>>('./paper_parts.js');
-    const paper = jest.requireActual<Record<string, unknown>>('react-native-paper');
-    const imported = [...importedFromPaper()].sort();
-    expect(imported).toEqual(expect.arrayContaining(['PaperProvider', 'Text', 'useTheme']));
-    expect(imported.filter((name) => parts[name] === undefined || typeof parts[name] !== typeof paper[name])).toEqual([]);
+  const first = () => jest.requireActual<Record<string, unknown>>('./paper_parts.js');
+  const later = () => jest.requireActual<Record<string, unknown>>('./paper_parts_later.js');
+  const paper = () => jest.requireActual<Record<string, unknown>>('react-native-paper');
+
+  it.each([
+    ['first script', 'first', first],
+    ['later screens', 'later', later],
+  ] as const)("exports every value the %s' files import from Paper, of the same kind", (_name, which, parts) => {
+    const imported = [...importedFromPaper(which)].sort();
+    expect(imported).toEqual(expect.arrayContaining(which === 'first' ? ['PaperProvider', 'Text', 'useTheme'] : ['TextInput', 'Text']));
+    expect(imported.filter((name) => parts()[name] === undefined || typeof parts()[name] !== typeof paper()[name])).toEqual([]);
   });
 
-  it('ships nothing the app does not import', () => {
-    const parts = jest.requireActual<Record<string, unknown>>('./paper_parts.js');
-    const imported = importedFromPaper();
-    expect(Object.keys(parts).filter((name) => !imported.has(name))).toEqual([]);
+  it('keeps every file it names for the later screens', () => {
+    const missing = laterPaperImporters.filter((importer) => !fs.existsSync(path.join(rootDir, importer)));
+    expect(missing).toEqual([]);
+  });
+
+  it("ships nothing the app does not import, and in the first script nothing only the later screens import", () => {
+    const firstNames = Object.keys(first());
+    expect(firstNames.filter((name) => !importedFromPaper('first').has(name))).toEqual([]);
+    const laterOnly = Object.keys(later()).filter((name) => !firstNames.includes(name));
+    expect(laterOnly.filter((name) => !importedFromPaper('later').has(name))).toEqual([]);
   });
 
   it.each(['List', 'FAB', 'Appbar', 'Dialog', 'Card'])('holds every member of %s that the app draws', (name) => {
-    const parts = jest.requireActual<Record<string, Record<string, unknown>>>('./paper_parts.js');
-    const paper = jest.requireActual<Record<string, Record<string, unknown>>>('react-native-paper');
-    const missing = [...membersUsed(name)].filter((member) => typeof parts[name][member] !== typeof paper[name][member]);
+    const parts = later() as Record<string, Record<string, unknown>>;
+    const library = paper() as Record<string, Record<string, unknown>>;
+    const missing = [...membersUsed(name)].filter((member) => typeof parts[name][member] !== typeof library[name][member]);
     expect(missing).toEqual([]);
   });
 });
