@@ -5,7 +5,7 @@
 //   Paper's few icons from MaterialIcons.
 // - Paper's index holds every Paper component; the app's imports of it are answered with
 //   src/theme/paper_parts.js, which holds the ones the first screen's script needs, or, in the
-//   files only the later screens reach, src/theme/paper_parts_later.js, which adds theirs.
+//   folders only the later screens reach, src/theme/paper_parts_later.js, which adds theirs.
 // - The web build's MaterialIcons carry only the glyphs the app draws (scripts/web_build): the whole
 //   font is 357 KB and its glyph map 46 KB of the bundle. The phone keeps the whole set.
 // - Paper's modules that read a few colours of its Material 2 palette get those alone on the web
@@ -30,9 +30,7 @@ const paperIconSet = path.join(__dirname, 'src/widgets/paper_icon_set.tsx');
 const paperDir = `${path.sep}react-native-paper${path.sep}`;
 const paperParts = path.join(__dirname, 'src/theme/paper_parts.js');
 const paperPartsLater = path.join(__dirname, 'src/theme/paper_parts_later.js');
-const { laterPaperImporters } = require('./src/theme/paper_later_importers');
-const laterImporterPaths = laterPaperImporters.map((importer) => path.join(__dirname, importer));
-const reachedLater = (file) => laterImporterPaths.some((importer) => (importer.endsWith(path.sep) ? file.startsWith(importer) : file === importer));
+const { reachedLater } = require('./src/theme/paper_later_importers');
 const libraryColor = path.join(__dirname, 'src/theme/library_color.ts');
 const librariesDir = `${path.sep}node_modules${path.sep}`;
 const appDir = path.join(__dirname, 'src') + path.sep;
@@ -57,7 +55,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: webPaperColors.modulePath };
   }
   if (moduleName === 'react-native-paper' && context.originModulePath.startsWith(appDir)) {
-    return { type: 'sourceFile', filePath: reachedLater(context.originModulePath) ? paperPartsLater : paperParts };
+    return { type: 'sourceFile', filePath: reachedLater(__dirname, context.originModulePath) ? paperPartsLater : paperParts };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

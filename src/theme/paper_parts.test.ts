@@ -6,13 +6,10 @@ import * as path from 'node:path';
 // undefined only in a bundle, where no unit test runs.
 const srcDir = path.resolve(__dirname, '..');
 const rootDir = path.resolve(srcDir, '..');
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- the same CommonJS list Metro reads
-const { laterPaperImporters } = require('./paper_later_importers') as { laterPaperImporters: string[] };
-
-function reachedLater(file: string): boolean {
-  const relative = path.relative(rootDir, file).split(path.sep).join('/');
-  return laterPaperImporters.some((importer) => (importer.endsWith('/') ? relative.startsWith(importer) : relative === importer));
-}
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the same CommonJS rule Metro reads
+const later = require('./paper_later_importers') as { laterPaperImporters: string[]; reachedLater(root: string, file: string): boolean };
+const { laterPaperImporters } = later;
+const reachedLater = (file: string) => later.reachedLater(rootDir, file);
 const IMPORT = /import\s+(type\s+)?\{([^}]*)\}\s+from\s+'react-native-paper'/g;
 
 function sourceFiles(dir: string): string[] {
@@ -63,9 +60,9 @@ describe("the bundle's part of Paper", () => {
     expect(imported.filter((name) => parts()[name] === undefined || typeof parts()[name] !== typeof paper()[name])).toEqual([]);
   });
 
-  it('keeps every file it names for the later screens', () => {
-    const missing = laterPaperImporters.filter((importer) => !fs.existsSync(path.join(rootDir, importer)));
-    expect(missing).toEqual([]);
+  it('names existing folders for the later screens', () => {
+    const wrong = laterPaperImporters.filter((folder) => !folder.endsWith('/') || !fs.statSync(path.join(rootDir, folder)).isDirectory());
+    expect(wrong).toEqual([]);
   });
 
   it("ships nothing the app does not import, and in the first script nothing only the later screens import", () => {

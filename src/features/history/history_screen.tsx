@@ -21,7 +21,7 @@ import type { MaterialIconName } from '../../widgets/material_icon_name';
 import { CopyOnLongPress } from '../../widgets/copy_on_long_press';
 import { FitToWidth, scaledFont } from '../../widgets/fit_to_width';
 import { BottomSheet, type SheetDrag } from '../../widgets/sheet/bottom_sheet';
-import { LabelDialog } from '../../widgets/label_dialog';
+import { LabelDialog } from '../../widgets/text_fields/label_dialog';
 import { cardName, cardSubtitle, deleteName, detailsDateText, dimensionText, modeLabelOf, rawValueText } from './history_texts';
 import { LaserMeterPicture } from '../../widgets/laser_meter_picture';
 import { useNewestFirst } from './use_newest_first';

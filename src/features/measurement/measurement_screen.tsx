@@ -24,7 +24,7 @@ import { MeasureButton } from '../../widgets/measure_button';
 import { MeasurementDisplay } from '../../widgets/measurement_display';
 import { ModeSelector } from '../../widgets/mode_selector';
 import { shownReading, spokenError, spokenReading } from '../../widgets/measurement_texts';
-import { LabelDialog } from '../../widgets/label_dialog';
+import { LabelDialog } from '../../widgets/text_fields/label_dialog';
 import { UnitSelector } from '../../widgets/unit_selector';
 import { spacePresses } from '../../widgets/key_presses';
 import { MaterialIcon } from '../../widgets/material_icon';

@@ -6,9 +6,9 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
-import { MAX_LABEL_LENGTH } from '../core/models/measurement_label';
-import { useAppTheme } from '../theme/app_theme';
-import { DialogButton, ModalDialog } from './modal_dialog';
+import { MAX_LABEL_LENGTH } from '../../core/models/measurement_label';
+import { useAppTheme } from '../../theme/app_theme';
+import { DialogButton, ModalDialog } from '../modal_dialog';
 
 /** What the store made of the label: the dialog closes unless it was refused. */
 export type LabelSaveOutcome = 'saved' | 'labelRefused' | 'failed';
