@@ -1,7 +1,7 @@
 // A screen whose code is fetched when it is first needed: the web build ships it as a script of
 // its own, so the first screen's script is smaller. Once loaded it renders as any other screen.
 
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -13,7 +13,11 @@ export interface LazyScreen<P extends object> {
   preload(): Promise<ComponentType<P>>;
 }
 
-/** `load` resolves to the screen; until it has, the page shows its background alone. */
+/**
+ * `load` resolves to the screen; until it has, the page shows its background alone. The wait is a
+ * state of its own rather than a suspense, which React would hold on the background for a while
+ * after the code is there.
+ */
 export function lazyScreen<P extends object>(name: string, load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
@@ -28,29 +32,36 @@ export function lazyScreen<P extends object>(name: string, load: () => Promise<C
     return loading;
   };
 
-  // Made anew after a failed fetch, since React keeps what the first attempt gave.
-  const waiting = () => lazy(() => preload().then((screen) => ({ default: screen })));
-  let Waiting = waiting();
-
   function Lazy(props: P) {
+    const [state, setState] = useState<'waiting' | 'failed'>('waiting');
     const [attempt, setAttempt] = useState(0);
+    const [, setLoaded] = useState<ComponentType<P>>();
+    useEffect(() => {
+      if (loaded !== undefined) return undefined;
+      let current = true;
+      preload().then(
+        (screen) => current && setLoaded(() => screen),
+        () => current && setState('failed'),
+      );
+      return () => {
+        current = false;
+      };
+    }, [attempt]);
     if (loaded !== undefined) {
       const Screen = loaded;
       return <Screen {...props} />;
     }
-    return (
-      <LoadFailureBoundary
-        key={attempt}
-        onRetry={() => {
-          Waiting = waiting();
-          setAttempt(attempt + 1);
-        }}
-      >
-        <Suspense fallback={<Blank />}>
-          <Waiting {...props} />
-        </Suspense>
-      </LoadFailureBoundary>
-    );
+    if (state === 'failed') {
+      return (
+        <LoadFailure
+          onRetry={() => {
+            setState('waiting');
+            setAttempt(attempt + 1);
+          }}
+        />
+      );
+    }
+    return <Blank />;
   }
   Lazy.displayName = name;
   return Object.assign(Lazy, { preload });
@@ -61,24 +72,7 @@ function Blank() {
   return <View style={[styles.page, { backgroundColor: colors.background }]} />;
 }
 
-interface BoundaryProps {
-  onRetry(): void;
-  children: ReactNode;
-}
-
 /** What a screen whose code could not be fetched shows instead (offline before it was ever kept). */
-class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override render() {
-    return this.state.failed ? <LoadFailure onRetry={this.props.onRetry} /> : this.props.children;
-  }
-}
-
 function LoadFailure({ onRetry }: { onRetry(): void }) {
   const { colors } = useAppTheme();
   return (
