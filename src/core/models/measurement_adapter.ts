@@ -235,9 +235,9 @@ function parseMiddle(bytes: Uint8Array, view: DataView, offset: number, end: num
     if (bytes[at] !== index) return -1;
     const type = bytes[at + 1];
     let height: number | undefined;
+    // A height stored as an integer needs room for itself and the fields after it at their shortest.
     if (type === ID_NULL) {
       at += NULL_FIELD_BYTES;
-      // With the fields after this height at their shortest.
     } else if (type === ID_INT && end - at >= INT_FIELD_BYTES + (FIELD_H3_MM - index) * NULL_FIELD_BYTES + BOOL_FIELD_BYTES + 2) {
       height = view.getFloat64(at + 2, true);
       if ((height | 0) !== height && !isSafeInteger(height)) return -1;
