@@ -341,15 +341,33 @@ describe('records in the layout this build writes', () => {
     ['with fields 5 and 6 swapped', [...fields.slice(0, 5), fields[6], fields[5], ...fields.slice(7)]],
     ['with field 2 repeated at the end', [...fields.slice(0, 9), int(2, numbers[0][1])]],
   ];
+  // With a label, the eleventh field; the field count is the number of fields listed.
+  const label = '0A 04 05 00 00 00 48 61 6C 6C 21 /* 10 label: "Hall!" */';
+  const labelled: Array<[string, string[]]> = [
+    ['labelled as written', [...fields, label]],
+    ['labelled without a note', [...fields.slice(0, 9), NO_NOTE, label]],
+    ['labelled with a label of four-byte UTF-8', [...fields, '0A 04 04 00 00 00 F0 9F 93 8F']],
+    ['labelled with a label that is not UTF-8', [...fields, '0A 04 02 00 00 00 C3 28']],
+    ['labelled with a label that repeats the key', [...fields, '0A 04 02 00 00 00 6D 31']],
+    ['labelled with an empty label', [...fields, '0A 04 00 00 00 00']],
+    ['labelled with a null label', [...fields, '0A 00']],
+    ['labelled with a label that is a number', [...fields, int(10, numbers[0][1])]],
+    ['labelled with the label under an unknown index', [...fields, '0C 04 01 00 00 00 78']],
+    ['labelled with a second note in place of the label', [...fields, '09 04 01 00 00 00 78']],
+    ['labelled with field 3 a fraction', [...fields.map((f, i) => (i === 3 ? int(3, numbers[2][1]) : f)), label]],
+    ['labelled with fields 5 and 6 swapped', [...fields.slice(0, 5), fields[6], fields[5], ...fields.slice(7), label]],
+    ['labelled with the label first', [label, ...fields]],
+    ['of twelve fields, an unknown one after the label', [...fields, label, '0C 00']],
+  ];
 
-  it.each(variants)('read %s as field by field', (_name, stored) => {
-    const bytes = body(10, ...stored);
+  it.each([...variants, ...labelled])('read %s as field by field', (_name, stored) => {
+    const bytes = body(stored.length, ...stored);
     expect(outcome(() => new BinaryReaderImpl(bytes, registry).read())).toEqual(outcome(() => fieldByField(bytes).read()));
   });
 
-  it('read as written take the two runs, each height and the note included', () => {
-    for (const stored of [fields, [...fields.slice(0, 9), NO_NOTE]]) {
-      const reader = new BinaryReaderImpl(body(10, ...stored), registry);
+  it('read as written take the runs, each height, the note and the label included', () => {
+    for (const stored of [fields, [...fields.slice(0, 9), NO_NOTE], ...labelled.slice(0, 2).map(([, f]) => f)]) {
+      const reader = new BinaryReaderImpl(body(stored.length, ...stored), registry);
       const taken: boolean[] = [];
       const readRaw = reader.readRaw.bind(reader);
       reader.readRaw = (parse, arg) => {
@@ -357,14 +375,21 @@ describe('records in the layout this build writes', () => {
         return taken[taken.length - 1];
       };
       const read = reader.read() as Measurement;
-      expect(taken).toEqual([true, true]);
-      expect([read.h1Mm, read.h2Mm, read.h3Mm, read.note]).toEqual([5, undefined, 7, stored === fields ? 'é!' : undefined]);
+      const withLabel = stored.length === 11;
+      expect(taken).toEqual(withLabel ? [true, true, true] : [true, true]);
+      expect([read.h1Mm, read.h2Mm, read.h3Mm, read.note, read.label]).toEqual([
+        5,
+        undefined,
+        7,
+        stored[9] === fields[9] ? 'é!' : undefined,
+        withLabel ? 'Hall!' : undefined,
+      ]);
     }
   });
 
   it('read cut short at any byte as field by field', () => {
-    for (const [, stored] of variants.slice(0, 2)) {
-      const bytes = body(10, ...stored);
+    for (const [, stored] of [...variants.slice(0, 2), ...labelled.slice(0, 2)]) {
+      const bytes = body(stored.length, ...stored);
       for (let length = 1; length < bytes.length; length++) {
         const cut = bytes.subarray(0, length);
         expect(outcome(() => new BinaryReaderImpl(cut, registry).read())).toEqual(outcome(() => fieldByField(cut).read()));

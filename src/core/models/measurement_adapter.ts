@@ -37,6 +37,19 @@ const {
   string: ID_STRING,
   dateTimeWithTimezone: ID_TIMESTAMP,
 } = TypeId;
+// The indices the runs test, as plain numbers: a property read of `Field` each costs a step on an
+// interpreter.
+const {
+  timestamp: FIELD_TIMESTAMP,
+  valueMm: FIELD_VALUE_MM,
+  modeCode: FIELD_MODE_CODE,
+  unitCode: FIELD_UNIT_CODE,
+  h1Mm: FIELD_H1_MM,
+  h2Mm: FIELD_H2_MM,
+  h3Mm: FIELD_H3_MM,
+  isNegative: FIELD_IS_NEGATIVE,
+  note: FIELD_NOTE,
+} = Field;
 
 // Date's range either side of the epoch, in milliseconds, as the store's own timestamp reader has it.
 const MAX_TIMESTAMP_MILLISECONDS = 8_640_000_000_000_000;
@@ -147,6 +160,8 @@ function fillMiddle(bytes: Uint8Array, view: DataView, offset: number, value: Me
 
 /** What the parses of a record in this build's own layout leave for `read`. */
 class ParsedFields {
+  // Ten, or eleven with a label.
+  fieldCount = 0;
   idBytes = 0;
   milliseconds = 0;
   isUtc = false;
@@ -159,75 +174,87 @@ class ParsedFields {
   isNegative = false;
   // -1 for a null note.
   noteBytes = -1;
+  labelBytes = 0;
 }
 
 // The field count, the id field's index and type id, and its text's u32 byte count.
 const HEAD_BYTES = 7;
 const U32_BYTES = 4;
 
-/** The head as `write` gives it, or -1; the id's byte count goes to `into`. */
+/** The head as `write` gives it, or -1; the field count and the id's byte count go to `into`. */
 function parseHead(bytes: Uint8Array, view: DataView, offset: number, end: number, into: ParsedFields): number {
-  if (end - offset < HEAD_BYTES || bytes[offset] !== FIELD_COUNT || bytes[offset + 1] !== Field.id) return -1;
-  if (bytes[offset + 2] !== ID_STRING) return -1;
+  if (end - offset < HEAD_BYTES || bytes[offset + 1] !== Field.id || bytes[offset + 2] !== ID_STRING) return -1;
+  const count = bytes[offset];
+  if (count !== FIELD_COUNT && count !== LABELLED_FIELD_COUNT) return -1;
+  into.fieldCount = count;
   into.idBytes = view.getUint32(offset + 3, true);
   return offset + HEAD_BYTES;
 }
 
-/**
- * A stored number that every reader takes as the same integer without a question: a safe integer
- * (a -0 is 0); NaN for anything else, which the field-by-field path then reads with its own checks.
- */
-function plainInt(view: DataView, at: number): number {
-  const value = view.getFloat64(at, true);
-  return Number.isSafeInteger(value) ? value + 0 : NaN;
+/** The label field's index, type id and byte count as `write` gives them, or -1. */
+function parseLabelHead(bytes: Uint8Array, view: DataView, offset: number, end: number, into: ParsedFields): number {
+  if (end - offset < 2 + U32_BYTES || bytes[offset] !== Field.label || bytes[offset + 1] !== ID_STRING) return -1;
+  into.labelBytes = view.getUint32(offset + 2, true);
+  return offset + 2 + U32_BYTES;
 }
+
+// A module-level copy, as above.
+const isSafeInteger = Number.isSafeInteger;
 
 /**
  * Fields 1 to 8 and the note field's head as `write` gives them, or -1 for anything else (another
- * build's layout, a number that needs checking): then the fields are read one by one.
+ * build's layout, a number that needs checking): then the fields are read one by one. A stored
+ * number is taken here only where every reader takes it as the same integer without a question,
+ * a safe integer (a -0 is 0); most fit 32 bits, which `(value | 0) === value` tells without a call.
  */
 function parseMiddle(bytes: Uint8Array, view: DataView, offset: number, end: number, into: ParsedFields): number {
   // The shortest run: the timestamp, three integers, three null heights, the flag and a null note.
   if (end - offset < TIMESTAMP_FIELD_BYTES + 3 * INT_FIELD_BYTES + 3 * NULL_FIELD_BYTES + BOOL_FIELD_BYTES + 2) return -1;
-  if (bytes[offset] !== Field.timestamp || bytes[offset + 1] !== ID_TIMESTAMP) return -1;
-  const milliseconds = plainInt(view, offset + 2);
-  if (!(Math.abs(milliseconds) <= MAX_TIMESTAMP_MILLISECONDS)) return -1;
-  into.milliseconds = milliseconds;
+  if (bytes[offset] !== FIELD_TIMESTAMP || bytes[offset + 1] !== ID_TIMESTAMP) return -1;
+  const milliseconds = view.getFloat64(offset + 2, true);
+  if (!isSafeInteger(milliseconds) || milliseconds > MAX_TIMESTAMP_MILLISECONDS || milliseconds < -MAX_TIMESTAMP_MILLISECONDS) return -1;
+  // The three integers after it lie 10 bytes apart, each its index and type id before 8 bytes.
+  const at0 = offset + TIMESTAMP_FIELD_BYTES;
+  const at1 = at0 + INT_FIELD_BYTES;
+  const at2 = at1 + INT_FIELD_BYTES;
+  if (bytes[at0] !== FIELD_VALUE_MM || bytes[at0 + 1] !== ID_INT || bytes[at1] !== FIELD_MODE_CODE || bytes[at1 + 1] !== ID_INT) return -1;
+  if (bytes[at2] !== FIELD_UNIT_CODE || bytes[at2 + 1] !== ID_INT) return -1;
+  const valueMm = view.getFloat64(at0 + 2, true);
+  const modeCode = view.getFloat64(at1 + 2, true);
+  const unitCode = view.getFloat64(at2 + 2, true);
+  if ((valueMm | 0) !== valueMm && !isSafeInteger(valueMm)) return -1;
+  if ((modeCode | 0) !== modeCode && !isSafeInteger(modeCode)) return -1;
+  if ((unitCode | 0) !== unitCode && !isSafeInteger(unitCode)) return -1;
+  into.milliseconds = milliseconds + 0;
   into.isUtc = bytes[offset + 10] !== 0;
-  let at = offset + TIMESTAMP_FIELD_BYTES;
-  if (bytes[at] !== Field.valueMm || bytes[at + 1] !== ID_INT) return -1;
-  into.valueMm = plainInt(view, at + 2);
-  at += INT_FIELD_BYTES;
-  if (bytes[at] !== Field.modeCode || bytes[at + 1] !== ID_INT) return -1;
-  into.modeCode = plainInt(view, at + 2);
-  at += INT_FIELD_BYTES;
-  if (bytes[at] !== Field.unitCode || bytes[at + 1] !== ID_INT) return -1;
-  into.unitCode = plainInt(view, at + 2);
-  at += INT_FIELD_BYTES;
-  if (Number.isNaN(into.valueMm + into.modeCode + into.unitCode)) return -1;
-  for (let index: number = Field.h1Mm; index <= Field.h3Mm; index++) {
-    // The fields after this height at their shortest.
-    const after = (Field.h3Mm - index) * NULL_FIELD_BYTES + BOOL_FIELD_BYTES + 2;
+  into.valueMm = valueMm + 0;
+  into.modeCode = modeCode + 0;
+  into.unitCode = unitCode + 0;
+  let at = at2 + INT_FIELD_BYTES;
+  for (let index = FIELD_H1_MM; index <= FIELD_H3_MM; index++) {
     if (bytes[at] !== index) return -1;
+    const type = bytes[at + 1];
     let height: number | undefined;
-    if (bytes[at + 1] === ID_NULL) {
+    // A height stored as an integer needs room for itself and the fields after it at their shortest.
+    if (type === ID_NULL) {
       at += NULL_FIELD_BYTES;
-    } else if (bytes[at + 1] === ID_INT && end - at >= INT_FIELD_BYTES + after) {
-      height = plainInt(view, at + 2);
-      if (Number.isNaN(height)) return -1;
+    } else if (type === ID_INT && end - at >= INT_FIELD_BYTES + (FIELD_H3_MM - index) * NULL_FIELD_BYTES + BOOL_FIELD_BYTES + 2) {
+      height = view.getFloat64(at + 2, true);
+      if ((height | 0) !== height && !isSafeInteger(height)) return -1;
+      height += 0;
       at += INT_FIELD_BYTES;
     } else {
       return -1;
     }
-    if (index === Field.h1Mm) into.h1Mm = height;
-    else if (index === Field.h2Mm) into.h2Mm = height;
+    if (index === FIELD_H1_MM) into.h1Mm = height;
+    else if (index === FIELD_H2_MM) into.h2Mm = height;
     else into.h3Mm = height;
   }
   if (end - at < BOOL_FIELD_BYTES + 2) return -1;
-  if (bytes[at] !== Field.isNegative || bytes[at + 1] !== ID_BOOL) return -1;
+  if (bytes[at] !== FIELD_IS_NEGATIVE || bytes[at + 1] !== ID_BOOL) return -1;
   into.isNegative = bytes[at + 2] !== 0;
   at += BOOL_FIELD_BYTES;
-  if (bytes[at] !== Field.note) return -1;
+  if (bytes[at] !== FIELD_NOTE) return -1;
   if (bytes[at + 1] === ID_NULL) {
     into.noteBytes = -1;
     return at + 2;
@@ -304,6 +331,86 @@ function storedMeasurement(
   });
 }
 
+/**
+ * `count` more fields one by one, after those the runs read already (the rest undefined): each
+ * parameter is the field's value so far. Indices beyond the known eleven are read and dropped;
+ * a repeated index keeps its later value. Parameters rather than an array of eleven: one
+ * allocation fewer for every record a box loads.
+ */
+function readFields(
+  reader: BinaryReader,
+  count: number,
+  id: unknown,
+  timestamp: unknown,
+  valueMm: unknown,
+  modeCode: unknown,
+  unitCode: unknown,
+  h1Mm: unknown,
+  h2Mm: unknown,
+  h3Mm: unknown,
+  negative: unknown,
+  storedNote: unknown,
+): Measurement {
+  let storedLabel: unknown;
+  for (let i = 0; i < count; i++) {
+    const index = reader.readByte();
+    // The kinds this layout uses are read straight away; any other goes through `read`, which
+    // gives the same value for these.
+    const typeId = reader.readByte();
+    const value =
+      typeId === ID_INT
+        ? reader.readInt()
+        : typeId === ID_STRING
+          ? reader.readString()
+          : typeId === ID_NULL
+            ? null
+            : typeId === ID_BOOL
+              ? reader.readBool()
+              : typeId === ID_TIMESTAMP
+                ? readTimestamp(reader)
+                : reader.read(typeId);
+    switch (index) {
+      case Field.id:
+        id = value;
+        break;
+      case Field.timestamp:
+        timestamp = value;
+        break;
+      case Field.valueMm:
+        valueMm = value;
+        break;
+      case Field.modeCode:
+        modeCode = value;
+        break;
+      case Field.unitCode:
+        unitCode = value;
+        break;
+      case Field.h1Mm:
+        h1Mm = value;
+        break;
+      case Field.h2Mm:
+        h2Mm = value;
+        break;
+      case Field.h3Mm:
+        h3Mm = value;
+        break;
+      case Field.isNegative:
+        negative = value;
+        break;
+      case Field.note:
+        storedNote = value;
+        break;
+      case Field.label:
+        storedLabel = value;
+        break;
+      default:
+        break;
+    }
+  }
+
+  return storedMeasurement(id, timestamp, valueMm, modeCode, unitCode, h1Mm, h2Mm, h3Mm, negative, storedNote, storedLabel);
+}
+
 /** Stores a `Measurement` under user type id 0 (id byte 32). */
 export class MeasurementAdapter implements TypeAdapter<Measurement> {
   readonly typeId = 0;
@@ -313,16 +420,31 @@ export class MeasurementAdapter implements TypeAdapter<Measurement> {
   private readonly parsed = new ParsedFields();
 
   read(reader: BinaryReader): Measurement {
-    // A record as this build writes it is read in two runs of bytes and its texts; anything else
-    // field by field.
+    // A record as this build writes it, with a label or without, is read in runs of bytes and its
+    // texts; anything else field by field from where the runs stopped.
     const parsed = this.parsed;
-    if (!reader.readRaw(parseHead, parsed)) return this.readFields(reader, reader.readByte(), undefined);
+    if (!reader.readRaw(parseHead, parsed)) {
+      const count = reader.readByte();
+      return readFields(reader, count, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined);
+    }
     const id = reader.readString(parsed.idBytes);
-    if (!reader.readRaw(parseMiddle, parsed)) return this.readFields(reader, FIELD_COUNT - 1, id);
+    const count = parsed.fieldCount;
+    if (!reader.readRaw(parseMiddle, parsed)) {
+      return readFields(reader, count - 1, id, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined);
+    }
+    const timestamp = DateTimeClass.fromMillisecondsSinceEpoch(parsed.milliseconds, parsed.isUtc ? UTC : LOCAL);
     const note = parsed.noteBytes === -1 ? undefined : reader.readString(parsed.noteBytes);
+    let label: string | undefined;
+    if (count === LABELLED_FIELD_COUNT) {
+      if (!reader.readRaw(parseLabelHead, parsed)) {
+        const { valueMm, modeCode, unitCode, h1Mm, h2Mm, h3Mm, isNegative } = parsed;
+        return readFields(reader, 1, id, timestamp, valueMm, modeCode, unitCode, h1Mm, h2Mm, h3Mm, isNegative, note);
+      }
+      label = reader.readString(parsed.labelBytes);
+    }
     return new MeasurementClass({
       id,
-      timestamp: DateTimeClass.fromMillisecondsSinceEpoch(parsed.milliseconds, parsed.isUtc ? UTC : LOCAL),
+      timestamp,
       valueMm: parsed.valueMm,
       modeCode: parsed.modeCode,
       unitCode: parsed.unitCode,
@@ -331,81 +453,8 @@ export class MeasurementAdapter implements TypeAdapter<Measurement> {
       h3Mm: parsed.h3Mm,
       isNegative: parsed.isNegative,
       note,
+      label,
     });
-  }
-
-  /** `count` more fields one by one, after the id when the head was read already. */
-  private readFields(reader: BinaryReader, count: number, readId: string | undefined): Measurement {
-    // Indices beyond the known eleven are read and dropped; a repeated index keeps its later value.
-    // Locals rather than an array of ten: one allocation fewer for every record a box loads.
-    let id: unknown = readId;
-    let timestamp: unknown;
-    let valueMm: unknown;
-    let modeCode: unknown;
-    let unitCode: unknown;
-    let h1Mm: unknown;
-    let h2Mm: unknown;
-    let h3Mm: unknown;
-    let negative: unknown;
-    let storedNote: unknown;
-    let storedLabel: unknown;
-    for (let i = 0; i < count; i++) {
-      const index = reader.readByte();
-      // The kinds this layout uses are read straight away; any other goes through `read`, which
-      // gives the same value for these.
-      const typeId = reader.readByte();
-      const value =
-        typeId === ID_INT
-          ? reader.readInt()
-          : typeId === ID_STRING
-            ? reader.readString()
-            : typeId === ID_NULL
-              ? null
-              : typeId === ID_BOOL
-                ? reader.readBool()
-                : typeId === ID_TIMESTAMP
-                  ? readTimestamp(reader)
-                  : reader.read(typeId);
-      switch (index) {
-        case Field.id:
-          id = value;
-          break;
-        case Field.timestamp:
-          timestamp = value;
-          break;
-        case Field.valueMm:
-          valueMm = value;
-          break;
-        case Field.modeCode:
-          modeCode = value;
-          break;
-        case Field.unitCode:
-          unitCode = value;
-          break;
-        case Field.h1Mm:
-          h1Mm = value;
-          break;
-        case Field.h2Mm:
-          h2Mm = value;
-          break;
-        case Field.h3Mm:
-          h3Mm = value;
-          break;
-        case Field.isNegative:
-          negative = value;
-          break;
-        case Field.note:
-          storedNote = value;
-          break;
-        case Field.label:
-          storedLabel = value;
-          break;
-        default:
-          break;
-      }
-    }
-
-    return storedMeasurement(id, timestamp, valueMm, modeCode, unitCode, h1Mm, h2Mm, h3Mm, negative, storedNote, storedLabel);
   }
 
   /** Throws a VeskError, before writing anything, for a field the layout cannot hold. */
