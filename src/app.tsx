@@ -19,8 +19,18 @@ import { useThemeTransition } from './theme/theme_transition';
 
 export const APP_TITLE = 'Mirvak Measure';
 
-// Long enough for the first screen to be painted before the rest of the app's code is fetched.
-const PRELOAD_DELAY_MS = 100;
+/** Runs `work` once the frame being drawn is painted; returns the function that calls it off. */
+function afterNextPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The frame's callbacks run before its paint; a task they queue runs after it.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
 
 export interface AppThemeProviderProps {
   /** Light or dark, or (unless given) what the system asks for. */
@@ -74,12 +84,9 @@ function ThemedNavigation({ takeStartupNotice }: Pick<MirvakMeasureAppProps, 'ta
   // The theme as it moves, so the navigator's page colour changes with everything else.
   const theme = useAppTheme();
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
-  // Once the first screen is up, the others are fetched so that none waits when it is opened; a
-  // failed fetch is tried again when its screen is opened.
-  useEffect(() => {
-    const timer = setTimeout(() => void preloadScreens().catch(() => undefined), PRELOAD_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  // Once the first screen is painted, the others are fetched so that none waits when it is
+  // opened; a failed fetch is tried again when its screen is opened.
+  useEffect(() => afterNextPaint(() => void preloadScreens().catch(() => undefined)), []);
   return (
     <MessageBarProvider>
       <StatusBar style={theme.dark ? 'light' : 'dark'} />
