@@ -1,5 +1,5 @@
-// The screens after the first, in one script of their own: fetched together once the scanner
-// shows, so that no part they share has to come with the first script.
+// The screens after the first, in one script of their own: fetched together once the scanner is
+// painted, so that no part they share has to come with the first script.
 
 export { HistoryScreen } from '../features/history/history_screen';
 export { MeasurementScreen } from '../features/measurement/measurement_screen';

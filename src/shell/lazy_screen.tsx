@@ -33,14 +33,14 @@ export function lazyScreen<P extends object>(name: string, load: () => Promise<C
   };
 
   function Lazy(props: P) {
-    const [state, setState] = useState<'waiting' | 'failed'>('waiting');
+    // 'loaded' only draws again: the screen itself is kept once for every use.
+    const [state, setState] = useState<'waiting' | 'loaded' | 'failed'>('waiting');
     const [attempt, setAttempt] = useState(0);
-    const [, setLoaded] = useState<ComponentType<P>>();
     useEffect(() => {
       if (loaded !== undefined) return undefined;
       let current = true;
       preload().then(
-        (screen) => current && setLoaded(() => screen),
+        () => current && setState('loaded'),
         () => current && setState('failed'),
       );
       return () => {
