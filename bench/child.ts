@@ -90,9 +90,8 @@ function writeHalfSupersededBox(file: string): Array<[number, number]> {
  * file beside it, flushed, renamed over the file (which frees the old file's blocks), and the
  * directory flushed so that the new name is on the disk.
  */
-function copyLiveBytes(source: string, live: Array<[number, number]>): void {
-  const target = source;
-  const input = fs.openSync(source, 'r');
+function copyLiveBytes(target: string, live: Array<[number, number]>): void {
+  const input = fs.openSync(target, 'r');
   const output = fs.openSync(`${target}.tmp`, 'w');
   const chunk = Buffer.allocUnsafe(64000);
   let out = Buffer.allocUnsafe(64000);
@@ -123,16 +122,12 @@ function copyLiveBytes(source: string, live: Array<[number, number]>): void {
   fs.closeSync(output);
   fs.closeSync(input);
   fs.renameSync(`${target}.tmp`, target);
-  const directory = fs.openSync(path.dirname(target), 'r');
-  try {
-    fs.fsyncSync(directory);
-  } finally {
-    fs.closeSync(directory);
-  }
+  flushPath(path.dirname(target));
 }
 
-function flushFile(file: string): void {
-  const fd = fs.openSync(file, 'r+');
+/** Flushes a file or a directory to the disk (opened for reading, which fsync needs no more than). */
+function flushPath(file: string): void {
+  const fd = fs.openSync(file, 'r');
   try {
     fs.fsyncSync(fd);
   } finally {
@@ -148,8 +143,8 @@ async function compact(dir: string): Promise<object> {
   const bytesBefore = fs.statSync(copySource).size;
   // On the disk before either is timed: the kernel writing back what the set-up left in memory
   // would slow whichever runs while it does.
-  flushFile(file);
-  flushFile(copySource);
+  flushPath(file);
+  flushPath(copySource);
 
   const copyStart = performance.now();
   copyLiveBytes(copySource, live);

@@ -7,10 +7,11 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { TIMED_RECORDS } from './checks/store_run';
 import { bundleForPhone, compileForPhone, runOnHermes, runOnNode } from './phone_build';
 
 const entry = path.join(__dirname, 'checks/reopen_timing.ts');
-const LABEL = 'store reopen of 100000';
+const LABEL = `store reopen of ${TIMED_RECORDS}`;
 
 /** The reopen's milliseconds from a run's output, which must have printed it and nothing amiss. */
 function reopenMs(engine: string, output: string): number {

@@ -17,7 +17,8 @@ import { sampleMeasurement } from './sample_measurements';
 const SUITE = 'store';
 const SINGLE_PUTS = 100;
 const RECORDS = 10_000;
-const TIMED_RECORDS = 100_000;
+// Also the count the benchmark reads its timing by.
+export const TIMED_RECORDS = 100_000;
 
 async function start(fileSystem: MemoryFileSystem): Promise<Box<Measurement>> {
   const vesk = new VeskImpl({ log });

@@ -162,6 +162,11 @@ export class BinaryWriterImpl implements BinaryWriter {
     const needed = 2 * (this._offset + count);
     let size = 1;
     while (size < needed) size *= 2;
+    this._growTo(size);
+  }
+
+  /** A buffer of `size` bytes holding what was written, with the views over it. */
+  private _growTo(size: number): void {
     const grown = new Uint8Array(size);
     grown.set(this._buffer.subarray(0, this._offset));
     this._buffer = grown;
@@ -496,11 +501,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   ensureRoom(count: number): void {
     const needed = this._offset + count;
     if (this._buffer.length >= needed) return;
-    const grown = new Uint8Array(needed);
-    grown.set(this._buffer.subarray(0, this._offset));
-    this._buffer = grown;
-    this._view = new DataView(grown.buffer);
-    this._words = Crc32.wordsOf(grown);
+    this._growTo(needed);
   }
 
   /** Bytes written since the start or the last reset. */

@@ -223,12 +223,7 @@ export class Keystore implements FramePlaces {
 
   /** A deletion frame read from the file, applied silently. */
   loadDeletion(key: Key): void {
-    const before = this.store.length;
-    this.store.delete(key);
-    if (this.store.length !== before) {
-      this.deleted++;
-      this.lengths[this.store.lastSlot] = 0;
-    }
+    if (this.forget(key)) this.deleted++;
   }
 
   /** Makes room for a load of up to this many frames. */
@@ -531,11 +526,16 @@ export class Keystore implements FramePlaces {
     return frame;
   }
 
-  /** Removes the key; the slot it frees has a length of 0 in the column, as a free slot must. */
-  private forget(key: Key): void {
+  /**
+   * Removes the key; the slot it frees has a length of 0 in the column, as a free slot must.
+   * False when the key was not there.
+   */
+  private forget(key: Key): boolean {
     const before = this.store.length;
     this.store.delete(key);
-    if (this.store.length !== before) this.lengths[this.store.lastSlot] = 0;
+    if (this.store.length === before) return false;
+    this.lengths[this.store.lastSlot] = 0;
+    return true;
   }
 
   /** Puts a frame back as the object itself. */
@@ -564,8 +564,8 @@ export class Keystore implements FramePlaces {
 
   private setFields(slot: number, offset: number, length: number): void {
     // Widened in place of the narrow column, at the same length.
-    if (length > MAX_U16 && this.lengths instanceof Uint16Array) this.lengths = Uint32Array.from(this.lengths);
-    if (offset > MAX_U32 && this.offsets instanceof Uint32Array) this.offsets = Float64Array.from(this.offsets);
+    if (length > MAX_U16 && this.lengths instanceof Uint16Array) this.setColumns(Uint32Array.from(this.lengths), this.offsets);
+    if (offset > MAX_U32 && this.offsets instanceof Uint32Array) this.setColumns(this.lengths, Float64Array.from(this.offsets));
     this.lengths[slot] = length;
     this.offsets[slot] = offset;
   }

@@ -36,7 +36,7 @@ const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 // An interpreter (Hermes on the phone) pays per instruction, not per cache miss: there, eight bytes
 // take four lookups in tables indexed by 16 bits (table k: two bytes followed by k zero bytes)
 // instead of eight in the 8-bit tables, and the few bytes before the first whole word and after
-// the last are taken two or four at a time. Those tables are 1 MiB, made on the first long
+// the last are taken two or four at a time. Those tables are 1 MiB, made on the first
 // checksum (a few milliseconds there); an engine that compiles the loop does better with the
 // 8 KiB that stay in its cache, and never makes them.
 const interpreted = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
